@@ -1,0 +1,24 @@
+/**
+ * The failure of one of the program's operations: a status (the server's, or one of the client's own
+ * codes) and an Indonesian message that screens show unchanged.
+ */
+export class ApiFailure extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = "ApiFailure";
+    this.status = status;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const MALFORMED_REPLY = "Respons server tidak valid. Coba lagi.";
+
+/** A success answer that does not have the shape a caller needs. */
+export function malformedReply(): ApiFailure {
+  return new ApiFailure(502, MALFORMED_REPLY);
+}

@@ -1,0 +1,95 @@
+import { Stream } from "../../core/stream";
+
+/** The native side has no implementation of the channel or method (a plain browser, an old shell). */
+export class MissingPluginError extends Error {
+  constructor(channel: string, method?: string) {
+    super(method ? `No implementation for ${method} on ${channel}` : `No implementation for ${channel}`);
+    this.name = "MissingPluginError";
+  }
+}
+
+/** A failure reported by the native side, with its code and optional message. */
+export class PlatformError extends Error {
+  readonly code: string;
+
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.name = "PlatformError";
+    this.code = code;
+  }
+}
+
+/** What answers the program's calls on one method channel: a browser implementation, a shell, a test fake. */
+export interface MethodImplementation {
+  invoke(method: string, args: unknown): Promise<unknown>;
+}
+
+/** What produces one event channel's events. */
+export interface EventImplementation {
+  listen(args: unknown): Stream<unknown>;
+}
+
+export type CallHandler = (method: string, args: unknown) => Promise<unknown>;
+
+const methodImplementations = new Map<string, MethodImplementation>();
+const eventImplementations = new Map<string, EventImplementation>();
+const callHandlers = new Map<string, CallHandler>();
+
+export function setMethodImplementation(name: string, implementation: MethodImplementation | undefined): void {
+  if (implementation) methodImplementations.set(name, implementation);
+  else methodImplementations.delete(name);
+}
+
+export function setEventImplementation(name: string, implementation: EventImplementation | undefined): void {
+  if (implementation) eventImplementations.set(name, implementation);
+  else eventImplementations.delete(name);
+}
+
+/** Forgets every implementation and handler; for tests. */
+export function resetChannels(): void {
+  methodImplementations.clear();
+  eventImplementations.clear();
+  callHandlers.clear();
+}
+
+/**
+ * A call from the native side into the program, as a shell or a browser implementation makes it.
+ * Without a handler it fails as a missing plugin, as the native side would see it.
+ */
+export function callFromNative(name: string, method: string, args?: unknown): Promise<unknown> {
+  const handler = callHandlers.get(name);
+  if (!handler) return Promise.reject(new MissingPluginError(name, method));
+  return handler(method, args);
+}
+
+/** A named two-way channel to the native side of the app. */
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  invoke(method: string, args?: unknown): Promise<unknown> {
+    const implementation = methodImplementations.get(this.name);
+    if (!implementation) return Promise.reject(new MissingPluginError(this.name, method));
+    try {
+      return implementation.invoke(method, args ?? null);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new PlatformError("error", String(error)));
+    }
+  }
+
+  /** Sets (or with undefined removes) the handler of calls from the native side on this channel. */
+  setCallHandler(handler: CallHandler | undefined): void {
+    if (handler) callHandlers.set(this.name, handler);
+    else callHandlers.delete(this.name);
+  }
+}
+
+/** A named stream of events from the native side. Listening without an implementation fails at once. */
+export class EventChannel {
+  constructor(readonly name: string) {}
+
+  receive(args?: unknown): Stream<unknown> {
+    const implementation = eventImplementations.get(this.name);
+    if (!implementation) return Stream.error(new MissingPluginError(this.name));
+    return implementation.listen(args ?? null);
+  }
+}
