@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
-import { ensureTestCertificate } from "./test-server/certificate";
+import { ensureTestCertificate } from "./test-server/certificate.ts";
 
 // Node's fetch reads extra CAs only at process start, so the certificate must exist and be named
 // before the test workers are forked.

@@ -1,0 +1,54 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import { DARK_ROLES, LIGHT_ROLES, type ColorRoles } from "./theme-colors";
+
+export type Brightness = "light" | "dark";
+
+declare module "@mui/material/styles" {
+  interface Theme {
+    /** The Material 3 colour roles of the seed colour, for widgets that need more than MUI's palette. */
+    roles: ColorRoles;
+  }
+  interface ThemeOptions {
+    roles?: ColorRoles;
+  }
+}
+
+const PAGE_BACKGROUND: Record<Brightness, string> = { light: "#F5F7F2", dark: "#101B17" };
+
+/** A change of appearance fades the page colours rather than flashing. */
+export const THEME_ANIMATION_MS = 200;
+
+function buildTheme(brightness: Brightness): Theme {
+  const roles = brightness === "dark" ? DARK_ROLES : LIGHT_ROLES;
+  return createTheme({
+    roles,
+    palette: {
+      mode: brightness,
+      primary: { main: roles.primary, contrastText: roles.onPrimary },
+      secondary: { main: roles.secondary, contrastText: roles.onSecondary },
+      error: { main: roles.error, contrastText: roles.onError },
+      background: { default: PAGE_BACKGROUND[brightness], paper: roles.surfaceContainerLow },
+      text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
+      divider: roles.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease`,
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: "outlined" } },
+      MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: "none" } } },
+    },
+  });
+}
+
+const themes: Partial<Record<Brightness, Theme>> = {};
+
+/** The app's theme for one brightness; built once per brightness. */
+export function kivantaTheme(brightness: Brightness): Theme {
+  return (themes[brightness] ??= buildTheme(brightness));
+}
