@@ -23,42 +23,33 @@ export class Stream<T> {
   constructor(private readonly _produce: Producer<T>) {}
 
   listen(onData: (value: T) => void, handlers: StreamHandlers = {}): Subscription {
-    let open = true;
-    let cleanup: (() => void) | undefined;
-    let cleanupPending = false;
+    const state: { open: boolean; cleanup?: (() => void) | undefined } = { open: true };
     const close = (): void => {
-      open = false;
-      if (cleanup) {
-        const run = cleanup;
-        cleanup = undefined;
-        run();
-      } else {
-        cleanupPending = true;
-      }
+      state.open = false;
+      const run = state.cleanup;
+      state.cleanup = undefined;
+      run?.();
     };
     const sink: Sink<T> = {
       data: (value) => {
-        if (open) onData(value);
+        if (state.open) onData(value);
       },
       error: (error) => {
-        if (open) handlers.onError?.(error);
+        if (state.open) handlers.onError?.(error);
       },
       done: () => {
-        if (!open) return;
+        if (!state.open) return;
         close();
         handlers.onDone?.();
       },
     };
-    cleanup = this._produce(sink);
-    // The producer may have finished (or been cancelled) before handing back its clean-up.
-    if (cleanupPending && cleanup) {
-      const run = cleanup;
-      cleanup = undefined;
-      run();
-    }
+    const cleanup = this._produce(sink);
+    // The producer may have finished before handing back its clean-up: run it at once then.
+    if (state.open) state.cleanup = cleanup;
+    else cleanup?.();
     return {
       cancel: () => {
-        if (open) close();
+        if (state.open) close();
       },
     };
   }

@@ -1,0 +1,35 @@
+import type { ReactNode } from "react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { NavigatorView } from "../ui/navigator-view";
+import type { Navigator } from "../ui/navigator";
+import type { AppearanceController } from "./appearance-controller";
+import { AppearanceScope, useEffectiveBrightness } from "./appearance-scope";
+import { kivantaTheme } from "./theme";
+import { TemporaryHome } from "./temporary-home";
+
+export interface KivantaAppProps {
+  /** Lives as long as the process: the app never replaces or disposes it. */
+  readonly appearance: AppearanceController;
+  readonly navigator: Navigator;
+}
+
+/** The root: the appearance scope around a themed app whose one navigator holds every page and dialog. */
+export function KivantaApp(props: KivantaAppProps): ReactNode {
+  return (
+    <AppearanceScope controller={props.appearance}>
+      <ThemedApp navigator={props.navigator} />
+    </AppearanceScope>
+  );
+}
+
+function ThemedApp(props: { navigator: Navigator }): ReactNode {
+  const theme = kivantaTheme(useEffectiveBrightness());
+  // A change of theme re-renders the providers only; the navigator and its pages keep their state.
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorView navigator={props.navigator} home={<TemporaryHome />} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,117 @@
+import { asInt, asObject, asText, type JsonObject } from "../core/json";
+import {
+  asId,
+  readCircleCheckins,
+  readEach,
+  readEvent,
+  readIncident,
+  readMember,
+  readMyShare,
+  readNotification,
+  readNotificationPreferencesOrOff,
+  readPlace,
+  readPlaceAlertSettings,
+  readSharingPolicy,
+  readTask,
+  readTimer,
+  readTravelPlan,
+  type CircleCheckins,
+  type EventItem,
+  type IncidentItem,
+  type MemberRecord,
+  type MyShare,
+  type NotificationItem,
+  type NotificationPreferences,
+  type PlaceAlertSettings,
+  type PlaceRecord,
+  type SharingPolicy,
+  type TaskItem,
+  type TimerItem,
+  type TravelPlanItem,
+} from "./snapshot-records";
+
+/** A space as the snapshot (and the list of spaces) describes it. */
+export interface WorkspaceInfo {
+  id: string;
+  name?: string;
+  /** "family", "circle" or "work". */
+  kind?: string;
+  /** The viewer's role in the space. */
+  role?: string;
+}
+
+/**
+ * The state of one space as the signed-in member sees it (`GET /api/workspaces/{id}/state`). `raw` is
+ * the object exactly as received: it is handed whole to the phone inbox, the sharing engine and the
+ * coordination pages, which read keys of their own.
+ */
+export interface WorkspaceSnapshot {
+  raw: JsonObject;
+  viewerId?: string;
+  /** The server's clock when the snapshot was made, epoch ms. */
+  serverTime?: number;
+  workspace: WorkspaceInfo;
+  members: MemberRecord[];
+  places: PlaceRecord[];
+  notificationPlaces: PlaceAlertSettings[];
+  myShare?: MyShare;
+  /** A work shift runs for the viewer (`my_shift` is set). */
+  myShiftRunning: boolean;
+  /** The server holds a crash-detection session of the viewer here (`my_crash` is set). */
+  myCrashRunning: boolean;
+  sharingPolicy: SharingPolicy;
+  notificationPreferences: NotificationPreferences;
+  notifications: NotificationItem[];
+  circleCheckins: CircleCheckins;
+  incidents: IncidentItem[];
+  timers: TimerItem[];
+  tasks: TaskItem[];
+  events: EventItem[];
+  travelPlans: TravelPlanItem[];
+}
+
+/** The roles that may manage a space; the server decides every permission again. */
+export const MANAGING_ROLES: readonly string[] = Object.freeze(["owner", "supervisor", "guardian"]);
+
+export function isManagingRole(role: string | undefined): boolean {
+  return role !== undefined && MANAGING_ROLES.includes(role);
+}
+
+export function readWorkspaceInfo(value: unknown): WorkspaceInfo | undefined {
+  const object = asObject(value);
+  const id = asId(object?.id);
+  if (object === undefined || id === undefined) return undefined;
+  return { id, name: asText(object.name), kind: asText(object.kind), role: asText(object.role) };
+}
+
+/**
+ * The snapshot, or undefined when `value` is not an object or names no space. Anything else that is
+ * missing or of another type reads as absent or empty, so that no screen fails on odd server data.
+ */
+export function readWorkspaceSnapshot(value: unknown): WorkspaceSnapshot | undefined {
+  const raw = asObject(value);
+  const workspace = readWorkspaceInfo(raw?.workspace);
+  if (raw === undefined || workspace === undefined) return undefined;
+  return {
+    raw,
+    viewerId: asId(raw.viewer_id),
+    serverTime: asInt(raw.server_time),
+    workspace,
+    members: readEach(raw.members, readMember),
+    places: readEach(raw.places, readPlace),
+    notificationPlaces: readEach(raw.notification_places, readPlaceAlertSettings),
+    myShare: readMyShare(raw.my_share),
+    // Only presence counts here: any value but null means the session or shift is running.
+    myShiftRunning: raw.my_shift !== undefined && raw.my_shift !== null,
+    myCrashRunning: raw.my_crash !== undefined && raw.my_crash !== null,
+    sharingPolicy: readSharingPolicy(raw.sharing_policy),
+    notificationPreferences: readNotificationPreferencesOrOff(raw.notification_preferences),
+    notifications: readEach(raw.notifications, readNotification),
+    circleCheckins: readCircleCheckins(raw.circle_checkins),
+    incidents: readEach(raw.incidents, readIncident),
+    timers: readEach(raw.timers, readTimer),
+    tasks: readEach(raw.tasks, readTask),
+    events: readEach(raw.events, readEvent),
+    travelPlans: readEach(raw.travel_plans, readTravelPlan),
+  };
+}

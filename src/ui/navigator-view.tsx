@@ -1,0 +1,179 @@
+import { createContext, memo, useContext, useEffect, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Dialog from "@mui/material/Dialog";
+import { asInt, field } from "../core/json";
+import type { Navigator, Route } from "./navigator";
+import { useNotifier } from "./use-notifier";
+
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+/** The navigator of the nearest `NavigatorView`. It does not re-render the caller on stack changes. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator needs a NavigatorView above it");
+  return navigator;
+}
+
+/**
+ * The home and every open route, bottom to top. Covered routes stay mounted (their state and typed
+ * text survive) but are hidden and inert; a dialog leaves what is below it visible under its backdrop.
+ */
+export function NavigatorView(props: { navigator: Navigator; home: ReactNode }): ReactNode {
+  const navigator = useNotifier(props.navigator);
+  useEffect(() => bindBrowserHistory(navigator, window), [navigator]);
+  useEffect(() => bindEscapeKey(navigator, window), [navigator]);
+
+  const routes = navigator.routes;
+  let highestPage = -1;
+  routes.forEach((route, index) => {
+    if (route.kind === "page") highestPage = index;
+  });
+  return (
+    <NavigatorContext value={navigator}>
+      <Box sx={{ isolation: "isolate", visibility: highestPage >= 0 ? "hidden" : undefined }} inert={routes.length > 0}>
+        {props.home}
+      </Box>
+      {routes.map((route, index) => {
+        const layer = { route, level: index + 1, covered: index < highestPage, top: index === routes.length - 1 };
+        return route.kind === "dialog" ? <DialogLayer key={route.id} {...layer} /> : <PageLayer key={route.id} {...layer} />;
+      })}
+    </NavigatorContext>
+  );
+}
+
+interface LayerProps {
+  readonly route: Route;
+  /** The stacking level: above the home and every lower route, below MUI's popups (menus, tooltips). */
+  readonly level: number;
+  /** A page stands above this route. */
+  readonly covered: boolean;
+  readonly top: boolean;
+}
+
+function PageLayer({ route, level, covered, top }: LayerProps): ReactNode {
+  return (
+    <Box
+      data-route={route.name}
+      inert={!top}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: level,
+        overflow: "auto",
+        overscrollBehavior: "contain",
+        bgcolor: "background.default",
+        visibility: covered ? "hidden" : undefined,
+      }}
+    >
+      <RouteContent route={route} />
+    </Box>
+  );
+}
+
+function DialogLayer({ route, level, covered, top }: LayerProps): ReactNode {
+  const dialog = route.dialog;
+  return (
+    <Box data-route={route.name} inert={!top} sx={{ position: "fixed", inset: 0, zIndex: level, visibility: covered ? "hidden" : undefined }}>
+      <Dialog
+        open
+        // In its own layer rather than a portal, so that a page pushed over the dialog covers it.
+        disablePortal
+        disableEnforceFocus={!top}
+        fullWidth={dialog?.fullWidth ?? false}
+        maxWidth={dialog?.maxWidth ?? "sm"}
+        onClose={(_event, reason) => {
+          if (reason === "backdropClick" && dialog?.barrierDismissible === false) return;
+          route.close();
+        }}
+      >
+        <RouteContent route={route} />
+      </Dialog>
+    </Box>
+  );
+}
+
+/** Memoised on the route, so a change of the stack does not re-render the pages that stayed. */
+const RouteContent = memo(function RouteContent(props: { route: Route }): ReactNode {
+  return props.route.render();
+});
+
+const DEPTH_KEY = "kivantaDepth";
+
+function depthOf(state: unknown): number {
+  const depth = asInt(field(state, DEPTH_KEY));
+  return depth !== undefined && depth > 0 ? depth : 0;
+}
+
+/**
+ * Keeps one history entry per open route, so the browser's back closes the top route. Each entry records
+ * its depth; a popstate therefore says how many routes the browser means to have open, and a route closed
+ * in code is matched by going back in history, which this binding recognises as its own.
+ */
+function bindBrowserHistory(navigator: Navigator, win: Window): () => void {
+  // Read from the current entry, so a second binding (React's development remount, a reload) agrees
+  // with the entries already made.
+  let depth = depthOf(win.history.state);
+  let traversing = false;
+  let closing = false;
+
+  const sync = (): void => {
+    if (traversing || closing) return;
+    const wanted = navigator.routes.length;
+    if (depth > wanted) {
+      traversing = true;
+      win.history.go(wanted - depth);
+      return;
+    }
+    while (depth < wanted) {
+      depth += 1;
+      win.history.pushState({ [DEPTH_KEY]: depth }, "");
+    }
+  };
+
+  const onPopState = (event: PopStateEvent): void => {
+    const own = traversing;
+    traversing = false;
+    depth = depthOf(event.state);
+    if (!own) {
+      closing = true;
+      try {
+        while (navigator.routes.length > depth && navigator.canPop) navigator.pop();
+      } finally {
+        closing = false;
+      }
+    }
+    // A forward step cannot reopen a closed route: it is undone. Pushes made while traversing are added.
+    sync();
+  };
+
+  navigator.addListener(sync);
+  win.addEventListener("popstate", onPopState);
+  sync();
+  return () => {
+    navigator.removeListener(sync);
+    win.removeEventListener("popstate", onPopState);
+  };
+}
+
+/**
+ * Escape closes a top page. Dialogs close on Escape through their own handler; the top is read before
+ * the event reaches any handler, so the Escape that closed a dialog does not also close the page below.
+ */
+function bindEscapeKey(navigator: Navigator, win: Window): () => void {
+  let topAtStart: Route | undefined;
+  const onCapture = (event: KeyboardEvent): void => {
+    topAtStart = event.key === "Escape" ? navigator.top : undefined;
+  };
+  const onBubble = (event: KeyboardEvent): void => {
+    const top = topAtStart;
+    topAtStart = undefined;
+    if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+    if (top?.kind === "page" && navigator.isTop(top)) top.close();
+  };
+  win.addEventListener("keydown", onCapture, true);
+  win.addEventListener("keydown", onBubble);
+  return () => {
+    win.removeEventListener("keydown", onCapture, true);
+    win.removeEventListener("keydown", onBubble);
+  };
+}
