@@ -1,11 +1,12 @@
-import type { ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { NavigatorView } from "../ui/navigator-view";
 import type { Navigator } from "../ui/navigator";
 import type { AppearanceController } from "./appearance-controller";
 import { AppearanceScope, useEffectiveBrightness } from "./appearance-scope";
-import { kivantaTheme } from "./theme";
+import { THEME_TRANSITION, kivantaTheme } from "./theme";
 import { TemporaryHome } from "./temporary-home";
 
 export interface KivantaAppProps {
@@ -25,11 +26,26 @@ export function KivantaApp(props: KivantaAppProps): ReactNode {
 
 function ThemedApp(props: { navigator: Navigator }): ReactNode {
   const theme = kivantaTheme(useEffectiveBrightness());
+  const animate = useAfterFirstFrame();
   // A change of theme re-renders the providers only; the navigator and its pages keep their state.
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      {animate && <GlobalStyles styles={{ body: { transition: THEME_TRANSITION } }} />}
       <NavigatorView navigator={props.navigator} home={<TemporaryHome />} />
     </ThemeProvider>
   );
+}
+
+/**
+ * False until the first frame has been painted. The theme animation starts only then, so the first
+ * frame already has the saved appearance instead of fading into it from the page's placeholder colour.
+ */
+function useAfterFirstFrame(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setPainted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return painted;
 }

@@ -17,6 +17,7 @@ const PAGE_BACKGROUND: Record<Brightness, string> = { light: "#F5F7F2", dark: "#
 
 /** A change of appearance fades the page colours rather than flashing. */
 export const THEME_ANIMATION_MS = 200;
+export const THEME_TRANSITION = `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease`;
 
 function buildTheme(brightness: Brightness): Theme {
   const roles = brightness === "dark" ? DARK_ROLES : LIGHT_ROLES;
@@ -33,13 +34,6 @@ function buildTheme(brightness: Brightness): Theme {
     },
     shape: { borderRadius: 12 },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: {
-            transition: `background-color ${THEME_ANIMATION_MS}ms ease, color ${THEME_ANIMATION_MS}ms ease`,
-          },
-        },
-      },
       MuiTextField: { defaultProps: { variant: "outlined" } },
       MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: "none" } } },
     },

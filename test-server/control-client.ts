@@ -1,0 +1,155 @@
+import { asInt, asObject, asObjectList, asText, field } from "../src/core/json";
+import type { FaultAction, FaultRule, GoogleLinkGrant, LoggedRequest, OutboxMessage } from "./control-types";
+import type { JsonValue } from "./router";
+
+export type { FaultAction, FaultRule, GoogleLinkGrant, LoggedRequest, OutboxMessage } from "./control-types";
+
+/** A canned answer for `respondNext`: `json`, raw `text` or `base64` bytes, or an empty body. */
+export type CannedReply = Omit<Extract<FaultAction, { kind: "respond" }>, "kind">;
+
+function textRecord(value: unknown): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [key, entry] of Object.entries(asObject(value) ?? {})) {
+    if (typeof entry === "string") result[key] = entry;
+  }
+  return result;
+}
+
+function loggedRequest(value: unknown): LoggedRequest {
+  const item = asObject(value) ?? {};
+  return {
+    method: asText(item.method) ?? "",
+    path: asText(item.path) ?? "",
+    query: asText(item.query) ?? "",
+    headers: textRecord(item.headers),
+    body: asText(item.body) ?? "",
+    at: asInt(item.at) ?? 0,
+  };
+}
+
+function outboxMessage(value: unknown): OutboxMessage {
+  const item = asObject(value) ?? {};
+  return {
+    to: asText(item.to) ?? "",
+    subject: asText(item.subject) ?? "",
+    text: asText(item.text) ?? "",
+    code: asText(item.code) ?? null,
+    sent: asInt(item.sent) ?? 0,
+  };
+}
+
+/**
+ * The test side of the server's control door. Each call resolves once the server has taken it, so a
+ * fault set before a request is sure to apply to it.
+ */
+export class ControlClient {
+  constructor(readonly origin: string) {}
+
+  /** Makes the next `times` (1) requests matching method ("*" for any) and path do `action`. */
+  async addFault(rule: FaultRule): Promise<void> {
+    await this._call("POST", "/__control/faults", rule);
+  }
+
+  respondNext(method: string, path: string, reply: CannedReply, times?: number): Promise<void> {
+    return this.addFault({ method, path, action: { kind: "respond", ...reply }, ...(times === undefined ? {} : { times }) });
+  }
+
+  /** A JSON answer with this status, e.g. an error object. */
+  failNext(method: string, path: string, status: number, json: JsonValue = { error: "Gagal." }): Promise<void> {
+    return this.respondNext(method, path, { status, json });
+  }
+
+  hangNext(method: string, path: string): Promise<void> {
+    return this.addFault({ method, path, action: { kind: "hang" } });
+  }
+
+  /** Sends the headers and part of the body, then nothing more. */
+  stallNext(method: string, path: string): Promise<void> {
+    return this.addFault({ method, path, action: { kind: "stall" } });
+  }
+
+  /** A browser may resend a request whose reused connection was dropped, so `times` can cover that. */
+  dropNext(method: string, path: string, times?: number): Promise<void> {
+    return this.addFault({ method, path, action: { kind: "drop" }, ...(times === undefined ? {} : { times }) });
+  }
+
+  redirectNext(method: string, path: string, location: string, status = 302): Promise<void> {
+    return this.addFault({ method, path, action: { kind: "redirect", location, status } });
+  }
+
+  async clearFaults(): Promise<void> {
+    await this._call("DELETE", "/__control/faults");
+  }
+
+  /** Every request the server received outside the control door, oldest first. */
+  async requests(): Promise<LoggedRequest[]> {
+    return asObjectList(field(await this._call("GET", "/__control/requests"), "requests")).map(loggedRequest);
+  }
+
+  async clearRequests(): Promise<void> {
+    await this._call("DELETE", "/__control/requests");
+  }
+
+  /** Waits until a request to `path` has arrived (a hung call is then surely in flight). */
+  async waitForRequest(path: string, attempts = 100): Promise<LoggedRequest> {
+    for (let attempt = 0; attempt < attempts; attempt += 1) {
+      const found = (await this.requests()).find((request) => request.path === path);
+      if (found) return found;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error(`No request to ${path} reached the test server.`);
+  }
+
+  /** Stops the server clock at `at` (epoch ms), or lets it run again with null. */
+  async fixClock(at: number | null): Promise<number> {
+    return asInt(field(await this._call("POST", "/__control/clock", { at }), "now")) ?? 0;
+  }
+
+  /** Runs the server clock `offsetMs` ahead of (or behind) the real time. */
+  async shiftClock(offsetMs: number): Promise<number> {
+    return asInt(field(await this._call("POST", "/__control/clock", { offsetMs }), "now")) ?? 0;
+  }
+
+  async serverTime(): Promise<number> {
+    return asInt(field(await this._call("GET", "/__control/clock"), "now")) ?? 0;
+  }
+
+  /** Ends a session on the server; true when the token was known. */
+  async revokeToken(token: string): Promise<boolean> {
+    return field(await this._call("POST", "/__control/revoke", { token }), "revoked") === true;
+  }
+
+  /** Back to the seeded demo world: state, clock, faults and request log. */
+  async reset(): Promise<void> {
+    await this._call("POST", "/__control/reset");
+  }
+
+  /** The e-mails the server has sent, oldest first. */
+  async outbox(): Promise<OutboxMessage[]> {
+    return asObjectList(field(await this._call("GET", "/__control/outbox"), "messages")).map(outboxMessage);
+  }
+
+  async clearOutbox(): Promise<void> {
+    await this._call("DELETE", "/__control/outbox");
+  }
+
+  /** A pending Google link for the account, as if the server had mailed its code. */
+  async createGoogleLink(email: string): Promise<GoogleLinkGrant> {
+    const reply = await this._call("POST", "/__control/google-link", { email });
+    const challenge = asText(field(reply, "challenge"));
+    const code = asText(field(reply, "code"));
+    if (challenge === undefined || code === undefined) throw new Error("The control door gave no link challenge.");
+    return { challenge, code };
+  }
+
+  private async _call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(this.origin + path, {
+      method,
+      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`Control door ${method} ${path} answered ${response.status}: ${text}`);
+    return JSON.parse(text) as unknown;
+  }
+}

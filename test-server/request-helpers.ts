@@ -1,0 +1,39 @@
+import { HttpError, type ApiRequest, type RouteContext } from "./router";
+import type { Account } from "./state";
+
+export const SESSION_ENDED = "Sesi berakhir. Silakan masuk kembali.";
+export const BAD_REQUEST = "Permintaan tidak valid.";
+
+/** The bearer token of a signed-in call, or undefined. */
+export function bearerToken(request: ApiRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== "string" || !header.startsWith("Bearer ")) return undefined;
+  const token = header.slice("Bearer ".length);
+  return token === "" ? undefined : token;
+}
+
+/** The signed-in account of a call; every signed-in endpoint refuses a call without one with 401. */
+export function requireAccount(request: ApiRequest, context: RouteContext): Account {
+  const token = bearerToken(request);
+  const account = token === undefined ? undefined : context.state.accountOfToken(token);
+  if (!account) throw new HttpError(401, SESSION_ENDED);
+  return account;
+}
+
+/** The JSON object a write sends; anything else is refused with 400. */
+export function jsonBody(request: ApiRequest): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(request.bodyText);
+  } catch {
+    throw new HttpError(400, BAD_REQUEST);
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new HttpError(400, BAD_REQUEST);
+  return { ...value };
+}
+
+export function textField(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  if (typeof value !== "string") throw new HttpError(400, BAD_REQUEST);
+  return value;
+}

@@ -1,0 +1,17 @@
+import { Router } from "../router";
+import { accountRoutes } from "./account";
+import { authRoutes } from "./auth";
+import { notificationRoutes } from "./notifications";
+import { pushRoutes } from "./push";
+import { workspaceRoutes } from "./workspaces";
+
+/** Every endpoint under /api/; each feature module adds its own. */
+export function apiRouter(): Router {
+  const router = new Router();
+  authRoutes(router);
+  accountRoutes(router);
+  workspaceRoutes(router);
+  notificationRoutes(router);
+  pushRoutes(router);
+  return router;
+}

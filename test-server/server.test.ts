@@ -1,0 +1,139 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { asList, asObject, asObjectList, field } from "../src/core/json";
+import { ControlClient } from "./control-client";
+import { DEMO_ACCOUNT_ID, DEMO_CIRCLE_SPACE_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, OUTSIDER_SPACE_ID } from "./demo";
+import { startTestServer, type RunningTestServer } from "./server";
+
+let server: RunningTestServer;
+let plain: RunningTestServer;
+let control: ControlClient;
+
+beforeAll(async () => {
+  const staticDir = mkdtempSync(join(tmpdir(), "kivanta-static-"));
+  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+  mkdirSync(join(staticDir, "assets"));
+  writeFileSync(join(staticDir, "assets", "app.js"), "export {};");
+  server = await startTestServer({ control: true, staticDir });
+  plain = await startTestServer({});
+  control = new ControlClient(server.origin);
+});
+
+afterAll(async () => {
+  await Promise.all([server.close(), plain.close()]);
+});
+
+beforeEach(async () => {
+  await control.reset();
+});
+
+async function call(path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<{ status: number; json: unknown }> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
+  const response = await fetch(server.origin + path, {
+    method: init.method ?? "GET",
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const json: unknown = JSON.parse(await response.text());
+  return { status: response.status, json };
+}
+
+async function demoToken(): Promise<string> {
+  const { json } = await call("/api/auth/login", { method: "POST", body: { email: DEMO_EMAIL, password: DEMO_PASSWORD } });
+  const token = field(json, "token");
+  if (typeof token !== "string") throw new Error("no token");
+  return token;
+}
+
+const signedInEndpoints: [string, string][] = [
+  ["GET", "/api/me"],
+  ["GET", "/api/workspaces"],
+  ["GET", `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/state`],
+  ["GET", "/api/notification-feed"],
+  ["POST", "/api/auth/logout"],
+];
+
+describe("test server: sessions and permissions", () => {
+  it.each(signedInEndpoints)("%s %s refuses a call without a valid bearer token with a JSON 401", async (method, path) => {
+    for (const token of [undefined, "not-a-token"]) {
+      const reply = await call(path, { method, token, body: method === "POST" ? {} : undefined });
+      expect(reply.status).toBe(401);
+      expect(reply.json).toEqual({ error: expect.any(String) as unknown });
+    }
+  });
+
+  it("refuses a token revoked through the control door", async () => {
+    const token = await demoToken();
+    expect((await call("/api/me", { token })).status).toBe(200);
+    expect(await control.revokeToken(token)).toBe(true);
+    expect((await call("/api/me", { token })).status).toBe(401);
+  });
+
+  it("answers a space the caller does not belong to as unknown", async () => {
+    const token = await demoToken();
+    expect(await call(`/api/workspaces/${OUTSIDER_SPACE_ID}/state`, { token })).toEqual({
+      status: 404,
+      json: { error: "Ruang tidak ditemukan." },
+    });
+  });
+
+  it("lists only the caller's spaces and names the viewer as /api/me does", async () => {
+    const token = await demoToken();
+    const me = await call("/api/me", { token });
+    expect(me.json).toMatchObject({ id: DEMO_ACCOUNT_ID, email: DEMO_EMAIL });
+    const spaces = await call("/api/workspaces", { token });
+    expect(asObjectList(spaces.json).map((space) => space.id)).toEqual([DEMO_FAMILY_SPACE_ID, DEMO_CIRCLE_SPACE_ID]);
+    const snapshot = asObject((await call(`/api/workspaces/${DEMO_FAMILY_SPACE_ID}/state`, { token })).json) ?? {};
+    expect(snapshot.viewer_id).toBe(DEMO_ACCOUNT_ID);
+    expect(snapshot.my_share).toBeNull();
+    for (const key of ["members", "places", "notification_places", "notifications", "incidents", "timers", "tasks", "events", "travel_plans"]) {
+      expect(Array.isArray(snapshot[key]), key).toBe(true);
+    }
+    const members = asObjectList(snapshot.members);
+    expect(members.some((member) => member.location === null)).toBe(true);
+    expect(members.some((member) => member.location !== null && member.sharing === true)).toBe(true);
+    const feed = asList((await call("/api/notification-feed", { token })).json);
+    expect(feed.map((item) => field(item, "viewer_id"))).toEqual([DEMO_ACCOUNT_ID, DEMO_ACCOUNT_ID]);
+  });
+
+  it("stamps snapshots with the server clock set through the control door", async () => {
+    const token = await demoToken();
+    await control.fixClock(1_800_000_000_000);
+    const snapshot = (await call(`/api/workspaces/${DEMO_FAMILY_SPACE_ID}/state`, { token })).json;
+    expect(snapshot).toMatchObject({ server_time: 1_800_000_000_000 });
+  });
+});
+
+describe("test server: paths", () => {
+  it("answers an unknown API path with JSON", async () => {
+    expect(await call("/api/no-such-thing")).toEqual({ status: 404, json: { error: "Endpoint tidak ditemukan." } });
+  });
+
+  it.each(["/", "/join", "/some/page", "/..%2f..%2fetc/passwd"])("serves index.html at %s", async (path) => {
+    const response = await fetch(server.origin + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toContain("text/html");
+    expect(await response.text()).toContain("<title>app</title>");
+  });
+
+  it("serves a built file with its type", async () => {
+    const response = await fetch(`${server.origin}/assets/app.js`);
+    expect(response.headers.get("content-type")).toContain("text/javascript");
+    expect(await response.text()).toBe("export {};");
+  });
+
+  it("keeps the control door shut unless asked", async () => {
+    const response = await fetch(`${plain.origin}/__control/requests`);
+    expect(response.status).toBe(404);
+  });
+
+  it("takes a fault for as many requests as asked, then answers normally", async () => {
+    await control.respondNext("GET", "/api/me", { status: 418, json: { error: "teh" } }, 2);
+    expect((await call("/api/me")).status).toBe(418);
+    expect((await call("/api/me")).status).toBe(418);
+    expect((await call("/api/me")).status).toBe(401);
+  });
+});

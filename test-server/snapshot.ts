@@ -1,0 +1,223 @@
+import type { JsonValue } from "./router";
+import {
+  membershipOf,
+  type Account,
+  type Membership,
+  type NotificationPreferences,
+  type PlaceAlert,
+  type Space,
+  type SpaceNotification,
+  type TestState,
+} from "./state";
+
+type JsonObject = { [key: string]: JsonValue };
+
+/** The space as the space list and the snapshot name it, with the viewer's role. */
+export function workspaceSummary(space: Space, viewer: Membership): JsonObject {
+  return { id: space.id, name: space.name, kind: space.kind, role: viewer.role };
+}
+
+function nameOf(state: TestState, accountId: string): string {
+  return state.accounts.get(accountId)?.name ?? "Anggota";
+}
+
+export function accountJson(account: Account): JsonObject {
+  return {
+    id: account.id,
+    name: account.name,
+    email: account.email,
+    avatar_color: account.avatarColor,
+    has_avatar: account.hasAvatar,
+    avatar_version: account.avatarVersion,
+  };
+}
+
+function memberJson(state: TestState, entry: Membership): JsonObject {
+  const account = state.accounts.get(entry.accountId);
+  const location = entry.share && entry.location ? entry.location : null;
+  return {
+    id: entry.accountId,
+    name: nameOf(state, entry.accountId),
+    role: entry.role,
+    sharing: entry.share !== null,
+    precision: entry.share?.precision ?? null,
+    share_expires: entry.share?.expires ?? null,
+    on_shift: entry.onShift,
+    avatar_color: account?.avatarColor ?? null,
+    has_avatar: account?.hasAvatar ?? false,
+    avatar_version: account?.avatarVersion ?? 0,
+    location: location && {
+      lat: location.lat,
+      lng: location.lng,
+      accuracy: location.accuracy,
+      observed_at: location.observedAt,
+      battery: location.battery,
+    },
+  };
+}
+
+function placeAlertJson(alert: PlaceAlert): JsonObject {
+  const schedule = alert.schedule;
+  return {
+    id: alert.placeId,
+    arrive: alert.arrive,
+    leave: alert.leave,
+    schedule: schedule && {
+      enabled: schedule.enabled,
+      days: schedule.days,
+      all_day: schedule.allDay,
+      start: schedule.start,
+      end: schedule.end,
+      time_zone: schedule.timeZone,
+    },
+    cooldown_minutes: alert.cooldownMinutes,
+  };
+}
+
+function preferencesJson(preferences: NotificationPreferences | undefined): JsonObject | null {
+  if (!preferences) return null;
+  return {
+    detect_drives: preferences.detectDrives,
+    detect_flights: preferences.detectFlights,
+    phone_alerts: preferences.phoneAlerts,
+    checkins: preferences.checkins,
+    allow_checkin_requests: preferences.allowCheckinRequests,
+    low_battery: preferences.lowBattery,
+    low_battery_percent: preferences.lowBatteryPercent,
+    drives: preferences.drives,
+    flights: preferences.flights,
+    safety: preferences.safety,
+    weather: preferences.weather,
+    urgent: preferences.urgent,
+    muted_members: preferences.mutedMembers,
+    marketing: preferences.marketing,
+    quiet_hours: {
+      enabled: preferences.quietHours.enabled,
+      start: preferences.quietHours.start,
+      end: preferences.quietHours.end,
+      time_zone: preferences.quietHours.timeZone,
+    },
+  };
+}
+
+function notificationJson(notification: SpaceNotification, viewerId: string): JsonObject {
+  return {
+    id: notification.id,
+    kind: notification.kind,
+    title: notification.title,
+    body: notification.body,
+    created: notification.created,
+    expires: notification.expires,
+    read_at: notification.readAt.get(viewerId) ?? null,
+    phone_eligible: notification.phoneEligible,
+    phone_until: notification.phoneUntil,
+    payload: notification.payload,
+  };
+}
+
+function visibleNotifications(space: Space, viewerId: string, now: number): JsonObject[] {
+  return space.notifications.filter((item) => item.expires > now).map((item) => notificationJson(item, viewerId));
+}
+
+/** `GET /api/workspaces/{id}/state` for one member of the space. */
+export function workspaceSnapshot(state: TestState, space: Space, viewer: Membership): JsonObject {
+  const now = state.now();
+  const viewerId = viewer.accountId;
+  const share = viewer.share;
+  const snapshot: JsonObject = {
+    viewer_id: viewerId,
+    server_time: now,
+    workspace: workspaceSummary(space, viewer),
+    members: space.members.map((entry) => memberJson(state, entry)),
+    places: space.places.map((place) => ({ id: place.id, name: place.name, lat: place.lat, lng: place.lng, radius: place.radius })),
+    notification_places: (space.placeAlerts.get(viewerId) ?? []).map(placeAlertJson),
+    my_share: share && {
+      id: share.id,
+      precision: share.precision,
+      duration_mode: share.durationMode,
+      expires: share.expires,
+      started: share.started,
+      reminder_due: share.reminderDue,
+    },
+    my_shift: viewer.onShift ? { started: now } : null,
+    my_crash: null,
+    sharing_policy: { continuous: space.sharingPolicy.continuous, version: space.sharingPolicy.version },
+    notification_preferences: preferencesJson(space.preferences.get(viewerId)),
+    notifications: visibleNotifications(space, viewerId, now),
+    circle_checkins: {
+      requests: space.checkinRequests.map((request) => ({
+        id: request.id,
+        requester_id: request.requesterId,
+        requester_name: nameOf(state, request.requesterId),
+        target_id: request.targetId,
+        target_name: nameOf(state, request.targetId),
+        status: request.status,
+        created: request.created,
+        ...(request.responseCode === null ? {} : { response_code: request.responseCode }),
+      })),
+      latest: space.latestCheckins.map((checkin) => ({
+        user_id: checkin.userId,
+        message: checkin.message,
+        created: checkin.created,
+      })),
+    },
+    incidents: space.incidents.map((incident) => ({
+      id: incident.id,
+      name: nameOf(state, incident.userId),
+      status: incident.status,
+      message: incident.message,
+      kind: incident.kind,
+      location: incident.location,
+      user_id: incident.userId,
+      ack_user: incident.ackUser,
+    })),
+    timers: space.timers.filter((timer) => timer.userId === viewerId).map((timer) => ({ id: timer.id, due: timer.due })),
+    tasks: space.tasks.map((task) => ({
+      id: task.id,
+      title: task.title,
+      assignee: task.assignee,
+      status: task.status,
+      notes: task.notes,
+    })),
+    events: space.events.map((event) => ({
+      name: nameOf(state, event.actorId),
+      kind: event.kind,
+      payload: event.payload,
+      created: event.created,
+    })),
+    travel_plans: space.travelPlans.map((plan) => ({
+      id: plan.id,
+      user_id: plan.userId,
+      name: plan.name,
+      place_name: plan.placeName,
+      state: plan.state,
+      awaiting_arrival: plan.awaitingArrival,
+      eta: plan.eta,
+      eta_calculated_at: plan.etaCalculatedAt,
+      late_alert: plan.lateAlert,
+    })),
+    journeys: [],
+    safety_reports: [],
+    weather_alerts: [],
+  };
+  return snapshot;
+}
+
+/** One item of `GET /api/notification-feed`: the notification part of a space's snapshot. */
+export function feedItem(state: TestState, space: Space, viewer: Membership): JsonObject {
+  return {
+    viewer_id: viewer.accountId,
+    workspace: workspaceSummary(space, viewer),
+    notifications: visibleNotifications(space, viewer.accountId, state.now()),
+    notification_preferences: preferencesJson(space.preferences.get(viewer.accountId)),
+    server_time: state.now(),
+  };
+}
+
+/** The viewer's membership of a space, or undefined when the space is unknown or not theirs. */
+export function viewerMembership(state: TestState, spaceId: string, accountId: string): { space: Space; viewer: Membership } | undefined {
+  const space = state.spaces.get(spaceId);
+  if (!space) return undefined;
+  const viewer = membershipOf(space, accountId);
+  return viewer ? { space, viewer } : undefined;
+}

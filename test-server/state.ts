@@ -1,0 +1,282 @@
+import { randomBytes } from "node:crypto";
+import { ServerClock } from "./clock";
+import type { OutboxMessage } from "./control-types";
+import type { JsonValue } from "./router";
+import { seedState } from "./seed";
+
+export type SpaceKind = "family" | "circle" | "work";
+export type Role = "owner" | "supervisor" | "guardian" | "member";
+
+export interface Account {
+  readonly id: string;
+  email: string;
+  password: string;
+  name: string;
+  avatarColor: string | null;
+  hasAvatar: boolean;
+  avatarVersion: number;
+}
+
+export interface Session {
+  readonly token: string;
+  readonly accountId: string;
+  readonly created: number;
+}
+
+export interface MemberLocation {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  observedAt: number;
+  battery: number | null;
+}
+
+export interface MemberShare {
+  readonly id: string;
+  precision: "precise" | "approximate";
+  durationMode: "timed" | "until_stopped";
+  started: number;
+  expires: number | null;
+  reminderDue: boolean;
+}
+
+export interface Membership {
+  readonly accountId: string;
+  role: Role;
+  joined: number;
+  share: MemberShare | null;
+  location: MemberLocation | null;
+  onShift: boolean;
+}
+
+export interface Place {
+  readonly id: string;
+  name: string;
+  lat: number;
+  lng: number;
+  radius: number;
+}
+
+export interface PlaceAlertSchedule {
+  enabled: boolean;
+  days: number[];
+  allDay: boolean;
+  start: string;
+  end: string;
+  timeZone: string;
+}
+
+export interface PlaceAlert {
+  readonly placeId: string;
+  arrive: boolean;
+  leave: boolean;
+  schedule: PlaceAlertSchedule | null;
+  cooldownMinutes: number | null;
+}
+
+export interface QuietHours {
+  enabled: boolean;
+  start: string;
+  end: string;
+  timeZone: string;
+}
+
+export interface NotificationPreferences {
+  detectDrives: boolean;
+  detectFlights: boolean;
+  phoneAlerts: boolean;
+  checkins: boolean;
+  allowCheckinRequests: boolean;
+  lowBattery: boolean;
+  lowBatteryPercent: number;
+  drives: boolean;
+  flights: boolean;
+  safety: boolean;
+  weather: boolean;
+  urgent: boolean;
+  mutedMembers: string[];
+  marketing: boolean;
+  quietHours: QuietHours;
+}
+
+export interface SpaceNotification {
+  readonly id: string;
+  kind: string;
+  title: string;
+  body: string;
+  created: number;
+  expires: number;
+  phoneEligible: boolean;
+  phoneUntil: number | null;
+  payload: { [key: string]: JsonValue };
+  /** When each member read it; unread for a member without an entry. */
+  readAt: Map<string, number>;
+}
+
+export interface SpaceEvent {
+  readonly actorId: string;
+  kind: string;
+  payload: { [key: string]: JsonValue };
+  created: number | null;
+}
+
+export interface Incident {
+  readonly id: string;
+  userId: string;
+  kind: string;
+  status: "open" | "acknowledged" | "closed";
+  message: string;
+  location: { lat: number; lng: number } | null;
+  ackUser: string | null;
+}
+
+export interface SafetyTimer {
+  readonly id: string;
+  userId: string;
+  due: number | null;
+}
+
+export interface Task {
+  readonly id: string;
+  title: string;
+  assignee: string;
+  status: "todo" | "doing" | "done";
+  notes: string | null;
+}
+
+export interface TravelPlan {
+  readonly id: string;
+  userId: string;
+  name: string;
+  placeName: string;
+  state: string;
+  awaitingArrival: boolean;
+  eta: number;
+  etaCalculatedAt: number;
+  lateAlert: boolean;
+}
+
+export interface CheckinRequest {
+  readonly id: string;
+  requesterId: string;
+  targetId: string;
+  status: "pending" | "answered" | "declined" | "cancelled" | "expired";
+  created: number;
+  responseCode: string | null;
+}
+
+export interface Checkin {
+  readonly userId: string;
+  message: string;
+  created: number;
+}
+
+export interface Space {
+  readonly id: string;
+  name: string;
+  kind: SpaceKind;
+  revision: number;
+  sharingPolicy: { continuous: boolean; version: string };
+  members: Membership[];
+  places: Place[];
+  /** Each member's alert settings per place, by account id. */
+  placeAlerts: Map<string, PlaceAlert[]>;
+  /** Each member's notification choices, by account id; a member without an entry has every choice off. */
+  preferences: Map<string, NotificationPreferences>;
+  notifications: SpaceNotification[];
+  /** Newest first, as the dashboard lists them. */
+  events: SpaceEvent[];
+  incidents: Incident[];
+  timers: SafetyTimer[];
+  tasks: Task[];
+  travelPlans: TravelPlan[];
+  checkinRequests: CheckinRequest[];
+  latestCheckins: Checkin[];
+}
+
+export interface PushDevice {
+  readonly id: string;
+  readonly stopToken: string;
+  accountId: string | null;
+}
+
+export interface GoogleLinkChallenge {
+  readonly challenge: string;
+  readonly accountId: string;
+  readonly code: string;
+  readonly expires: number;
+}
+
+
+/** A random URL-safe text, as the server makes tokens and ids. */
+export function randomToken(bytes = 24): string {
+  return randomBytes(bytes).toString("base64url");
+}
+
+export function randomHexId(): string {
+  return randomBytes(16).toString("hex");
+}
+
+/**
+ * Everything the test server knows, in memory. `reset` returns to the seeded demo world, so each test
+ * starts from the same data.
+ */
+export class TestState {
+  readonly accounts = new Map<string, Account>();
+  readonly sessions = new Map<string, Session>();
+  readonly spaces = new Map<string, Space>();
+  readonly pushDevices = new Map<string, PushDevice>();
+  readonly googleLinks = new Map<string, GoogleLinkChallenge>();
+  readonly outbox: OutboxMessage[] = [];
+
+  constructor(readonly clock: ServerClock = new ServerClock()) {
+    seedState(this);
+  }
+
+  reset(): void {
+    this.accounts.clear();
+    this.sessions.clear();
+    this.spaces.clear();
+    this.pushDevices.clear();
+    this.googleLinks.clear();
+    this.outbox.length = 0;
+    this.clock.reset();
+    seedState(this);
+  }
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  accountByEmail(email: string): Account | undefined {
+    const wanted = email.trim().toLowerCase();
+    for (const account of this.accounts.values()) {
+      if (account.email.toLowerCase() === wanted) return account;
+    }
+    return undefined;
+  }
+
+  issueToken(accountId: string): string {
+    const token = randomToken(32);
+    this.sessions.set(token, { token, accountId, created: this.now() });
+    return token;
+  }
+
+  revokeToken(token: string): boolean {
+    return this.sessions.delete(token);
+  }
+
+  accountOfToken(token: string): Account | undefined {
+    const session = this.sessions.get(token);
+    return session ? this.accounts.get(session.accountId) : undefined;
+  }
+
+  /** The spaces the account belongs to, in the order they were made. */
+  spacesOf(accountId: string): Space[] {
+    return [...this.spaces.values()].filter((space) => membershipOf(space, accountId) !== undefined);
+  }
+}
+
+export function membershipOf(space: Space, accountId: string): Membership | undefined {
+  return space.members.find((member) => member.accountId === accountId);
+}
