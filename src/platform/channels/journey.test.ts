@@ -1,0 +1,16 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { NativeJourneyEnvironment } from "../../location/journey-environment";
+import { MethodChannel, MissingPluginError, resetChannels } from "./channel";
+import { installJourneyChannel } from "./journey";
+
+describe("the browser's kivanta/journey", () => {
+  afterEach(() => {
+    resetChannels();
+  });
+
+  it("answers airplane mode as off and knows no other method", async () => {
+    installJourneyChannel();
+    await expect(new NativeJourneyEnvironment().airplaneMode()).resolves.toBe(false);
+    await expect(new MethodChannel("kivanta/journey").invoke("other")).rejects.toBeInstanceOf(MissingPluginError);
+  });
+});
