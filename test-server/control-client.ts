@@ -1,8 +1,10 @@
-import { asInt, asObject, asObjectList, asText, field } from "../src/core/json";
+import { asInt, asList, asObject, asObjectList, asText, field } from "../src/core/json";
+import { readDeviceView, readShareView, type DeviceView, type ShareView, type StoredJourneyView, type StoredPointView } from "./control-sharing-views";
 import type { FaultAction, FaultRule, GoogleLinkGrant, LoggedRequest, OutboxMessage } from "./control-types";
 import type { JsonValue } from "./router";
 
 export type { FaultAction, FaultRule, GoogleLinkGrant, LoggedRequest, OutboxMessage } from "./control-types";
+export type { DeviceView, ShareView, StoredJourneyView, StoredPointView } from "./control-sharing-views";
 
 /** A canned answer for `respondNext`: `json`, raw `text` or `base64` bytes, or an empty body. */
 export type CannedReply = Omit<Extract<FaultAction, { kind: "respond" }>, "kind">;
@@ -140,6 +142,37 @@ export class ControlClient {
     const code = asText(field(reply, "code"));
     if (challenge === undefined || code === undefined) throw new Error("The control door gave no link challenge.");
     return { challenge, code };
+  }
+
+  /** Every share the server holds, running or ended, with its stored points and journeys. */
+  async shares(): Promise<ShareView[]> {
+    return asList(field(await this._call("GET", "/__control/shares"), "shares")).map(readShareView);
+  }
+
+  /** One share, or null when the server never saw it. */
+  async share(id: string): Promise<ShareView | null> {
+    const share = field(await this._call("GET", `/__control/shares/${encodeURIComponent(id)}`), "share");
+    return share === null || share === undefined ? null : readShareView(share);
+  }
+
+  /** Whether the share runs, was stopped or ran out; null when the server never saw it. */
+  async shareState(id: string): Promise<ShareView["state"] | null> {
+    return (await this.share(id))?.state ?? null;
+  }
+
+  /** The share's points, each id once, in the order they first arrived. */
+  async sharePoints(id: string): Promise<readonly StoredPointView[]> {
+    return (await this.share(id))?.points ?? [];
+  }
+
+  /** The share's journeys, each id once, in the order they arrived. */
+  async shareJourneys(id: string): Promise<readonly StoredJourneyView[]> {
+    return (await this.share(id))?.journeys ?? [];
+  }
+
+  /** The devices reported through /api/devices, with their last battery values. */
+  async devices(): Promise<DeviceView[]> {
+    return asList(field(await this._call("GET", "/__control/devices"), "devices")).map(readDeviceView);
   }
 
   private async _call(method: string, path: string, body?: unknown): Promise<unknown> {

@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import { sharingControlRoutes } from "./control-sharing";
 import type { FaultAction, FaultRule, GoogleLinkGrant } from "./control-types";
 import type { FaultPlan } from "./faults";
 import { jsonBody } from "./request-helpers";
@@ -150,6 +151,8 @@ export function controlRouter(state: TestState, faults: FaultPlan, log: RequestL
     });
     return ok(grant);
   });
+
+  sharingControlRoutes(router, state);
 
   return router;
 }

@@ -1,8 +1,10 @@
 import type { JsonValue } from "./router";
+import { journeyJson } from "./sharing-json";
 import {
   membershipOf,
   type Account,
   type Membership,
+  type MemberShare,
   type NotificationPreferences,
   type PlaceAlert,
   type Space,
@@ -34,14 +36,15 @@ export function accountJson(account: Account): JsonObject {
 
 function memberJson(state: TestState, entry: Membership): JsonObject {
   const account = state.accounts.get(entry.accountId);
-  const location = entry.share && entry.location ? entry.location : null;
+  const share = state.sharing.visibleShare(entry, state.now());
+  const location = share && entry.location ? entry.location : null;
   return {
     id: entry.accountId,
     name: nameOf(state, entry.accountId),
     role: entry.role,
-    sharing: entry.share !== null,
-    precision: entry.share?.precision ?? null,
-    share_expires: entry.share?.expires ?? null,
+    sharing: share !== null,
+    precision: share?.precision ?? null,
+    share_expires: share?.expires ?? null,
     on_shift: entry.onShift,
     avatar_color: account?.avatarColor ?? null,
     has_avatar: account?.hasAvatar ?? false,
@@ -119,11 +122,24 @@ function visibleNotifications(space: Space, viewerId: string, now: number): Json
   return space.notifications.filter((item) => item.expires > now).map((item) => notificationJson(item, viewerId));
 }
 
+/** The viewer's running share as `my_share` names it. */
+export function myShareJson(share: MemberShare | null): JsonObject | null {
+  return (
+    share && {
+      id: share.id,
+      precision: share.precision,
+      duration_mode: share.durationMode,
+      expires: share.expires,
+      started: share.started,
+      reminder_due: share.reminderDue,
+    }
+  );
+}
+
 /** `GET /api/workspaces/{id}/state` for one member of the space. */
 export function workspaceSnapshot(state: TestState, space: Space, viewer: Membership): JsonObject {
   const now = state.now();
   const viewerId = viewer.accountId;
-  const share = viewer.share;
   const snapshot: JsonObject = {
     viewer_id: viewerId,
     server_time: now,
@@ -131,14 +147,7 @@ export function workspaceSnapshot(state: TestState, space: Space, viewer: Member
     members: space.members.map((entry) => memberJson(state, entry)),
     places: space.places.map((place) => ({ id: place.id, name: place.name, lat: place.lat, lng: place.lng, radius: place.radius })),
     notification_places: (space.placeAlerts.get(viewerId) ?? []).map(placeAlertJson),
-    my_share: share && {
-      id: share.id,
-      precision: share.precision,
-      duration_mode: share.durationMode,
-      expires: share.expires,
-      started: share.started,
-      reminder_due: share.reminderDue,
-    },
+    my_share: myShareJson(state.sharing.runningShare(viewer, now)),
     my_shift: viewer.onShift ? { started: now } : null,
     my_crash: null,
     sharing_policy: { continuous: space.sharingPolicy.continuous, version: space.sharingPolicy.version },
@@ -196,7 +205,7 @@ export function workspaceSnapshot(state: TestState, space: Space, viewer: Member
       eta_calculated_at: plan.etaCalculatedAt,
       late_alert: plan.lateAlert,
     })),
-    journeys: [],
+    journeys: state.sharing.journeysOfSpace(space.id).map((journey) => journeyJson(state, journey)),
     safety_reports: [],
     weather_alerts: [],
   };

@@ -3,6 +3,7 @@ import { ServerClock } from "./clock";
 import type { OutboxMessage } from "./control-types";
 import type { JsonValue } from "./router";
 import { seedState } from "./seed";
+import { SharingState } from "./sharing-state";
 
 export type SpaceKind = "family" | "circle" | "work";
 export type Role = "owner" | "supervisor" | "guardian" | "member";
@@ -228,6 +229,7 @@ export class TestState {
   readonly pushDevices = new Map<string, PushDevice>();
   readonly googleLinks = new Map<string, GoogleLinkChallenge>();
   readonly outbox: OutboxMessage[] = [];
+  readonly sharing = new SharingState();
 
   constructor(readonly clock: ServerClock = new ServerClock()) {
     seedState(this);
@@ -240,6 +242,7 @@ export class TestState {
     this.pushDevices.clear();
     this.googleLinks.clear();
     this.outbox.length = 0;
+    this.sharing.reset();
     this.clock.reset();
     seedState(this);
   }

@@ -3,6 +3,7 @@ import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
 import { notificationRoutes } from "./notifications";
 import { pushRoutes } from "./push";
+import { sharingRoutes } from "./sharing";
 import { workspaceRoutes } from "./workspaces";
 
 /** Every endpoint under /api/; each feature module adds its own. */
@@ -13,5 +14,6 @@ export function apiRouter(): Router {
   workspaceRoutes(router);
   notificationRoutes(router);
   pushRoutes(router);
+  sharingRoutes(router);
   return router;
 }
