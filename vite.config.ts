@@ -1,12 +1,39 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { versionManifest } from "./scripts/version-manifest.ts";
+
+// The service worker is built as /sw.js (its scope is the folder it is served from) and runs as a
+// classic script, so it must not import chunks it shares with the page.
+const SERVICE_WORKER = "sw";
+
+function selfContainedServiceWorker(): Plugin {
+  return {
+    name: "kivanta-self-contained-service-worker",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk" && chunk.name === SERVICE_WORKER && (chunk.imports.length > 0 || chunk.dynamicImports.length > 0)) {
+          this.error(`The service worker imports ${[...chunk.imports, ...chunk.dynamicImports].join(", ")}; it must not share modules with the app.`);
+        }
+      }
+    },
+  };
+}
 
 // The test build ("--mode test") adds the probe pages that browser tests drive; a production build has none.
 export default defineConfig(({ mode }) => {
-  const input: Record<string, string> = { main: "index.html" };
-  if (mode === "test") input["api-probe"] = "e2e/probes/api-probe.html";
+  const input: Record<string, string> = { main: "index.html", [SERVICE_WORKER]: "src/service-worker/service-worker.ts" };
+  if (mode === "test") {
+    input["api-probe"] = "e2e/probes/api-probe.html";
+    input["phone-probe"] = "e2e/probes/phone-probe.html";
+  }
   return {
-    plugins: [react()],
-    build: { target: "es2022", rolldownOptions: { input } },
+    plugins: [react(), selfContainedServiceWorker(), versionManifest()],
+    build: {
+      target: "es2022",
+      rolldownOptions: {
+        input,
+        output: { entryFileNames: (chunk) => (chunk.name === SERVICE_WORKER ? "sw.js" : "assets/[name]-[hash].js") },
+      },
+    },
   };
 });

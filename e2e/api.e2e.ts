@@ -79,8 +79,8 @@ describe("the server client in Chromium", () => {
 
   it("gives 0 when the connection drops", async () => {
     // Chromium resends a request whose reused connection closed without an answer, so the drop must
-    // outlast that retry.
-    await control.dropNext("GET", "/api/me", 3);
+    // outlast those retries (more of them once the browser trusts the certificate).
+    await control.dropNext("GET", "/api/me", 10);
     expect(await call("GET", "/api/me")).toEqual(failure(0, "Server tidak dapat dihubungi. Periksa koneksi."));
   });
 

@@ -1,5 +1,8 @@
+import { X509Certificate, createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findChromium } from "../scripts/chromium-path.mjs";
+import { ensureTestCertificate } from "../test-server/certificate";
 
 /** Flags that keep a headless run quiet and steady: no GPU, no background fetches or updates. */
 export const CHROMIUM_FLAGS: readonly string[] = [
@@ -17,13 +20,23 @@ export interface PageOptions {
   colorScheme?: ColorScheme;
 }
 
-/** Debian's Chromium, headless, driven by playwright-core. */
+/**
+ * Debian's Chromium, headless, driven by playwright-core, trusting the test server's certificate itself:
+ * a page may ignore certificate errors, but the browser never registers a service worker whose script
+ * came over a connection it does not trust.
+ */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === undefined) {
     throw new Error("Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.");
   }
-  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS] });
+  const certificate = new X509Certificate(readFileSync(ensureTestCertificate().certFile));
+  const spki = createHash("sha256").update(certificate.publicKey.export({ type: "spki", format: "der" })).digest("base64");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${spki}`],
+  });
 }
 
 /**

@@ -1,4 +1,6 @@
 import { randomInt } from "node:crypto";
+import { crashControlRoutes } from "./control-crash";
+import { pushControlRoutes } from "./control-push";
 import { sharingControlRoutes } from "./control-sharing";
 import type { FaultAction, FaultRule, GoogleLinkGrant } from "./control-types";
 import type { FaultPlan } from "./faults";
@@ -153,6 +155,8 @@ export function controlRouter(state: TestState, faults: FaultPlan, log: RequestL
   });
 
   sharingControlRoutes(router, state);
+  pushControlRoutes(router, state);
+  crashControlRoutes(router, state);
 
   return router;
 }

@@ -11,6 +11,7 @@ import {
   OUTSIDER_EMAIL,
   OUTSIDER_SPACE_ID,
 } from "./demo";
+import { hashToken } from "./push-tokens";
 import type { Account, Membership, NotificationPreferences, Space, SpaceKind, TestState } from "./state";
 
 const MINUTE = 60_000;
@@ -235,7 +236,11 @@ export function seedState(state: TestState): void {
   for (const space of [familySpace(now), circleSpace(now), outsiderSpace(now)]) state.spaces.set(space.id, space);
   state.pushDevices.set(DEMO_PUSH_DEVICE_ID, {
     id: DEMO_PUSH_DEVICE_ID,
-    stopToken: DEMO_PUSH_STOP_TOKEN,
+    stopTokenHash: hashToken(DEMO_PUSH_STOP_TOKEN),
+    rotationTokenHash: null,
     accountId: DEMO_ACCOUNT_ID,
+    subscription: null,
+    expires: now + 30 * DAY,
+    stopped: false,
   });
 }

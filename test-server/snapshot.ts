@@ -1,3 +1,4 @@
+import { myCrashJson } from "./crash-sessions";
 import type { JsonValue } from "./router";
 import { journeyJson } from "./sharing-json";
 import {
@@ -149,7 +150,7 @@ export function workspaceSnapshot(state: TestState, space: Space, viewer: Member
     notification_places: (space.placeAlerts.get(viewerId) ?? []).map(placeAlertJson),
     my_share: myShareJson(state.sharing.runningShare(viewer, now)),
     my_shift: viewer.onShift ? { started: now } : null,
-    my_crash: null,
+    my_crash: myCrashJson(state, space, viewerId),
     sharing_policy: { continuous: space.sharingPolicy.continuous, version: space.sharingPolicy.version },
     notification_preferences: preferencesJson(space.preferences.get(viewerId)),
     notifications: visibleNotifications(space, viewerId, now),

@@ -197,8 +197,20 @@ export interface Space {
 
 export interface PushDevice {
   readonly id: string;
-  readonly stopToken: string;
+  /** SHA-256 of the stop token (push-tokens.ts); the tokens themselves are never kept. */
+  stopTokenHash: Buffer;
+  rotationTokenHash: Buffer | null;
   accountId: string | null;
+  /** The push subscription (endpoint and keys) as the phone sent it. */
+  subscription: string | null;
+  expires: number;
+  stopped: boolean;
+}
+
+/** What `GET /api/push/config` answers; off until a test switches it on (no pushes are sent). */
+export interface PushConfig {
+  configured: boolean;
+  projectId: string | null;
 }
 
 export interface GoogleLinkChallenge {
@@ -227,6 +239,7 @@ export class TestState {
   readonly sessions = new Map<string, Session>();
   readonly spaces = new Map<string, Space>();
   readonly pushDevices = new Map<string, PushDevice>();
+  pushConfig: PushConfig = { configured: false, projectId: null };
   readonly googleLinks = new Map<string, GoogleLinkChallenge>();
   readonly outbox: OutboxMessage[] = [];
   readonly sharing = new SharingState();
@@ -240,6 +253,7 @@ export class TestState {
     this.sessions.clear();
     this.spaces.clear();
     this.pushDevices.clear();
+    this.pushConfig = { configured: false, projectId: null };
     this.googleLinks.clear();
     this.outbox.length = 0;
     this.sharing.reset();

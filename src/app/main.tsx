@@ -8,6 +8,7 @@ import { installBrowserChannels } from "../platform/channels";
 import { installAppStore } from "../platform/app-store";
 import { MemoryStore } from "../platform/key-value-store";
 import { SecureStore, requestPersistentStorage } from "../platform/secure-store";
+import { registerServiceWorker } from "../platform/service-worker";
 import { Navigator } from "../ui/navigator";
 import { AppearanceController } from "./appearance-controller";
 import { KivantaApp } from "./kivanta-app";
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     return;
   }
   await openStore();
+  detach(registerServiceWorker());
   installBrowserChannels();
   if (import.meta.env.MODE === "test") {
     const { installTestDoubles } = await import("../testing/test-doubles");

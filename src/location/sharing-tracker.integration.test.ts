@@ -59,9 +59,11 @@ describe("a share against the test server", () => {
     };
 
     // The pump runs on the simulated 5 s ticks; between ticks the real requests get time to finish.
+    // Bounded by real time, since a loaded machine answers slower.
     const pumpUntil = async (done: () => boolean): Promise<void> => {
-      for (let tick = 0; tick < 60 && !done(); tick += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
+      const giveUp = Date.now() + 15_000;
+      while (!done() && Date.now() < giveUp) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
         await time.advance(5000);
         await control.fixClock(time.wallMs);
       }

@@ -1,4 +1,6 @@
+import { installTestCrashChannel } from "./test-crash-channel";
 import { installTestPositionSource } from "./test-position-source";
+import { installTestPushSubscriber } from "./test-push-subscriber";
 
 /**
  * Installs the test doubles of the native side that browser scenarios drive. Start-up loads this module
@@ -6,4 +8,6 @@ import { installTestPositionSource } from "./test-position-source";
  */
 export function installTestDoubles(): void {
   installTestPositionSource();
+  installTestPushSubscriber();
+  installTestCrashChannel();
 }

@@ -1,6 +1,9 @@
 import { Router } from "../router";
 import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
+import { crashRoutes } from "./crash";
+import { mobileSessionRoutes } from "./mobile-sessions";
+import { notificationPreferenceRoutes } from "./notification-preferences";
 import { notificationRoutes } from "./notifications";
 import { pushRoutes } from "./push";
 import { sharingRoutes } from "./sharing";
@@ -13,7 +16,10 @@ export function apiRouter(): Router {
   accountRoutes(router);
   workspaceRoutes(router);
   notificationRoutes(router);
+  notificationPreferenceRoutes(router);
   pushRoutes(router);
   sharingRoutes(router);
+  crashRoutes(router);
+  mobileSessionRoutes(router);
   return router;
 }

@@ -11,11 +11,14 @@ export class MissingPluginError extends Error {
 /** A failure reported by the native side, with its code and optional message. */
 export class PlatformError extends Error {
   readonly code: string;
+  /** The native side's own message, when it gave one; screens show it in place of their fixed sentence. */
+  readonly nativeMessage: string | undefined;
 
   constructor(code: string, message?: string) {
     super(message ?? code);
     this.name = "PlatformError";
     this.code = code;
+    this.nativeMessage = message === "" ? undefined : message;
   }
 }
 

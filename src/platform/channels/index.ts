@@ -2,11 +2,27 @@
  * Installs the browser implementation of each "kivanta/…" channel. Each channel file of this folder
  * exports an installer; the list grows with the features that need the native side.
  */
+import { installCrashChannel } from "./crash";
+import { installHealthChannel } from "./health";
+import { installInboxChannel } from "./inbox";
+import { installInvitationChannel } from "./invitation";
 import { installJourneyChannel } from "./journey";
 import { installNetworkChannel } from "./network";
 import { installPermissionsChannel } from "./permissions";
+import { installPushChannel } from "./push";
+import { installUpdateChannel } from "./update";
 
-const installers: (() => void)[] = [installPermissionsChannel, installJourneyChannel, installNetworkChannel];
+const installers: (() => void)[] = [
+  installPermissionsChannel,
+  installJourneyChannel,
+  installNetworkChannel,
+  installInboxChannel,
+  installPushChannel,
+  installCrashChannel,
+  installInvitationChannel,
+  installUpdateChannel,
+  installHealthChannel,
+];
 
 export function installBrowserChannels(): void {
   for (const install of installers) install();
