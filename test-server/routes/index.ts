@@ -5,6 +5,7 @@ import { crashRoutes } from "./crash";
 import { mobileSessionRoutes } from "./mobile-sessions";
 import { notificationPreferenceRoutes } from "./notification-preferences";
 import { notificationRoutes } from "./notifications";
+import { placeRoutes } from "./places";
 import { pushRoutes } from "./push";
 import { sharingRoutes } from "./sharing";
 import { workspaceRoutes } from "./workspaces";
@@ -19,6 +20,7 @@ export function apiRouter(): Router {
   notificationPreferenceRoutes(router);
   pushRoutes(router);
   sharingRoutes(router);
+  placeRoutes(router);
   crashRoutes(router);
   mobileSessionRoutes(router);
   return router;
