@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import { crashControlRoutes } from "./control-crash";
+import { navigationControlRoutes } from "./control-navigation";
 import { pushControlRoutes } from "./control-push";
 import { sharingControlRoutes } from "./control-sharing";
 import type { FaultAction, FaultRule, GoogleLinkGrant } from "./control-types";
@@ -157,6 +158,7 @@ export function controlRouter(state: TestState, faults: FaultPlan, log: RequestL
   sharingControlRoutes(router, state);
   pushControlRoutes(router, state);
   crashControlRoutes(router, state);
+  navigationControlRoutes(router, state);
 
   return router;
 }

@@ -19,6 +19,8 @@ export const OUTSIDER_EMAIL = "joko@kivanta.test";
 export const DEMO_FAMILY_SPACE_ID = "b0000000000000000000000000000001";
 export const DEMO_CIRCLE_SPACE_ID = "b0000000000000000000000000000002";
 export const OUTSIDER_SPACE_ID = "b0000000000000000000000000000003";
+/** The demo account's work space, where it supervises a small team with tasks. */
+export const DEMO_WORK_SPACE_ID = "b0000000000000000000000000000004";
 
 /** A push registration of this device whose server stop the client can try without a session. */
 export const DEMO_PUSH_DEVICE_ID = "demo-push-device-0001";

@@ -8,6 +8,7 @@ import {
   DEMO_PASSWORD,
   DEMO_PUSH_DEVICE_ID,
   DEMO_PUSH_STOP_TOKEN,
+  DEMO_WORK_SPACE_ID,
   OUTSIDER_EMAIL,
   OUTSIDER_SPACE_ID,
 } from "./demo";
@@ -25,10 +26,13 @@ const SRI = "a0000000000000000000000000000004";
 const DEWI = "a0000000000000000000000000000005";
 const JOKO = "a0000000000000000000000000000006";
 const WATI = "a0000000000000000000000000000007";
+const HENDRA = "a0000000000000000000000000000008";
+const PUTRI = "a0000000000000000000000000000009";
 
 const HOME_PLACE = "c0000000000000000000000000000001";
 const SCHOOL_PLACE = "c0000000000000000000000000000002";
 const OFFICE_PLACE = "c0000000000000000000000000000003";
+const WAREHOUSE_PLACE = "c0000000000000000000000000000004";
 
 function account(id: string, email: string, name: string, avatarColor: string | null, hasAvatar = false): Account {
   return { id, email, password: DEMO_PASSWORD, name, avatarColor, hasAvatar, avatarVersion: hasAvatar ? 1 : 0 };
@@ -219,6 +223,51 @@ function outsiderSpace(now: number): Space {
   return space;
 }
 
+function workSpace(now: number): Space {
+  const rina = member(DEMO_ACCOUNT_ID, "supervisor", now - 8 * DAY);
+  const hendra = member(HENDRA, "owner", now - 9 * DAY);
+  hendra.onShift = true;
+  hendra.share = {
+    id: "d0000000000000000000000000000004",
+    precision: "precise",
+    durationMode: "timed",
+    started: now - 40 * MINUTE,
+    expires: now + 3 * HOUR,
+    reminderDue: false,
+  };
+  hendra.location = { lat: -6.28511, lng: 107.17032, accuracy: 15, observedAt: now - 2 * MINUTE, battery: 63 };
+  const putri = member(PUTRI, "member", now - 7 * DAY);
+  const space = emptySpace(DEMO_WORK_SPACE_ID, "Gudang Cikarang", "work", [hendra, rina, putri]);
+  space.revision = 3;
+  space.places = [{ id: WAREHOUSE_PLACE, name: "Gudang Utama", lat: -6.28506, lng: 107.17048, radius: 300 }];
+  space.notifications = [
+    {
+      id: "e0000000000000000000000000000003",
+      kind: "shift_started",
+      title: "Hendra mulai shift",
+      body: "Hendra Wijaya memulai shift di Gudang Utama.",
+      created: now - 40 * MINUTE,
+      expires: now + 2 * DAY,
+      phoneEligible: true,
+      phoneUntil: null,
+      payload: { member_id: HENDRA },
+      readAt: new Map(),
+    },
+  ];
+  space.tasks = [
+    { id: "f2000000000000000000000000000003", title: "Bongkar muatan truk 2", assignee: "Hendra Wijaya", status: "doing", notes: null },
+    { id: "f2000000000000000000000000000004", title: "Hitung ulang stok rak A", assignee: "Putri Anggraini", status: "todo", notes: "Sebelum 16:00" },
+    { id: "f2000000000000000000000000000005", title: "Periksa APAR", assignee: "Rina Pratama", status: "done", notes: null },
+  ];
+  space.events = [
+    { actorId: HENDRA, kind: "shift_started", payload: {}, created: now - 40 * MINUTE },
+    { actorId: DEMO_ACCOUNT_ID, kind: "task_created", payload: { message: "Hitung ulang stok rak A" }, created: now - 3 * HOUR },
+    { actorId: PUTRI, kind: "member_joined", payload: {}, created: now - 7 * DAY },
+    { actorId: HENDRA, kind: "workspace_created", payload: {}, created: now - 9 * DAY },
+  ];
+  return space;
+}
+
 /** Fills an empty state with the demo world, its times taken from the server clock. */
 export function seedState(state: TestState): void {
   const now = state.now();
@@ -230,10 +279,12 @@ export function seedState(state: TestState): void {
     account(DEWI, "dewi@kivanta.test", "Dewi Lestari", "#7B1FA2"),
     account(JOKO, OUTSIDER_EMAIL, "Joko Susilo", "#EF6C00"),
     account(WATI, "wati@kivanta.test", "Wati", null),
+    account(HENDRA, "hendra@kivanta.test", "Hendra Wijaya", "#00838F"),
+    account(PUTRI, "putri@kivanta.test", "Putri Anggraini", null),
   ]) {
     state.accounts.set(entry.id, entry);
   }
-  for (const space of [familySpace(now), circleSpace(now), outsiderSpace(now)]) state.spaces.set(space.id, space);
+  for (const space of [familySpace(now), circleSpace(now), outsiderSpace(now), workSpace(now)]) state.spaces.set(space.id, space);
   state.pushDevices.set(DEMO_PUSH_DEVICE_ID, {
     id: DEMO_PUSH_DEVICE_ID,
     stopTokenHash: hashToken(DEMO_PUSH_STOP_TOKEN),

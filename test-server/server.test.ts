@@ -4,7 +4,15 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { asList, asObject, asObjectList, field } from "../src/core/json";
 import { ControlClient } from "./control-client";
-import { DEMO_ACCOUNT_ID, DEMO_CIRCLE_SPACE_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, OUTSIDER_SPACE_ID } from "./demo";
+import {
+  DEMO_ACCOUNT_ID,
+  DEMO_CIRCLE_SPACE_ID,
+  DEMO_EMAIL,
+  DEMO_FAMILY_SPACE_ID,
+  DEMO_PASSWORD,
+  DEMO_WORK_SPACE_ID,
+  OUTSIDER_SPACE_ID,
+} from "./demo";
 import { startTestServer, type RunningTestServer } from "./server";
 
 let server: RunningTestServer;
@@ -85,7 +93,11 @@ describe("test server: sessions and permissions", () => {
     const me = await call("/api/me", { token });
     expect(me.json).toMatchObject({ id: DEMO_ACCOUNT_ID, email: DEMO_EMAIL });
     const spaces = await call("/api/workspaces", { token });
-    expect(asObjectList(spaces.json).map((space) => space.id)).toEqual([DEMO_FAMILY_SPACE_ID, DEMO_CIRCLE_SPACE_ID]);
+    expect(asObjectList(spaces.json).map((space) => [space.id, space.kind])).toEqual([
+      [DEMO_FAMILY_SPACE_ID, "family"],
+      [DEMO_CIRCLE_SPACE_ID, "circle"],
+      [DEMO_WORK_SPACE_ID, "work"],
+    ]);
     const snapshot = asObject((await call(`/api/workspaces/${DEMO_FAMILY_SPACE_ID}/state`, { token })).json) ?? {};
     expect(snapshot.viewer_id).toBe(DEMO_ACCOUNT_ID);
     expect(snapshot.my_share).toBeNull();
@@ -96,7 +108,10 @@ describe("test server: sessions and permissions", () => {
     expect(members.some((member) => member.location === null)).toBe(true);
     expect(members.some((member) => member.location !== null && member.sharing === true)).toBe(true);
     const feed = asList((await call("/api/notification-feed", { token })).json);
-    expect(feed.map((item) => field(item, "viewer_id"))).toEqual([DEMO_ACCOUNT_ID, DEMO_ACCOUNT_ID]);
+    expect(feed.map((item) => field(item, "viewer_id"))).toEqual([DEMO_ACCOUNT_ID, DEMO_ACCOUNT_ID, DEMO_ACCOUNT_ID]);
+    const work = asObject((await call(`/api/workspaces/${DEMO_WORK_SPACE_ID}/state`, { token })).json) ?? {};
+    expect(asObjectList(work.tasks).length).toBeGreaterThan(0);
+    expect(work.my_shift).toBeNull();
   });
 
   it("stamps snapshots with the server clock set through the control door", async () => {

@@ -1,3 +1,4 @@
+import { visibleCheckinRequests } from "./checkin-requests";
 import { myCrashJson } from "./crash-sessions";
 import type { JsonValue } from "./router";
 import { journeyJson } from "./sharing-json";
@@ -155,7 +156,7 @@ export function workspaceSnapshot(state: TestState, space: Space, viewer: Member
     notification_preferences: preferencesJson(space.preferences.get(viewerId)),
     notifications: visibleNotifications(space, viewerId, now),
     circle_checkins: {
-      requests: space.checkinRequests.map((request) => ({
+      requests: visibleCheckinRequests(space, viewerId, now).map((request) => ({
         id: request.id,
         requester_id: request.requesterId,
         requester_name: nameOf(state, request.requesterId),

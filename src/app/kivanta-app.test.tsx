@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageRoute, Navigator } from "../ui/navigator";
 import { MemoryStore, type KeyValueStore } from "../platform/key-value-store";
+import { HomeController } from "../shell/home/home-controller";
 import { APPEARANCE_KEY, AppearanceController } from "./appearance-controller";
 import { KivantaApp } from "./kivanta-app";
 import { openAppearance } from "./open-appearance";
@@ -32,10 +33,15 @@ const bodyBackground = (): string => getComputedStyle(document.body).backgroundC
 const LIGHT_PAGE = "rgb(245, 247, 242)";
 const DARK_PAGE = "rgb(16, 27, 23)";
 
+/** The home screen, never started: it stays on its progress indicator. */
+function idleHome(navigator: Navigator): HomeController {
+  return new HomeController({ navigator });
+}
+
 function start(store: KeyValueStore = new MemoryStore()): { appearance: AppearanceController; navigator: Navigator } {
   const appearance = new AppearanceController(store);
   const navigator = new Navigator();
-  render(<KivantaApp appearance={appearance} navigator={navigator} />);
+  render(<KivantaApp appearance={appearance} navigator={navigator} home={idleHome(navigator)} />);
   return { appearance, navigator };
 }
 
@@ -113,7 +119,8 @@ describe("AppearanceDialog", () => {
   it("starts dark from a stored choice", async () => {
     const appearance = new AppearanceController(new MemoryStore({ [APPEARANCE_KEY]: "dark" }));
     await appearance.load();
-    render(<KivantaApp appearance={appearance} navigator={new Navigator()} />);
+    const navigator = new Navigator();
+    render(<KivantaApp appearance={appearance} navigator={navigator} home={idleHome(navigator)} />);
     expect(bodyBackground()).toBe(DARK_PAGE);
   });
 });

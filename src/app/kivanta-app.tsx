@@ -2,29 +2,32 @@ import { useEffect, useState, type ReactNode } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
+import type { HomeController } from "../shell/home/home-controller";
+import { Home } from "../shell/home/home";
 import { NavigatorView } from "../ui/navigator-view";
 import type { Navigator } from "../ui/navigator";
 import type { AppearanceController } from "./appearance-controller";
 import { AppearanceScope, useEffectiveBrightness } from "./appearance-scope";
 import { THEME_TRANSITION, kivantaTheme } from "./theme";
-import { TemporaryHome } from "./temporary-home";
 
 export interface KivantaAppProps {
   /** Lives as long as the process: the app never replaces or disposes it. */
   readonly appearance: AppearanceController;
   readonly navigator: Navigator;
+  /** The home screen's state; made and started once by start-up, never by a render. */
+  readonly home: HomeController;
 }
 
 /** The root: the appearance scope around a themed app whose one navigator holds every page and dialog. */
 export function KivantaApp(props: KivantaAppProps): ReactNode {
   return (
     <AppearanceScope controller={props.appearance}>
-      <ThemedApp navigator={props.navigator} />
+      <ThemedApp navigator={props.navigator} home={props.home} />
     </AppearanceScope>
   );
 }
 
-function ThemedApp(props: { navigator: Navigator }): ReactNode {
+function ThemedApp(props: { navigator: Navigator; home: HomeController }): ReactNode {
   const theme = kivantaTheme(useEffectiveBrightness());
   const animate = useAfterFirstFrame();
   // A change of theme re-renders the providers only; the navigator and its pages keep their state.
@@ -32,7 +35,7 @@ function ThemedApp(props: { navigator: Navigator }): ReactNode {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       {animate && <GlobalStyles styles={{ body: { transition: THEME_TRANSITION } }} />}
-      <NavigatorView navigator={props.navigator} home={<TemporaryHome />} />
+      <NavigatorView navigator={props.navigator} home={<Home controller={props.home} />} />
     </ThemeProvider>
   );
 }

@@ -9,6 +9,7 @@ import { installAppStore } from "../platform/app-store";
 import { MemoryStore } from "../platform/key-value-store";
 import { SecureStore, requestPersistentStorage } from "../platform/secure-store";
 import { registerServiceWorker } from "../platform/service-worker";
+import { HomeController } from "../shell/home/home-controller";
 import { Navigator } from "../ui/navigator";
 import { AppearanceController } from "./appearance-controller";
 import { KivantaApp } from "./kivanta-app";
@@ -41,9 +42,18 @@ async function main(): Promise<void> {
   }
   const appearance = new AppearanceController();
   await appearance.load();
+  const navigator = new Navigator();
+  // Made here rather than by a component: a render (StrictMode renders twice) must never make a second
+  // client, a second engine or a second restore.
+  const home = new HomeController({ navigator });
+  home.start();
+  // A page kept for the back-forward cache comes back as it was; only a real unload ends the app.
+  window.addEventListener("pagehide", (event) => {
+    if (!event.persisted) home.dispose();
+  });
   root.render(
     <StrictMode>
-      <KivantaApp appearance={appearance} navigator={new Navigator()} />
+      <KivantaApp appearance={appearance} navigator={navigator} home={home} />
     </StrictMode>,
   );
 }

@@ -1,9 +1,11 @@
 import { Router } from "../router";
 import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
+import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
 import { mobileSessionRoutes } from "./mobile-sessions";
 import { notificationPreferenceRoutes } from "./notification-preferences";
+import { navigationRoutes } from "./navigation";
 import { notificationRoutes } from "./notifications";
 import { placeRoutes } from "./places";
 import { pushRoutes } from "./push";
@@ -23,5 +25,7 @@ export function apiRouter(): Router {
   placeRoutes(router);
   crashRoutes(router);
   mobileSessionRoutes(router);
+  checkinRoutes(router);
+  navigationRoutes(router);
   return router;
 }

@@ -7,6 +7,7 @@ import { installHealthChannel } from "./health";
 import { installInboxChannel } from "./inbox";
 import { installInvitationChannel } from "./invitation";
 import { installJourneyChannel } from "./journey";
+import { installNavigationChannel } from "./navigation";
 import { installNetworkChannel } from "./network";
 import { installPermissionsChannel } from "./permissions";
 import { installPushChannel } from "./push";
@@ -22,6 +23,7 @@ const installers: (() => void)[] = [
   installInvitationChannel,
   installUpdateChannel,
   installHealthChannel,
+  installNavigationChannel,
 ];
 
 export function installBrowserChannels(): void {
