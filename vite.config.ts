@@ -25,6 +25,7 @@ export default defineConfig(({ mode }) => {
   if (mode === "test") {
     input["api-probe"] = "e2e/probes/api-probe.html";
     input["phone-probe"] = "e2e/probes/phone-probe.html";
+    input["map-probe"] = "e2e/probes/map-probe.html";
   }
   return {
     plugins: [react(), selfContainedServiceWorker(), versionManifest()],

@@ -9,6 +9,7 @@ import { installAppStore } from "../platform/app-store";
 import { MemoryStore } from "../platform/key-value-store";
 import { SecureStore, requestPersistentStorage } from "../platform/secure-store";
 import { registerServiceWorker } from "../platform/service-worker";
+import { memberMapRouteObserver } from "../location/member-map";
 import { HomeController } from "../shell/home/home-controller";
 import { Navigator } from "../ui/navigator";
 import { AppearanceController } from "./appearance-controller";
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   const appearance = new AppearanceController();
   await appearance.load();
   const navigator = new Navigator();
+  navigator.addObserver(memberMapRouteObserver());
   // Made here rather than by a component: a render (StrictMode renders twice) must never make a second
   // client, a second engine or a second restore.
   const home = new HomeController({ navigator });

@@ -3,6 +3,7 @@ import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
 import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
+import { drivingDistanceRoutes } from "./driving-distances";
 import { mobileSessionRoutes } from "./mobile-sessions";
 import { notificationPreferenceRoutes } from "./notification-preferences";
 import { navigationRoutes } from "./navigation";
@@ -27,5 +28,6 @@ export function apiRouter(): Router {
   mobileSessionRoutes(router);
   checkinRoutes(router);
   navigationRoutes(router);
+  drivingDistanceRoutes(router);
   return router;
 }

@@ -2,6 +2,7 @@
  * Installs the browser implementation of each "kivanta/…" channel. Each channel file of this folder
  * exports an installer; the list grows with the features that need the native side.
  */
+import { installCompassChannel } from "./compass";
 import { installCrashChannel } from "./crash";
 import { installHealthChannel } from "./health";
 import { installInboxChannel } from "./inbox";
@@ -24,6 +25,7 @@ const installers: (() => void)[] = [
   installUpdateChannel,
   installHealthChannel,
   installNavigationChannel,
+  installCompassChannel,
 ];
 
 export function installBrowserChannels(): void {

@@ -1,0 +1,100 @@
+// A test-build-only page: the member map on the real MapLibre map, fed by the test server's space
+// state, with a stand-in profile page, driven from browser tests through `window`.
+import { createRoot } from "react-dom/client";
+import CssBaseline from "@mui/material/CssBaseline";
+import Typography from "@mui/material/Typography";
+import { ThemeProvider } from "@mui/material/styles";
+import { kivantaTheme } from "../../src/app/theme";
+import { path } from "../../src/core/request-path";
+import type { CameraState, MapSurfaceFactory } from "../../src/location/map-surface";
+import type { MapLibreSurface } from "../../src/location/maplibre-surface";
+import { memberMapRouteObserver } from "../../src/location/member-map";
+import { openMemberMap } from "../../src/location/member-map-page";
+import { installAppStore } from "../../src/platform/app-store";
+import { installCompassChannel } from "../../src/platform/channels/compass";
+import { MemoryStore } from "../../src/platform/key-value-store";
+import { KivantaApi } from "../../src/shell/api";
+import { readWorkspaceSnapshot } from "../../src/shell/workspace-snapshot";
+import { NavigatorView } from "../../src/ui/navigator-view";
+import { Navigator, pageRoute } from "../../src/ui/navigator";
+
+export interface MapProbe {
+  /** A plain 256-pixel PNG tile of one colour, as base64. */
+  makeTile(color: string): Promise<string>;
+  /** Signs in and opens the member map of the space. */
+  open(email: string, password: string, workspace: string): Promise<void>;
+  ready(): boolean;
+  camera(): CameraState | undefined;
+  renderedFeatures(layer: string): number;
+  /** The drawn colour of the map's canvas at a CSS pixel of the map, as [r, g, b, a]. */
+  pixel(x: number, y: number): number[];
+}
+
+declare global {
+  interface Window {
+    kivantaMapProbe?: MapProbe;
+  }
+}
+
+installAppStore(new MemoryStore());
+installCompassChannel();
+const navigator = new Navigator();
+navigator.addObserver(memberMapRouteObserver());
+createRoot(document.getElementById("root") ?? document.body).render(
+  <ThemeProvider theme={kivantaTheme("light")}>
+    <CssBaseline />
+    <NavigatorView navigator={navigator} home={<Typography>Beranda</Typography>} />
+  </ThemeProvider>,
+);
+
+let surface: MapLibreSurface | undefined;
+const keepSurface: MapSurfaceFactory = async (container, options) => {
+  const { createMapLibreSurface } = await import("../../src/location/maplibre-surface");
+  surface = await createMapLibreSurface(container, options);
+  return surface;
+};
+
+window.kivantaMapProbe = {
+  async makeTile(color) {
+    const canvas = new OffscreenCanvas(256, 256);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2D canvas");
+    context.fillStyle = color;
+    context.fillRect(0, 0, 256, 256);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+    let text = "";
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  },
+  async open(email, password, workspace) {
+    const api = new KivantaApi({ origin: location.origin, storage: new MemoryStore() });
+    await api.login(location.origin, email, password);
+    const snapshot = readWorkspaceSnapshot(await api.request("GET", path`/api/workspaces/${workspace}/state`));
+    if (!snapshot) throw new Error("no space state");
+    openMemberMap(navigator, {
+      api,
+      workspace,
+      viewer: snapshot.viewerId ?? "",
+      members: snapshot.members,
+      places: snapshot.places,
+      surfaceFactory: keepSurface,
+      openProfile: (id) =>
+        void navigator.push(pageRoute(() => <Typography component="h1">Profil anggota {id}</Typography>, { name: "profile" })),
+    });
+  },
+  ready: () => surface?.ready ?? false,
+  camera: () => surface?.camera(),
+  renderedFeatures: (layer) => surface?.renderedFeatureCount(layer) ?? 0,
+  pixel(x, y) {
+    const canvas = document.querySelector<HTMLCanvasElement>("canvas.maplibregl-canvas");
+    if (!canvas) return [];
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    const copy = document.createElement("canvas");
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext("2d");
+    if (!context) return [];
+    context.drawImage(canvas, 0, 0);
+    return [...context.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data];
+  },
+};
