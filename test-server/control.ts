@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import { authControlRoutes } from "./control-auth";
 import { crashControlRoutes } from "./control-crash";
 import { navigationControlRoutes } from "./control-navigation";
 import { pushControlRoutes } from "./control-push";
@@ -159,6 +160,7 @@ export function controlRouter(state: TestState, faults: FaultPlan, log: RequestL
   pushControlRoutes(router, state);
   crashControlRoutes(router, state);
   navigationControlRoutes(router, state);
+  authControlRoutes(router, state);
 
   return router;
 }

@@ -5,11 +5,13 @@ import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
 import { drivingDistanceRoutes } from "./driving-distances";
 import { mobileSessionRoutes } from "./mobile-sessions";
-import { notificationPreferenceRoutes } from "./notification-preferences";
 import { navigationRoutes } from "./navigation";
+import { notificationPreferenceRoutes } from "./notification-preferences";
 import { notificationRoutes } from "./notifications";
 import { placeRoutes } from "./places";
+import { planRoutes } from "./plans";
 import { pushRoutes } from "./push";
+import { registrationRoutes } from "./registration";
 import { sharingRoutes } from "./sharing";
 import { workspaceRoutes } from "./workspaces";
 
@@ -17,6 +19,7 @@ import { workspaceRoutes } from "./workspaces";
 export function apiRouter(): Router {
   const router = new Router();
   authRoutes(router);
+  registrationRoutes(router);
   accountRoutes(router);
   workspaceRoutes(router);
   notificationRoutes(router);
@@ -26,8 +29,9 @@ export function apiRouter(): Router {
   placeRoutes(router);
   crashRoutes(router);
   mobileSessionRoutes(router);
+  drivingDistanceRoutes(router);
   checkinRoutes(router);
   navigationRoutes(router);
-  drivingDistanceRoutes(router);
+  planRoutes(router);
   return router;
 }

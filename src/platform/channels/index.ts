@@ -4,6 +4,7 @@
  */
 import { installCompassChannel } from "./compass";
 import { installCrashChannel } from "./crash";
+import { installGoogleAuthChannel } from "./google-auth";
 import { installHealthChannel } from "./health";
 import { installInboxChannel } from "./inbox";
 import { installInvitationChannel } from "./invitation";
@@ -24,8 +25,9 @@ const installers: (() => void)[] = [
   installInvitationChannel,
   installUpdateChannel,
   installHealthChannel,
-  installNavigationChannel,
   installCompassChannel,
+  installNavigationChannel,
+  installGoogleAuthChannel,
 ];
 
 export function installBrowserChannels(): void {
