@@ -70,6 +70,14 @@ export class KivantaApi {
     return this._sessionGeneration;
   }
 
+  /**
+   * Points the client at a normalised origin before any session exists there: the registration
+   * starts on the server the user typed, while sign-in sets the origin itself.
+   */
+  useOrigin(origin: string): void {
+    this.baseUrl = origin;
+  }
+
   /** A token is held and the client is still in use. */
   get hasSession(): boolean {
     return this._token !== undefined && !this._disposed;

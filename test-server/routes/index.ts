@@ -4,6 +4,7 @@ import { authRoutes } from "./auth";
 import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
 import { drivingDistanceRoutes } from "./driving-distances";
+import { invitationRoutes } from "./invitations";
 import { mobileSessionRoutes } from "./mobile-sessions";
 import { navigationRoutes } from "./navigation";
 import { notificationPreferenceRoutes } from "./notification-preferences";
@@ -32,6 +33,7 @@ export function apiRouter(): Router {
   drivingDistanceRoutes(router);
   checkinRoutes(router);
   navigationRoutes(router);
+  invitationRoutes(router);
   planRoutes(router);
   return router;
 }

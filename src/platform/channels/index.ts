@@ -9,6 +9,7 @@ import { installHealthChannel } from "./health";
 import { installInboxChannel } from "./inbox";
 import { installInvitationChannel } from "./invitation";
 import { installJourneyChannel } from "./journey";
+import { installMemberChannel } from "./member";
 import { installNavigationChannel } from "./navigation";
 import { installNetworkChannel } from "./network";
 import { installPermissionsChannel } from "./permissions";
@@ -28,6 +29,7 @@ const installers: (() => void)[] = [
   installCompassChannel,
   installNavigationChannel,
   installGoogleAuthChannel,
+  installMemberChannel,
 ];
 
 export function installBrowserChannels(): void {

@@ -1,0 +1,47 @@
+import { asText, field } from "../../core/json";
+import { MissingPluginError, PlatformError, setMethodImplementation, type MethodImplementation } from "./channel";
+
+export const MEMBER_CHANNEL = "kivanta/member";
+
+/** The parts of the page this channel uses; tests hand in stubs. */
+export interface MemberWindow {
+  readonly navigator: { share?: (data: ShareData) => Promise<void> };
+}
+
+function isAbort(error: unknown): boolean {
+  return typeof error === "object" && error !== null && "name" in error && error.name === "AbortError";
+}
+
+/**
+ * "shareText" opens the browser's share sheet (Web Share) with the text. The sheet needs the tap's user
+ * activation, so the share is asked for in the same step as the call, before anything is awaited.
+ * A user who closes the sheet has not met a failure: that answers like a share, as the phone's own
+ * sheet does. A browser without Web Share (desktop Linux, headless) has no implementation.
+ */
+export function browserMemberChannel(page: MemberWindow): MethodImplementation {
+  return {
+    invoke(method, args) {
+      if (method !== "shareText") return Promise.reject(new MissingPluginError(MEMBER_CHANNEL, method));
+      const text = asText(field(args, "text"));
+      if (text === undefined) return Promise.reject(new PlatformError("invalid_args"));
+      if (typeof page.navigator.share !== "function") return Promise.reject(new MissingPluginError(MEMBER_CHANNEL, method));
+      let shared: Promise<void>;
+      try {
+        shared = page.navigator.share({ text });
+      } catch (error) {
+        return Promise.reject(new PlatformError("share_failed", error instanceof Error ? error.message : undefined));
+      }
+      return shared.then(
+        () => null,
+        (error: unknown) => {
+          if (isAbort(error)) return null;
+          throw new PlatformError("share_failed", error instanceof Error ? error.message : undefined);
+        },
+      );
+    },
+  };
+}
+
+export function installMemberChannel(): void {
+  setMethodImplementation(MEMBER_CHANNEL, browserMemberChannel(window));
+}
