@@ -1,56 +1,19 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { asObjectList, field } from "../src/core/json";
-import { ControlClient } from "./control-client";
-import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_EMAILS, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, OUTSIDER_SPACE_ID } from "./demo";
+import { DEMO_ACCOUNT_ID, DEMO_FAMILY_EMAILS, DEMO_FAMILY_SPACE_ID, OUTSIDER_SPACE_ID } from "./demo";
 import { CHECKIN_REQUESTS_OFF } from "./routes/checkins";
-import { startTestServer, type RunningTestServer } from "./server";
+import { callServer, signIn, testServerPerFile, type Answer } from "./test-harness";
 
 const T0 = 1_900_000_000_000;
 const FAMILY = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}`;
 const SRI = "a0000000000000000000000000000004";
 const BUDI = "a0000000000000000000000000000002";
 
-let server: RunningTestServer;
-let control: ControlClient;
+const test = testServerPerFile({ clockAt: T0 });
 
-beforeAll(async () => {
-  server = await startTestServer({ control: true });
-  control = new ControlClient(server.origin);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await control.reset();
-  await control.fixClock(T0);
-});
-
-interface Answer {
-  status: number;
-  json: unknown;
-}
-
-async function call(method: string, path: string, token: string, body?: unknown): Promise<Answer> {
-  const response = await fetch(server.origin + path, {
-    method,
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, json: JSON.parse(await response.text()) as unknown };
-}
-
-async function signIn(email = DEMO_EMAIL): Promise<string> {
-  const response = await fetch(`${server.origin}/api/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const token = field(JSON.parse(await response.text()) as unknown, "token");
-  if (typeof token !== "string") throw new Error("no token");
-  return token;
+function call(method: string, path: string, token: string, body?: unknown): Promise<Answer> {
+  return callServer(test.origin, method, path, token, body);
 }
 
 const newId = () => randomBytes(16).toString("hex");
@@ -63,12 +26,12 @@ async function checkins(token: string): Promise<{ requests: ReturnType<typeof as
 
 describe("quick check-ins", () => {
   it("replace the member's latest check-in with the label and end the member's safety timer", async () => {
-    const token = await signIn();
-    const space = server.state.spaces.get(DEMO_FAMILY_SPACE_ID);
+    const token = await signIn(test.origin);
+    const space = test.server.state.spaces.get(DEMO_FAMILY_SPACE_ID);
     space?.timers.push({ id: "t1", userId: DEMO_ACCOUNT_ID, due: T0 + 600_000 }, { id: "t2", userId: BUDI, due: T0 + 600_000 });
     const first = await call("POST", `${FAMILY}/checkins`, token, { id: newId(), status: "on_the_way" });
     expect(first.status).toBe(200);
-    await control.fixClock(T0 + 60_000);
+    await test.control.fixClock(T0 + 60_000);
     await call("POST", `${FAMILY}/checkins`, token, { id: newId(), status: "arrived" });
     const mine = (await checkins(token)).latest.filter((item) => item.user_id === DEMO_ACCOUNT_ID);
     expect(mine).toEqual([{ user_id: DEMO_ACCOUNT_ID, message: "Sudah sampai", created: T0 + 60_000 }]);
@@ -76,10 +39,10 @@ describe("quick check-ins", () => {
   });
 
   it("apply a resent id once", async () => {
-    const token = await signIn();
+    const token = await signIn(test.origin);
     const id = newId();
     await call("POST", `${FAMILY}/checkins`, token, { id, status: "safe" });
-    await control.fixClock(T0 + 60_000);
+    await test.control.fixClock(T0 + 60_000);
     expect((await call("POST", `${FAMILY}/checkins`, token, { id, status: "safe" })).status).toBe(200);
     const mine = (await checkins(token)).latest.find((item) => item.user_id === DEMO_ACCOUNT_ID);
     expect(mine?.created).toBe(T0);
@@ -89,12 +52,12 @@ describe("quick check-ins", () => {
     ["an unknown status", { id: "0123456789abcdef0123456789abcdef", status: "lost" }, 400],
     ["an id that is not the phone's", { id: "../x", status: "safe" }, 400],
   ])("refuse %s", async (_name, body, status) => {
-    const token = await signIn();
+    const token = await signIn(test.origin);
     expect((await call("POST", `${FAMILY}/checkins`, token, body)).status).toBe(status);
   });
 
   it("answer a space the caller is not in as unknown", async () => {
-    const token = await signIn();
+    const token = await signIn(test.origin);
     const answer = await call("POST", `/api/workspaces/${OUTSIDER_SPACE_ID}/checkins`, token, { id: newId(), status: "safe" });
     expect(answer.status).toBe(404);
   });
@@ -102,11 +65,11 @@ describe("quick check-ins", () => {
 
 describe("check-in requests", () => {
   it("show as pending to both members and to no one else, then run out after 30 minutes", async () => {
-    const token = await signIn();
+    const token = await signIn(test.origin);
     const id = newId();
     const answer = await call("POST", `${FAMILY}/checkin-requests`, token, { id, target_id: BUDI });
     expect(answer.status).toBe(200);
-    for (const viewer of [token, await signIn(DEMO_FAMILY_EMAILS.budi)]) {
+    for (const viewer of [token, await signIn(test.origin, DEMO_FAMILY_EMAILS.budi)]) {
       expect((await checkins(viewer)).requests.find((item) => item.id === id)).toMatchObject({
         requester_id: DEMO_ACCOUNT_ID,
         target_id: BUDI,
@@ -114,15 +77,15 @@ describe("check-in requests", () => {
         created: T0,
       });
     }
-    expect((await checkins(await signIn(DEMO_FAMILY_EMAILS.alya))).requests).toEqual([]);
-    await control.fixClock(T0 + 30 * 60_000 - 1);
+    expect((await checkins(await signIn(test.origin, DEMO_FAMILY_EMAILS.alya))).requests).toEqual([]);
+    await test.control.fixClock(T0 + 30 * 60_000 - 1);
     expect((await checkins(token)).requests.find((item) => item.id === id)?.status).toBe("pending");
-    await control.fixClock(T0 + 30 * 60_000);
+    await test.control.fixClock(T0 + 30 * 60_000);
     expect((await checkins(token)).requests.find((item) => item.id === id)?.status).toBe("expired");
   });
 
   it("are idempotent by id", async () => {
-    const token = await signIn();
+    const token = await signIn(test.origin);
     const id = newId();
     await call("POST", `${FAMILY}/checkin-requests`, token, { id, target_id: BUDI });
     expect((await call("POST", `${FAMILY}/checkin-requests`, token, { id, target_id: BUDI })).status).toBe(200);
@@ -131,8 +94,8 @@ describe("check-in requests", () => {
   });
 
   it("refuse a member who turned requests off with 403 and a message", async () => {
-    const token = await signIn();
-    const preferences = server.state.spaces.get(DEMO_FAMILY_SPACE_ID)?.preferences.get(SRI);
+    const token = await signIn(test.origin);
+    const preferences = test.server.state.spaces.get(DEMO_FAMILY_SPACE_ID)?.preferences.get(SRI);
     if (preferences) preferences.allowCheckinRequests = false;
     const answer = await call("POST", `${FAMILY}/checkin-requests`, token, { id: newId(), target_id: SRI });
     expect(answer).toEqual({ status: 403, json: { error: CHECKIN_REQUESTS_OFF } });
@@ -142,7 +105,7 @@ describe("check-in requests", () => {
     ["oneself", DEMO_ACCOUNT_ID, 400],
     ["someone outside the space", "a0000000000000000000000000000006", 404],
   ])("refuse asking %s", async (_name, target, status) => {
-    const token = await signIn();
+    const token = await signIn(test.origin);
     expect((await call("POST", `${FAMILY}/checkin-requests`, token, { id: newId(), target_id: target })).status).toBe(status);
   });
 });

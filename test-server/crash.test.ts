@@ -1,56 +1,19 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { field } from "../src/core/json";
 import { crashControlRoutes } from "./control-crash";
-import { ControlClient } from "./control-client";
 import { crashBook, myCrashJson } from "./crash-sessions";
-import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, OUTSIDER_SPACE_ID } from "./demo";
+import { DEMO_ACCOUNT_ID, DEMO_FAMILY_SPACE_ID, OUTSIDER_SPACE_ID } from "./demo";
 import { Router } from "./router";
-import { startTestServer, type RunningTestServer } from "./server";
+import { callServer, signIn, testServerPerFile, type Answer } from "./test-harness";
 
 const T0 = 1_900_000_000_000;
 const FAMILY = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}`;
 
-let server: RunningTestServer;
-let control: ControlClient;
+const test = testServerPerFile({ clockAt: T0 });
 
-beforeAll(async () => {
-  server = await startTestServer({ control: true });
-  control = new ControlClient(server.origin);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await control.reset();
-  await control.fixClock(T0);
-});
-
-interface Answer {
-  status: number;
-  json: unknown;
-}
-
-async function post(path: string, token: string, body: unknown): Promise<Answer> {
-  const response = await fetch(server.origin + path, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: JSON.parse(await response.text()) as unknown };
-}
-
-async function signIn(): Promise<string> {
-  const response = await fetch(`${server.origin}/api/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  const token = field(JSON.parse(await response.text()) as unknown, "token");
-  if (typeof token !== "string") throw new Error("no token");
-  return token;
+function post(path: string, token: string, body: unknown): Promise<Answer> {
+  return callServer(test.origin, "POST", path, token, body);
 }
 
 async function share(token: string, precision = "precise"): Promise<string> {
@@ -72,14 +35,14 @@ function crashBody(shareId: string): Record<string, unknown> {
 }
 
 function myCrash(): unknown {
-  const space = server.state.spaces.get(DEMO_FAMILY_SPACE_ID);
+  const space = test.server.state.spaces.get(DEMO_FAMILY_SPACE_ID);
   if (!space) throw new Error("no family space");
-  return myCrashJson(server.state, space, DEMO_ACCOUNT_ID);
+  return myCrashJson(test.server.state, space, DEMO_ACCOUNT_ID);
 }
 
 describe("crash detection", () => {
   it("starts a session on the running precise share, shows it while it runs, and stops it idempotently", async () => {
-    const token = await signIn();
+    const token = await signIn(test.origin);
     const shareId = await share(token);
     const started = await post(`${FAMILY}/crash/start`, token, crashBody(shareId));
     expect(started.status).toBe(200);
@@ -94,13 +57,13 @@ describe("crash detection", () => {
   });
 
   it("ends the session with its share and at its end", async () => {
-    const token = await signIn();
+    const token = await signIn(test.origin);
     const shareId = await share(token);
     await post(`${FAMILY}/crash/start`, token, crashBody(shareId));
-    await control.fixClock(T0 + 60 * 60_000);
+    await test.control.fixClock(T0 + 60 * 60_000);
     expect(myCrash()).toBeNull();
 
-    await control.fixClock(T0);
+    await test.control.fixClock(T0);
     expect(myCrash()).not.toBeNull();
     await post(`${FAMILY}/sharing/stop`, token, { share_id: shareId });
     expect(myCrash()).toBeNull();
@@ -113,7 +76,7 @@ describe("crash detection", () => {
     ["on another share", () => crashBody(randomBytes(16).toString("hex")), "precise", 409],
     ["on an approximate share", (id) => crashBody(id), "approximate", 409],
   ])("refuses a start %s", async (_label, body, precision, status) => {
-    const token = await signIn();
+    const token = await signIn(test.origin);
     const shareId = await share(token, precision);
     const refused = await post(`${FAMILY}/crash/start`, token, body(shareId));
     expect(refused.status).toBe(status);
@@ -122,20 +85,20 @@ describe("crash detection", () => {
   });
 
   it("refuses a space the caller is not in and a session that is not the caller's", async () => {
-    const token = await signIn();
+    const token = await signIn(test.origin);
     expect((await post(`/api/workspaces/${OUTSIDER_SPACE_ID}/crash/start`, token, crashBody("x"))).status).toBe(404);
     expect((await post(`${FAMILY}/crash/stop`, token, { id: "unknown" })).status).toBe(404);
   });
 
   it("holds a start back for the delay the control door sets, and forgets it at a reset", async () => {
     const doors = new Router();
-    crashControlRoutes(doors, server.state);
+    crashControlRoutes(doors, test.server.state);
     const set = await doors.answer(
       { method: "POST", path: "/__control/crash", query: new URLSearchParams(), headers: {}, bodyText: JSON.stringify({ start_delay_ms: 200 }) },
-      { state: server.state },
+      { state: test.server.state },
     );
     expect(set).toEqual({ status: 200, body: { start_delay_ms: 200 } });
-    const token = await signIn();
+    const token = await signIn(test.origin);
     const shareId = await share(token);
     let answered = false;
     const start = post(`${FAMILY}/crash/start`, token, crashBody(shareId)).then((answer) => {
@@ -146,8 +109,8 @@ describe("crash detection", () => {
     expect(answered).toBe(false);
     expect((await start).status).toBe(200);
 
-    await control.reset();
-    expect(crashBook(server.state).startDelayMs).toBe(0);
-    expect(crashBook(server.state).sessions.size).toBe(0);
+    await test.control.reset();
+    expect(crashBook(test.server.state).startDelayMs).toBe(0);
+    expect(crashBook(test.server.state).sessions.size).toBe(0);
   });
 });

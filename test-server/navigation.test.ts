@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { asObject, field } from "../src/core/json";
 import { checkedNavigationUrl } from "../src/location/navigation";
-import { ControlClient } from "./control-client";
 import { NavigationControlClient } from "./control-navigation-client";
-import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "./demo";
+import { DEMO_FAMILY_SPACE_ID } from "./demo";
 import { NO_DIRECTIONS, PREVIEW_STALE } from "./routes/navigation";
-import { startTestServer, type RunningTestServer } from "./server";
+import { callServer, signIn, testServerPerFile, type Answer } from "./test-harness";
 
 const T0 = 1_900_000_000_000;
 const FAMILY = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}`;
@@ -14,56 +13,28 @@ const ALYA = "a0000000000000000000000000000003";
 const SRI = "a0000000000000000000000000000004";
 const HOME_PLACE = "c0000000000000000000000000000001";
 
-let server: RunningTestServer;
-let control: ControlClient;
+const test = testServerPerFile({ clockAt: T0 });
 let knobs: NavigationControlClient;
 let token: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ control: true });
-  control = new ControlClient(server.origin);
-  knobs = new NavigationControlClient(server.origin);
+beforeAll(() => {
+  knobs = new NavigationControlClient(test.origin);
 });
 
-afterAll(async () => {
-  await server.close();
+beforeEach(async () => {
+  token = await signIn(test.origin);
 });
 
-async function freshWorld(): Promise<void> {
-  await control.reset();
-  await control.fixClock(T0);
-  const response = await fetch(`${server.origin}/api/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  const issued = field(JSON.parse(await response.text()) as unknown, "token");
-  if (typeof issued !== "string") throw new Error("no token");
-  token = issued;
-}
-
-beforeEach(freshWorld);
-
-interface Answer {
-  status: number;
-  json: unknown;
-}
-
-async function post(path: string, body: unknown): Promise<Answer> {
-  const response = await fetch(server.origin + path, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: JSON.parse(await response.text()) as unknown };
+function post(path: string, body: unknown): Promise<Answer> {
+  return callServer(test.origin, "POST", path, token, body);
 }
 
 function preview(kind: string, id: string): Promise<Answer> {
   return post(`${FAMILY}/navigation/preview`, { kind, id });
 }
 
-async function open(kind: string, id: string, changes: Record<string, unknown> = {}): Promise<Answer> {
-  const previewed = asObject((await preview(kind, id)).json) ?? {};
+/** The open the app sends for a preview it holds, confirmed, by car unless `changes` say otherwise. */
+function openPreviewed(kind: string, id: string, previewed: Record<string, unknown>, changes: Record<string, unknown> = {}): Promise<Answer> {
   return post(`${FAMILY}/navigation/open`, {
     kind,
     id,
@@ -75,9 +46,17 @@ async function open(kind: string, id: string, changes: Record<string, unknown> =
   });
 }
 
+async function previewed(kind: string, id: string): Promise<Record<string, unknown>> {
+  return asObject((await preview(kind, id)).json) ?? {};
+}
+
+async function open(kind: string, id: string, changes: Record<string, unknown> = {}): Promise<Answer> {
+  return openPreviewed(kind, id, await previewed(kind, id), changes);
+}
+
 describe("the preview", () => {
   it("names a sharing member's last position by the server's clock, without its coordinates", async () => {
-    const space = server.state.spaces.get(DEMO_FAMILY_SPACE_ID);
+    const space = test.server.state.spaces.get(DEMO_FAMILY_SPACE_ID);
     const budi = space?.members.find((member) => member.accountId === BUDI);
     if (budi?.location) budi.location.observedAt = T0 - 180_000;
     const answer = await preview("member", BUDI);
@@ -115,31 +94,17 @@ describe("the open", () => {
   });
 
   it("refuses an expired preview with 409", async () => {
-    const previewed = asObject((await preview("member", BUDI)).json) ?? {};
-    await control.fixClock(T0 + 300_000);
-    const answer = await post(`${FAMILY}/navigation/open`, {
-      kind: "member",
-      id: BUDI,
-      expires_at: previewed.expires_at,
-      revision: previewed.revision,
-      mode: "driving",
-      confirm: true,
-    });
+    const held = await previewed("member", BUDI);
+    await test.control.fixClock(T0 + 300_000);
+    const answer = await openPreviewed("member", BUDI, held);
     expect(answer).toEqual({ status: 409, json: { error: PREVIEW_STALE } });
   });
 
   it("refuses a preview of a member who has moved since", async () => {
-    const previewed = asObject((await preview("member", BUDI)).json) ?? {};
-    const budi = server.state.spaces.get(DEMO_FAMILY_SPACE_ID)?.members.find((member) => member.accountId === BUDI);
+    const held = await previewed("member", BUDI);
+    const budi = test.server.state.spaces.get(DEMO_FAMILY_SPACE_ID)?.members.find((member) => member.accountId === BUDI);
     if (budi?.location) budi.location = { ...budi.location, lat: budi.location.lat + 0.01 };
-    const answer = await post(`${FAMILY}/navigation/open`, {
-      kind: "member",
-      id: BUDI,
-      expires_at: previewed.expires_at,
-      revision: previewed.revision,
-      mode: "driving",
-      confirm: true,
-    });
+    const answer = await openPreviewed("member", BUDI, held);
     expect(answer.status).toBe(409);
   });
 
@@ -157,7 +122,9 @@ describe("the open", () => {
     expect(field((await open("place", HOME_PLACE)).json, "url")).toBe(
       "https://www.google.com/maps/dir/?api=1&destination=1,2&travelmode=driving#x",
     );
-    await freshWorld();
+    // A reset drops the knobs, and the session with them.
+    await test.reset();
+    token = await signIn(test.origin);
     expect(field((await open("place", HOME_PLACE)).json, "url")).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&/);
   });
 

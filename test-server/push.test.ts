@@ -1,32 +1,20 @@
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { asObject, asObjectList, asText, field } from "../src/core/json";
 import type { JsonObject } from "../src/core/json";
 import { PushController } from "../src/coordination/push-controller";
 import type { PushBinding, PushEnvironment } from "../src/coordination/push-environment";
 import { MemoryStore } from "../src/platform/key-value-store";
 import { KivantaApi } from "../src/shell/api";
-import { ControlClient } from "./control-client";
 import { PushControlClient } from "./control-push-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, DEMO_PUSH_DEVICE_ID, DEMO_PUSH_STOP_TOKEN, DEMO_FAMILY_EMAILS } from "./demo";
-import { startTestServer, type RunningTestServer } from "./server";
+import { callServer, callWithAuthorization, signIn, testServerPerFile } from "./test-harness";
 
-let server: RunningTestServer;
-let control: ControlClient;
+const test = testServerPerFile();
 let push: PushControlClient;
 
-beforeAll(async () => {
-  server = await startTestServer({ control: true });
-  control = new ControlClient(server.origin);
-  push = new PushControlClient(server.origin);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await control.reset();
+beforeAll(() => {
+  push = new PushControlClient(test.origin);
 });
 
 const SUBSCRIPTION = JSON.stringify({
@@ -34,49 +22,34 @@ const SUBSCRIPTION = JSON.stringify({
   keys: { p256dh: Buffer.alloc(65, 4).toString("base64url"), auth: Buffer.alloc(16, 1).toString("base64url") },
 });
 
-async function call(
-  path: string,
-  init: { method?: string; token?: string; authorization?: string; body?: unknown } = {},
-): Promise<{ status: number; json: unknown }> {
-  const headers: Record<string, string> = {};
-  if (init.body !== undefined) headers["Content-Type"] = "application/json";
-  if (init.token !== undefined) headers.Authorization = `Bearer ${init.token}`;
-  if (init.authorization !== undefined) headers.Authorization = init.authorization;
-  const response = await fetch(server.origin + path, {
-    method: init.method ?? "GET",
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: response.status, json: JSON.parse(await response.text()) as unknown };
-}
-
-async function tokenOf(email: string): Promise<string> {
-  const { json } = await call("/api/auth/login", { method: "POST", body: { email, password: DEMO_PASSWORD } });
-  return asText(field(json, "token")) ?? "";
+/** The account's devices as `GET /api/push-devices` lists them. */
+async function devicesOf(token: string): Promise<unknown> {
+  return (await callServer(test.origin, "GET", "/api/push-devices", token)).json;
 }
 
 function register(token: string, body: Record<string, unknown>) {
-  return call("/api/push-devices", { method: "POST", token, body: { id: "f".repeat(32), token: SUBSCRIPTION, consent: true, ...body } });
+  return callServer(test.origin, "POST", "/api/push-devices", token, { id: "f".repeat(32), token: SUBSCRIPTION, consent: true, ...body });
 }
 
 describe("test server: push configuration and registrations", () => {
   it("answers the configuration for the viewer, off until a test switches it on", async () => {
-    const token = await tokenOf(DEMO_EMAIL);
-    expect((await call("/api/push/config", { token })).json).toEqual({ configured: false, project_id: null, viewer_id: DEMO_ACCOUNT_ID });
+    const token = await signIn(test.origin);
+    const config = (viewer?: string) => callServer(test.origin, "GET", "/api/push/config", viewer);
+    expect((await config(token)).json).toEqual({ configured: false, project_id: null, viewer_id: DEMO_ACCOUNT_ID });
     await push.setConfig(true, "BKey");
-    expect((await call("/api/push/config", { token })).json).toEqual({ configured: true, project_id: "BKey", viewer_id: DEMO_ACCOUNT_ID });
-    expect((await call("/api/push/config")).status).toBe(401);
+    expect((await config(token)).json).toEqual({ configured: true, project_id: "BKey", viewer_id: DEMO_ACCOUNT_ID });
+    expect((await config()).status).toBe(401);
   });
 
   it("registers a device with fresh tokens, keeping only their hashes", async () => {
-    const token = await tokenOf(DEMO_EMAIL);
+    const token = await signIn(test.origin);
     const reply = await register(token, {});
     expect(reply.status).toBe(200);
     const answer = asObject(reply.json) ?? {};
     expect(answer.id).toBe("f".repeat(32));
     for (const key of ["stop_token", "rotation_token"]) expect(asText(answer[key])).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(typeof answer.expires === "number" && answer.expires > Date.now() + 29 * 24 * 3_600_000).toBe(true);
-    const kept = server.state.pushDevices.get("f".repeat(32));
+    const kept = test.server.state.pushDevices.get("f".repeat(32));
     const stopToken = asText(answer.stop_token) ?? "";
     expect(kept?.stopTokenHash).toEqual(createHash("sha256").update(stopToken).digest());
     expect(Object.values(kept ?? {})).not.toContain(stopToken);
@@ -90,31 +63,32 @@ describe("test server: push configuration and registrations", () => {
     ["an http endpoint", { token: SUBSCRIPTION.replace("https:", "http:") }, 400],
     ["a short auth key", { token: JSON.stringify({ endpoint: "https://p.example/1", keys: { p256dh: Buffer.alloc(65).toString("base64url"), auth: "AAAA" } }) }, 400],
   ])("refuses %s", async (_name, body, status) => {
-    expect((await register(await tokenOf(DEMO_EMAIL), body)).status).toBe(status);
+    expect((await register(await signIn(test.origin), body)).status).toBe(status);
   });
 
   it("refuses an id held by another account, and lists each account's own devices only", async () => {
-    const rina = await tokenOf(DEMO_EMAIL);
-    const budi = await tokenOf(DEMO_FAMILY_EMAILS.budi);
+    const rina = await signIn(test.origin);
+    const budi = await signIn(test.origin, DEMO_FAMILY_EMAILS.budi);
     expect((await register(rina, {})).status).toBe(200);
     expect((await register(budi, {})).status).toBe(409);
-    expect((await call("/api/push-devices", { token: rina })).json).toEqual([
+    expect(await devicesOf(rina)).toEqual([
       { id: DEMO_PUSH_DEVICE_ID, active: true },
       { id: "f".repeat(32), active: true },
     ]);
-    expect((await call("/api/push-devices", { token: budi })).json).toEqual([]);
+    expect(await devicesOf(budi)).toEqual([]);
   });
 
   it("stops with the stop token only: 401 for a wrong one, 404 once stopped or unknown", async () => {
-    const stop = (id: string, authorization?: string) => call(`/api/push-devices/${id}/stop`, { method: "POST", authorization });
+    const stop = (id: string, authorization?: string) =>
+      callWithAuthorization(test.origin, "POST", `/api/push-devices/${id}/stop`, authorization);
     expect((await stop(DEMO_PUSH_DEVICE_ID)).status).toBe(401);
     expect((await stop(DEMO_PUSH_DEVICE_ID, `Push ${DEMO_PUSH_STOP_TOKEN}x`)).status).toBe(401);
     expect((await stop(DEMO_PUSH_DEVICE_ID, `Bearer ${DEMO_PUSH_STOP_TOKEN}`)).status).toBe(401);
     expect((await stop(DEMO_PUSH_DEVICE_ID, `Push ${DEMO_PUSH_STOP_TOKEN}`)).status).toBe(200);
     expect((await stop(DEMO_PUSH_DEVICE_ID, `Push ${DEMO_PUSH_STOP_TOKEN}`)).status).toBe(404);
     expect((await stop("unknown-device-0001", `Push ${DEMO_PUSH_STOP_TOKEN}`)).status).toBe(404);
-    const token = await tokenOf(DEMO_EMAIL);
-    expect((await call("/api/push-devices", { token })).json).toEqual([{ id: DEMO_PUSH_DEVICE_ID, active: false }]);
+    const token = await signIn(test.origin);
+    expect(await devicesOf(token)).toEqual([{ id: DEMO_PUSH_DEVICE_ID, active: false }]);
     expect(await push.devices()).toMatchObject([{ id: DEMO_PUSH_DEVICE_ID, stopped: true }]);
   });
 });
@@ -123,9 +97,9 @@ describe("test server: notification preferences", () => {
   const prefsPath = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/notification-preferences`;
 
   it("writes one on-off choice, which the space state then shows", async () => {
-    const token = await tokenOf(DEMO_FAMILY_EMAILS.sri);
-    expect((await call(prefsPath, { method: "PATCH", token, body: { phone_alerts: true } })).status).toBe(200);
-    const state = await call(`/api/workspaces/${DEMO_FAMILY_SPACE_ID}/state`, { token });
+    const token = await signIn(test.origin, DEMO_FAMILY_EMAILS.sri);
+    expect((await callServer(test.origin, "PATCH", prefsPath, token, { phone_alerts: true })).status).toBe(200);
+    const state = await callServer(test.origin, "GET", `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/state`, token);
     expect(field(field(state.json, "notification_preferences"), "phone_alerts")).toBe(true);
   });
 
@@ -135,15 +109,12 @@ describe("test server: notification preferences", () => {
     ["an unknown key", { telepathy: true }],
     ["an inherited name", { constructor: true }],
   ])("refuses %s", async (_name, body) => {
-    expect((await call(prefsPath, { method: "PATCH", token: await tokenOf(DEMO_EMAIL), body })).status).toBe(400);
+    expect((await callServer(test.origin, "PATCH", prefsPath, await signIn(test.origin), body)).status).toBe(400);
   });
 
   it("answers a space of another account as unknown", async () => {
-    const reply = await call("/api/workspaces/b0000000000000000000000000000003/notification-preferences", {
-      method: "PATCH",
-      token: await tokenOf(DEMO_EMAIL),
-      body: { phone_alerts: true },
-    });
+    const otherPrefs = "/api/workspaces/b0000000000000000000000000000003/notification-preferences";
+    const reply = await callServer(test.origin, "PATCH", otherPrefs, await signIn(test.origin), { phone_alerts: true });
     expect(reply.status).toBe(404);
   });
 });
@@ -183,21 +154,21 @@ class PhoneEnvironment implements PushEnvironment {
 describe("the push controller against the test server", () => {
   it("enables, confirms in a sync, and closes the registration on disable", async () => {
     await push.setConfig(true, "BKey");
-    const api = new KivantaApi({ origin: server.origin, storage: new MemoryStore() });
-    await api.login(server.origin, DEMO_EMAIL, DEMO_PASSWORD);
+    const api = new KivantaApi({ origin: test.origin, storage: new MemoryStore() });
+    await api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD);
     const controller = new PushController(api, () => undefined, { env: new PhoneEnvironment() });
     await controller.enable(DEMO_FAMILY_SPACE_ID);
     expect(controller.active).toBe(true);
     const [registered] = (await push.devices()).filter((device) => device.id !== DEMO_PUSH_DEVICE_ID);
     expect(registered).toMatchObject({ accountId: DEMO_ACCOUNT_ID, subscription: SUBSCRIPTION, stopped: false });
-    const requests = (await control.requests()).map((request) => `${request.method} ${request.path}`);
+    const requests = (await test.control.requests()).map((request) => `${request.method} ${request.path}`);
     expect(requests).toContain(`PATCH /api/workspaces/${DEMO_FAMILY_SPACE_ID}/notification-preferences`);
 
     await controller.sync();
     expect(controller.status).toBe("Push perangkat terdaftar");
     await controller.disable();
     expect(controller.status).toBe("Push perangkat dinonaktifkan");
-    expect(asObjectList((await call("/api/push-devices", { token: await tokenOf(DEMO_EMAIL) })).json)).toContainEqual({
+    expect(asObjectList(await devicesOf(await signIn(test.origin)))).toContainEqual({
       id: registered?.id,
       active: false,
     });

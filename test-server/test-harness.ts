@@ -8,6 +8,8 @@ export interface TestServerHandle {
   readonly server: RunningTestServer;
   readonly control: ControlClient;
   readonly origin: string;
+  /** Back to the seeded world, with the clock pinned again: what runs before each test, for a test that needs it twice. */
+  reset(): Promise<void>;
 }
 
 /**
@@ -27,12 +29,14 @@ export function testServerPerFile(options: { clockAt?: number } = {}): TestServe
   afterAll(async () => {
     await running?.server.close();
   });
-  beforeEach(async () => {
+  const reset = async (): Promise<void> => {
     const { control } = current();
     await control.reset();
     if (options.clockAt !== undefined) await control.fixClock(options.clockAt);
-  });
+  };
+  beforeEach(reset);
   return {
+    reset,
     get server() {
       return current().server;
     },
@@ -51,9 +55,20 @@ export interface Answer {
 }
 
 /** One JSON call to the server as the app makes it, with the bearer token when given. */
-export async function callServer(origin: string, method: string, path: string, token?: string, body?: unknown): Promise<Answer> {
+export function callServer(origin: string, method: string, path: string, token?: string, body?: unknown): Promise<Answer> {
+  return callWithAuthorization(origin, method, path, token === undefined ? undefined : `Bearer ${token}`, body);
+}
+
+/** The same call with the whole Authorization header given, for the calls that carry no session token. */
+export async function callWithAuthorization(
+  origin: string,
+  method: string,
+  path: string,
+  authorization?: string,
+  body?: unknown,
+): Promise<Answer> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
-  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  if (authorization !== undefined) headers.Authorization = authorization;
   const response = await fetch(origin + path, {
     method,
     headers,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import { asList, asObject, type JsonObject } from "../core/json";
+import { deferred, type Deferred } from "../location/sharing-tracker.fakes";
 import { callFromNative, MissingPluginError, resetChannels } from "../platform/channels/channel";
 import {
   PUSH_DISABLED,
@@ -19,22 +20,6 @@ const OLD_ORIGIN = "https://old.example";
 const VIEWER = "u1";
 const PROJECT = "BPushKey";
 const DEVICE_ANSWER = { id: "", rotation_token: "r".repeat(43), expires: Date.UTC(2027, 0, 15, 3, 4, 5, 6), stop_token: "s".repeat(43) };
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 type Responder = (body: unknown) => Promise<unknown>;
 

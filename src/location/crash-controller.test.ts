@@ -15,26 +15,11 @@ import {
   CrashController,
   type CrashApi,
 } from "./crash-controller";
+import { deferred, type Deferred } from "./sharing-tracker.fakes";
 
 const ORIGIN = "https://kivanta.example";
 const START = "/api/workspaces/w1/crash/start";
 const STOP = "/api/workspaces/w1/crash/stop";
-
-interface Held<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function held<T>(): Held<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every settled promise run its continuations. */
 async function settle(): Promise<void> {
@@ -56,8 +41,8 @@ class FakeApi implements CrashApi {
     this._answers.set(path, queue);
   }
 
-  hold(path: string): Held<unknown> {
-    const waiting = held<unknown>();
+  hold(path: string): Deferred<unknown> {
+    const waiting = deferred<unknown>();
     this.answer(path, () => waiting.promise);
     return waiting;
   }
@@ -77,11 +62,11 @@ class FakeBridge implements CrashBridge {
   isAvailable: unknown = true;
   current: JsonObject = { active: false };
   readonly calls: { method: string; args?: unknown }[] = [];
-  private readonly _held = new Map<string, Held<unknown>[]>();
+  private readonly _held = new Map<string, Deferred<unknown>[]>();
   private readonly _failing = new Map<string, unknown>();
 
-  hold(method: string): Held<unknown> {
-    const waiting = held<unknown>();
+  hold(method: string): Deferred<unknown> {
+    const waiting = deferred<unknown>();
     this._held.set(method, [...(this._held.get(method) ?? []), waiting]);
     return waiting;
   }

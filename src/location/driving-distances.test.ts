@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ApiFailure, MALFORMED_REPLY } from "../core/api-failure";
-import { ControlClient } from "../../test-server/control-client";
 import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../../test-server/demo";
-import { startTestServer, type RunningTestServer } from "../../test-server/server";
+import { testServerPerFile } from "../../test-server/test-harness";
 import { MemoryStore } from "../platform/key-value-store";
 import { KivantaApi } from "../shell/api";
 import { readMember, type MemberRecord } from "../shell/snapshot-records";
@@ -209,25 +208,11 @@ describe("DrivingDistances", () => {
 });
 
 describe("DrivingDistances against the test server", () => {
-  let server: RunningTestServer;
-  let control: ControlClient;
-
-  beforeAll(async () => {
-    server = await startTestServer({ control: true });
-    control = new ControlClient(server.origin);
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
-
-  beforeEach(async () => {
-    await control.reset();
-  });
+  const test = testServerPerFile();
 
   async function familySection(): Promise<DrivingDistances> {
-    const api = new KivantaApi({ origin: server.origin, storage: new MemoryStore() });
-    await api.login(server.origin, DEMO_EMAIL, DEMO_PASSWORD);
+    const api = new KivantaApi({ origin: test.origin, storage: new MemoryStore() });
+    await api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD);
     const snapshot = readWorkspaceSnapshot(await api.request("GET", `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/state`));
     if (!snapshot) throw new Error("no snapshot");
     return new DrivingDistances(api, { workspace: DEMO_FAMILY_SPACE_ID, viewer: snapshot.viewerId ?? "", members: snapshot.members });
@@ -246,7 +231,7 @@ describe("DrivingDistances against the test server", () => {
 
   it("shows the server's failure text", async () => {
     const distances = await familySection();
-    await control.failNext("POST", `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/driving-distances`, 503, { error: "Layanan rute sedang sibuk." });
+    await test.control.failNext("POST", `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/driving-distances`, 503, { error: "Layanan rute sedang sibuk." });
     await distances.calculate();
     expect(distances.error).toBe("Layanan rute sedang sibuk.");
   });

@@ -1,7 +1,7 @@
 /**
  * Controllable stand-ins for everything the sharing engine waits on: the server client, the store, the
  * tracking and journey environments, the clocks and the pump's timer. Used by the engine's tests and
- * benchmark only.
+ * benchmark only; other controllers' tests borrow `deferred` to hold a call open.
  */
 import { ApiFailure } from "../core/api-failure";
 import { asInt, asList, asObject, asText, field, type JsonObject } from "../core/json";

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ControlClient } from "../../test-server/control-client";
+import { describe, expect, it } from "vitest";
+import type { ShareView } from "../../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../../test-server/demo";
-import { startTestServer, type RunningTestServer } from "../../test-server/server";
+import { testServerPerFile } from "../../test-server/test-harness";
 import { KivantaApi } from "../shell/api";
 import { MemoryStore } from "../platform/key-value-store";
 import { SharingTracker } from "./sharing-tracker";
@@ -10,42 +10,45 @@ import { FakeJourneyEnv, FakeTime, FakeTrackingEnv, position } from "./sharing-t
 // One share against the real test server over HTTPS: the engine's clocks and pump are simulated, the
 // network and the server are real. Going offline is a fetch that fails as a lost connection does.
 
-let server: RunningTestServer;
-let control: ControlClient;
+const test = testServerPerFile();
 
-beforeAll(async () => {
-  server = await startTestServer({ control: true });
-  control = new ControlClient(server.origin);
-});
+/**
+ * A signed-in engine whose network the test can cut, with the server's clock pinned to the simulated
+ * wall clock.
+ */
+async function connectedTracker() {
+  const network = { online: true };
+  const api = new KivantaApi({
+    origin: test.origin,
+    storage: new MemoryStore(),
+    fetch: (input, init) => (network.online ? fetch(input, init) : Promise.reject(new TypeError("fetch failed"))),
+  });
+  await api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD);
+  const time = new FakeTime();
+  time.wallMs = Date.now();
+  await test.control.fixClock(time.wallMs);
+  const store = new MemoryStore();
+  const env = new FakeTrackingEnv();
+  const tracker = new SharingTracker(api, () => undefined, {
+    store,
+    env,
+    journeyEnvironment: new FakeJourneyEnv(),
+    clock: time.clock,
+    interval: time.interval,
+  });
+  return { api, network, time, store, env, tracker };
+}
 
-afterAll(async () => {
-  await server.close();
-});
+async function runningShareOfViewer(): Promise<ShareView | undefined> {
+  return (await test.control.shares()).find((s) => s.owner === DEMO_ACCOUNT_ID && s.state === "running");
+}
 
 describe("a share against the test server", () => {
   it("uploads a stream of fixes, survives going offline, and stops with nothing lost and nothing twice", { timeout: 30_000 }, async () => {
-    let online = true;
-    const api = new KivantaApi({
-      origin: server.origin,
-      storage: new MemoryStore(),
-      fetch: (input, init) => (online ? fetch(input, init) : Promise.reject(new TypeError("fetch failed"))),
-    });
-    await api.login(server.origin, DEMO_EMAIL, DEMO_PASSWORD);
-
-    const time = new FakeTime();
-    time.wallMs = Date.now();
-    await control.fixClock(time.wallMs);
-    const env = new FakeTrackingEnv();
-    const tracker = new SharingTracker(api, () => undefined, {
-      store: new MemoryStore(),
-      env,
-      journeyEnvironment: new FakeJourneyEnv(),
-      clock: time.clock,
-      interval: time.interval,
-    });
+    const { api, network, time, env, tracker } = await connectedTracker();
 
     await tracker.start(DEMO_FAMILY_SPACE_ID, false, 60, "precise", false);
-    const share = (await control.shares()).find((s) => s.owner === DEMO_ACCOUNT_ID && s.state === "running");
+    const share = await runningShareOfViewer();
     expect(share?.workspace).toBe(DEMO_FAMILY_SPACE_ID);
     const shareId = share?.id ?? "";
 
@@ -53,7 +56,7 @@ describe("a share against the test server", () => {
     // Each fix 16 s and about 110 m after the last, so the sampling gate takes every one.
     const moveAndFix = async (): Promise<void> => {
       await time.advance(16_000);
-      await control.fixClock(time.wallMs);
+      await test.control.fixClock(time.wallMs);
       env.stream.add(position(time, { latitude: -6.2 + sent * 0.001, longitude: 106.8 }));
       sent += 1;
     };
@@ -65,7 +68,7 @@ describe("a share against the test server", () => {
       while (!done() && Date.now() < giveUp) {
         await new Promise((resolve) => setTimeout(resolve, 50));
         await time.advance(5000);
-        await control.fixClock(time.wallMs);
+        await test.control.fixClock(time.wallMs);
       }
       expect(done(), `${tracker.status} · ${tracker.queuedPoints}`).toBe(true);
     };
@@ -73,20 +76,20 @@ describe("a share against the test server", () => {
     for (let i = 0; i < 8; i += 1) await moveAndFix();
     await pumpUntil(() => tracker.queuedPoints === 0);
 
-    online = false;
+    network.online = false;
     for (let i = 0; i < 6; i += 1) await moveAndFix();
     await pumpUntil(() => tracker.status.startsWith("Pengiriman ditunda: Server tidak dapat dihubungi."));
     expect(tracker.queuedPoints).toBe(6);
 
-    online = true;
+    network.online = true;
     await tracker.connectionRecovered();
     await pumpUntil(() => tracker.queuedPoints === 0);
 
     await tracker.stop();
-    expect(await control.shareState(shareId)).toBe("stopped");
+    expect(await test.control.shareState(shareId)).toBe("stopped");
     expect(tracker.hasPendingStops).toBe(false);
 
-    const points = await control.sharePoints(shareId);
+    const points = await test.control.sharePoints(shareId);
     expect(points).toHaveLength(sent);
     expect(new Set(points.map((point) => point.id)).size).toBe(sent);
     expect(points.map((point) => point.lat)).toEqual(
@@ -97,38 +100,20 @@ describe("a share against the test server", () => {
   });
 
   it("keeps a stop made offline and confirms it once the server is reachable", async () => {
-    let online = true;
-    const api = new KivantaApi({
-      origin: server.origin,
-      storage: new MemoryStore(),
-      fetch: (input, init) => (online ? fetch(input, init) : Promise.reject(new TypeError("fetch failed"))),
-    });
-    await api.login(server.origin, DEMO_EMAIL, DEMO_PASSWORD);
-    const time = new FakeTime();
-    time.wallMs = Date.now();
-    await control.fixClock(time.wallMs);
-    const store = new MemoryStore();
-    const tracker = new SharingTracker(api, () => undefined, {
-      store,
-      env: new FakeTrackingEnv(),
-      journeyEnvironment: new FakeJourneyEnv(),
-      clock: time.clock,
-      interval: time.interval,
-    });
+    const { api, network, store, tracker } = await connectedTracker();
     await tracker.start(DEMO_FAMILY_SPACE_ID, false, 30, "approximate", false);
-    const share = (await control.shares()).find((s) => s.owner === DEMO_ACCOUNT_ID && s.state === "running");
-    const shareId = share?.id ?? "";
+    const shareId = (await runningShareOfViewer())?.id ?? "";
 
-    online = false;
+    network.online = false;
     await tracker.stop();
     expect(tracker.hasPendingStops).toBe(true);
-    expect(await control.shareState(shareId)).toBe("running");
+    expect(await test.control.shareState(shareId)).toBe("running");
     expect(store.values.get("pending_sharing_stops")).toContain(shareId);
 
-    online = true;
+    network.online = true;
     await tracker.connectionRecovered();
     expect(tracker.hasPendingStops).toBe(false);
-    expect(await control.shareState(shareId)).toBe("stopped");
+    expect(await test.control.shareState(shareId)).toBe("stopped");
     tracker.dispose();
     api.dispose();
   });

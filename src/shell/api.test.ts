@@ -1,8 +1,8 @@
 import { createServer } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ControlClient, type CannedReply } from "../../test-server/control-client";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { CannedReply } from "../../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_PUSH_DEVICE_ID, DEMO_PUSH_STOP_TOKEN } from "../../test-server/demo";
-import { startTestServer, type RunningTestServer } from "../../test-server/server";
+import { testServerPerFile } from "../../test-server/test-harness";
 import { ApiFailure } from "../core/api-failure";
 import { MemoryStore } from "../platform/key-value-store";
 import { KivantaApi } from "./api";
@@ -20,34 +20,20 @@ const HTTPS_NEEDED = "Gunakan HTTPS untuk melindungi akun dan lokasi.";
 const PUSH_INVALID = "Pendaftaran push tidak valid.";
 const PUSH_WAITING = "Penutupan push menunggu koneksi.";
 
-let server: RunningTestServer;
-let control: ControlClient;
-
-beforeAll(async () => {
-  server = await startTestServer({ control: true });
-  control = new ControlClient(server.origin);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await control.reset();
-});
+const test = testServerPerFile();
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
 function client(storage = new MemoryStore()): KivantaApi {
-  return new KivantaApi({ origin: server.origin, storage });
+  return new KivantaApi({ origin: test.origin, storage });
 }
 
 async function signedIn(storage = new MemoryStore()): Promise<KivantaApi> {
   const api = client(storage);
-  await api.login(server.origin, DEMO_EMAIL, DEMO_PASSWORD);
-  await control.clearRequests();
+  await api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD);
+  await test.control.clearRequests();
   return api;
 }
 
@@ -61,7 +47,7 @@ async function expectFailure(promise: Promise<unknown>, status: number, message:
 }
 
 async function sentPaths(): Promise<string[]> {
-  return (await control.requests()).map((request) => request.path);
+  return (await test.control.requests()).map((request) => request.path);
 }
 
 /** A port on which nothing listens. */
@@ -97,7 +83,7 @@ describe("request: what goes to the server", () => {
   it("sends the client headers and the bearer token of a signed-in session", async () => {
     const api = await signedIn();
     await api.request("GET", "/api/me");
-    const [sent] = await control.requests();
+    const [sent] = await test.control.requests();
     expect(sent?.headers["content-type"]).toBe("application/json");
     expect(sent?.headers["x-kivanta-client"]).toBe("android");
     expect(sent?.headers.authorization).toMatch(/^Bearer [A-Za-z0-9_-]+$/);
@@ -105,9 +91,9 @@ describe("request: what goes to the server", () => {
   });
 
   it("sends a body as its UTF-8 JSON text, and no Authorization when signed out", async () => {
-    await control.respondNext("POST", "/api/probe", { status: 200, json: { ok: true } });
+    await test.control.respondNext("POST", "/api/probe", { status: 200, json: { ok: true } });
     await client().request("POST", "/api/probe", { name: "Kafé ☕", n: 1 });
-    const [sent] = await control.requests();
+    const [sent] = await test.control.requests();
     expect(sent?.body).toBe('{"name":"Kafé ☕","n":1}');
     expect(sent?.headers["content-type"]).toBe("application/json");
     expect(sent?.headers.authorization).toBeUndefined();
@@ -130,14 +116,14 @@ describe("request outcomes, in the order of the table", () => {
   it("row 2: a server that never answers gives 408 at the limit", async () => {
     const api = client();
     api.requestTimeout = 300;
-    await control.hangNext("GET", "/api/me");
+    await test.control.hangNext("GET", "/api/me");
     await expectFailure(api.request("GET", "/api/me"), 408, TIMED_OUT);
   });
 
   it("rows 2 and 3: the limit also covers reading a body that stops half way", async () => {
     const api = client();
     api.requestTimeout = 300;
-    await control.stallNext("GET", "/api/me");
+    await test.control.stallNext("GET", "/api/me");
     await expectFailure(api.request("GET", "/api/me"), 408, TIMED_OUT);
   });
 
@@ -157,12 +143,12 @@ describe("request outcomes, in the order of the table", () => {
 
   it("row 4: forget aborts every call in flight with 409", async () => {
     const api = await signedIn();
-    await control.hangNext("GET", "/api/me");
-    await control.hangNext("GET", "/api/workspaces");
+    await test.control.hangNext("GET", "/api/me");
+    await test.control.hangNext("GET", "/api/workspaces");
     const first = expectFailure(api.request("GET", "/api/me"), 409, STALE);
     const second = expectFailure(api.request("GET", "/api/workspaces"), 409, STALE);
-    await control.waitForRequest("/api/me");
-    await control.waitForRequest("/api/workspaces");
+    await test.control.waitForRequest("/api/me");
+    await test.control.waitForRequest("/api/workspaces");
     await api.forget();
     await Promise.all([first, second]);
     expect(api.hasSession).toBe(false);
@@ -170,15 +156,15 @@ describe("request outcomes, in the order of the table", () => {
 
   it("row 4: dispose aborts a call in flight with 409", async () => {
     const api = client();
-    await control.hangNext("GET", "/api/me");
+    await test.control.hangNext("GET", "/api/me");
     const result = expectFailure(api.request("GET", "/api/me"), 409, STALE);
-    await control.waitForRequest("/api/me");
+    await test.control.waitForRequest("/api/me");
     api.dispose();
     await result;
   });
 
   it("row 5: a dropped connection gives 0", async () => {
-    await control.dropNext("GET", "/api/me");
+    await test.control.dropNext("GET", "/api/me");
     await expectFailure(client().request("GET", "/api/me"), 0, UNREACHABLE);
   });
 
@@ -205,9 +191,9 @@ describe("request outcomes, in the order of the table", () => {
 
   it("row 7: a success that arrives after restore raised the generation gives 409", async () => {
     const api = client();
-    await control.respondNext("GET", "/api/me", { status: 200, json: { id: "x" }, delayMs: 200 });
+    await test.control.respondNext("GET", "/api/me", { status: 200, json: { id: "x" }, delayMs: 200 });
     const result = expectFailure(api.request("GET", "/api/me"), 409, STALE);
-    await control.waitForRequest("/api/me");
+    await test.control.waitForRequest("/api/me");
     await api.restore();
     await result;
   });
@@ -239,7 +225,7 @@ describe("request outcomes, in the order of the table", () => {
   });
 
   it.each([301, 302, 307])("row 8: a %i is not followed and gives 502 whatever its body", async (status) => {
-    await control.redirectNext("GET", "/api/me", `${server.origin}/api/redirect-target`, status);
+    await test.control.redirectNext("GET", "/api/me", `${test.origin}/api/redirect-target`, status);
     await expectFailure(client().request("GET", "/api/me"), 502, REDIRECTED);
     expect(await sentPaths()).toEqual(["/api/me"]);
   });
@@ -278,7 +264,7 @@ describe("request outcomes, in the order of the table", () => {
   ];
 
   it.each(failures)("$name", async ({ reply, status, message }) => {
-    await control.respondNext("GET", "/api/probe", reply);
+    await test.control.respondNext("GET", "/api/probe", reply);
     await expectFailure(client().request("GET", "/api/probe"), status, message);
   });
 
@@ -307,7 +293,7 @@ describe("request outcomes, in the order of the table", () => {
   ];
 
   it.each(successes)("row 10: $name is returned decoded", async ({ reply, value }) => {
-    await control.respondNext("GET", "/api/probe", reply);
+    await test.control.respondNext("GET", "/api/probe", reply);
     expect(await client().request("GET", "/api/probe")).toEqual(value);
   });
 });
@@ -407,11 +393,11 @@ describe("sign-in and sign-out", () => {
   it("login signs in on the normalised origin and stores the session", async () => {
     const storage = new MemoryStore();
     const api = client(storage);
-    await api.login(`  ${server.origin}/  `, DEMO_EMAIL, DEMO_PASSWORD);
+    await api.login(`  ${test.origin}/  `, DEMO_EMAIL, DEMO_PASSWORD);
     expect(api.hasSession).toBe(true);
     expect(api.sessionGeneration).toBe(1);
-    expect(api.baseUrl).toBe(server.origin);
-    expect(storage.values.get("server")).toBe(server.origin);
+    expect(api.baseUrl).toBe(test.origin);
+    expect(storage.values.get("server")).toBe(test.origin);
     expect(storage.values.get("token")).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     const me = await api.request("GET", "/api/me");
     expect(me).toMatchObject({ id: DEMO_ACCOUNT_ID, email: DEMO_EMAIL });
@@ -420,7 +406,7 @@ describe("sign-in and sign-out", () => {
   it("a refused login leaves no session, not even the previous one", async () => {
     const storage = new MemoryStore();
     const api = await signedIn(storage);
-    await expectFailure(api.login(server.origin, DEMO_EMAIL, "wrong-password"), 401, "Email atau password salah.");
+    await expectFailure(api.login(test.origin, DEMO_EMAIL, "wrong-password"), 401, "Email atau password salah.");
     expect(api.hasSession).toBe(false);
     expect(storage.values.has("token")).toBe(false);
   });
@@ -436,8 +422,8 @@ describe("sign-in and sign-out", () => {
   it("a sign-in reply without a token is a plain error and leaves no token", async () => {
     const storage = new MemoryStore();
     const api = client(storage);
-    await control.respondNext("POST", "/api/auth/login", { status: 200, json: { token: 5 } });
-    const error: unknown = await api.login(server.origin, DEMO_EMAIL, DEMO_PASSWORD).catch((failure: unknown) => failure);
+    await test.control.respondNext("POST", "/api/auth/login", { status: 200, json: { token: 5 } });
+    const error: unknown = await api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD).catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiFailure);
     expect(api.hasSession).toBe(false);
@@ -449,19 +435,19 @@ describe("sign-in and sign-out", () => {
     const api = await signedIn(storage);
     const token = storage.values.get("token") ?? "";
     await api.logout();
-    const [sent] = await control.requests();
+    const [sent] = await test.control.requests();
     expect(sent).toMatchObject({ method: "POST", path: "/api/auth/logout", body: "{}" });
     expect(api.hasSession).toBe(false);
     expect(storage.values.has("token")).toBe(false);
-    expect(storage.values.get("server")).toBe(server.origin);
-    const check = await fetch(`${server.origin}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(storage.values.get("server")).toBe(test.origin);
+    const check = await fetch(`${test.origin}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
     expect(check.status).toBe(401);
   });
 
   it("a failed logout still forgets the session and passes the failure on", async () => {
     const storage = new MemoryStore();
     const api = await signedIn(storage);
-    await control.failNext("POST", "/api/auth/logout", 500, { error: "Gagal keluar." });
+    await test.control.failNext("POST", "/api/auth/logout", 500, { error: "Gagal keluar." });
     await expectFailure(api.logout(), 500, "Gagal keluar.");
     expect(api.hasSession).toBe(false);
     expect(storage.values.has("token")).toBe(false);
@@ -471,17 +457,17 @@ describe("sign-in and sign-out", () => {
     const api = await signedIn();
     await expectFailure(api.loginGoogle("google-id-token", { acceptTerms: true }), 503, "Login Google belum tersedia. Silakan gunakan email dan password.");
     expect(api.hasSession).toBe(false);
-    const [sent] = await control.requests();
+    const [sent] = await test.control.requests();
     expect(sent).toMatchObject({ path: "/api/auth/google" });
     expect(JSON.parse(sent?.body ?? "")).toEqual({ id_token: "google-id-token", accept_terms: true });
   });
 
   it("Google sign-in sends accept_terms false unless asked", async () => {
-    await control.respondNext("POST", "/api/auth/google", { status: 200, json: { token: "google-session-token-0001" } });
+    await test.control.respondNext("POST", "/api/auth/google", { status: 200, json: { token: "google-session-token-0001" } });
     const api = client();
     await api.loginGoogle("google-id-token");
     expect(api.hasSession).toBe(true);
-    const [sent] = await control.requests();
+    const [sent] = await test.control.requests();
     expect(JSON.parse(sent?.body ?? "")).toEqual({ id_token: "google-id-token", accept_terms: false });
   });
 });
@@ -490,38 +476,38 @@ describe("completeGoogleLink", () => {
   it("stores the new session from the reply and keeps the generation", async () => {
     const storage = new MemoryStore();
     const api = client(storage);
-    const link = await control.createGoogleLink(DEMO_EMAIL);
-    expect((await control.outbox()).map((message) => message.code)).toEqual([link.code]);
+    const link = await test.control.createGoogleLink(DEMO_EMAIL);
+    expect((await test.control.outbox()).map((message) => message.code)).toEqual([link.code]);
     const reply = await api.completeGoogleLink(link.challenge, link.code);
     expect(reply).toMatchObject({ password_disabled: false });
     expect(api.hasSession).toBe(true);
     expect(api.sessionGeneration).toBe(0);
     expect(storage.values.get("token")).toBe(reply.token);
-    expect(storage.values.get("server")).toBe(server.origin);
-    const [sent] = await control.requests();
+    expect(storage.values.get("server")).toBe(test.origin);
+    const [sent] = await test.control.requests();
     expect(JSON.parse(sent?.body ?? "")).toEqual({ challenge: link.challenge, code: link.code, confirm: true });
     expect(await api.request("GET", "/api/me")).toMatchObject({ id: DEMO_ACCOUNT_ID });
   });
 
   it("passes the server's refusal of a wrong code on", async () => {
     const api = client();
-    const link = await control.createGoogleLink(DEMO_EMAIL);
+    const link = await test.control.createGoogleLink(DEMO_EMAIL);
     const wrong = link.code === "000000" ? "111111" : "000000";
     await expectFailure(api.completeGoogleLink(link.challenge, wrong), 400, "Kode verifikasi salah atau sudah kedaluwarsa.");
     expect(api.hasSession).toBe(false);
   });
 
   it("refuses a reply that is not an object", async () => {
-    await control.respondNext("POST", "/api/auth/google/link/verify", { status: 200, json: ["token"] });
+    await test.control.respondNext("POST", "/api/auth/google/link/verify", { status: 200, json: ["token"] });
     await expectFailure(client().completeGoogleLink("c", "123456"), 502, MALFORMED);
   });
 
   it("drops the answer of a session that changed during the call", async () => {
     const api = client();
-    await control.hangNext("POST", "/api/auth/google/link/verify");
+    await test.control.hangNext("POST", "/api/auth/google/link/verify");
     const result = api.completeGoogleLink("c", "123456");
     const outcome = result.catch((failure: unknown) => failure);
-    await control.waitForRequest("/api/auth/google/link/verify");
+    await test.control.waitForRequest("/api/auth/google/link/verify");
     await api.forget();
     expect(await outcome).toMatchObject({ status: 409 });
     expect(api.hasSession).toBe(false);
@@ -540,7 +526,7 @@ describe("stopPush", () => {
     ["a 129-character token", "a".repeat(16), "t".repeat(129)],
     ["a token with a dot", "a".repeat(16), `${"t".repeat(20)}.`],
   ])("refuses %s without sending", async (_name, deviceId, token) => {
-    await expectFailure(client().stopPush(server.origin, deviceId, token), 400, PUSH_INVALID);
+    await expectFailure(client().stopPush(test.origin, deviceId, token), 400, PUSH_INVALID);
     expect(await sentPaths()).toEqual([]);
   });
 
@@ -550,9 +536,9 @@ describe("stopPush", () => {
 
   it("sends only the push stop token, and counts a repeated stop (404) as done", async () => {
     const api = await signedIn();
-    await api.stopPush(`${server.origin}/`, id, DEMO_PUSH_STOP_TOKEN);
-    await api.stopPush(server.origin, id, DEMO_PUSH_STOP_TOKEN);
-    const [first] = await control.requests();
+    await api.stopPush(`${test.origin}/`, id, DEMO_PUSH_STOP_TOKEN);
+    await api.stopPush(test.origin, id, DEMO_PUSH_STOP_TOKEN);
+    const [first] = await test.control.requests();
     expect(first).toMatchObject({ method: "POST", path: stopPath, body: "" });
     expect(first?.headers.authorization).toBe(`Push ${DEMO_PUSH_STOP_TOKEN}`);
     expect(first?.headers["content-type"]).toBeUndefined();
@@ -560,24 +546,24 @@ describe("stopPush", () => {
   });
 
   it("counts a refused stop token (401) as done", async () => {
-    await client().stopPush(server.origin, id, "another-stop-token-0000");
+    await client().stopPush(test.origin, id, "another-stop-token-0000");
   });
 
   it.each([200, 401, 404])("counts %i as done", async (status) => {
-    await control.failNext("POST", stopPath, status, { ok: status === 200 });
-    await client().stopPush(server.origin, id, DEMO_PUSH_STOP_TOKEN);
+    await test.control.failNext("POST", stopPath, status, { ok: status === 200 });
+    await client().stopPush(test.origin, id, DEMO_PUSH_STOP_TOKEN);
   });
 
   it.each([500, 503, 409, 302])("fails on %i with that status", async (status) => {
-    await control.failNext("POST", stopPath, status, { error: "x" });
-    await expectFailure(client().stopPush(server.origin, id, DEMO_PUSH_STOP_TOKEN), status, PUSH_WAITING);
+    await test.control.failNext("POST", stopPath, status, { error: "x" });
+    await expectFailure(client().stopPush(test.origin, id, DEMO_PUSH_STOP_TOKEN), status, PUSH_WAITING);
   });
 
   it("gives 408 at its limit", async () => {
     const api = client();
     api.pushStopTimeout = 300;
-    await control.hangNext("POST", stopPath);
-    await expectFailure(api.stopPush(server.origin, id, DEMO_PUSH_STOP_TOKEN), 408, PUSH_WAITING);
+    await test.control.hangNext("POST", stopPath);
+    await expectFailure(api.stopPush(test.origin, id, DEMO_PUSH_STOP_TOKEN), 408, PUSH_WAITING);
   });
 
   it("has a 10 s limit unless lowered", async () => {
@@ -595,9 +581,9 @@ describe("stopPush", () => {
   });
 
   it("passes a connection failure on as the transport's own error", async () => {
-    await control.dropNext("POST", stopPath);
+    await test.control.dropNext("POST", stopPath);
     const error: unknown = await client()
-      .stopPush(server.origin, id, DEMO_PUSH_STOP_TOKEN)
+      .stopPush(test.origin, id, DEMO_PUSH_STOP_TOKEN)
       .catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiFailure);
@@ -605,9 +591,9 @@ describe("stopPush", () => {
 
   it("is not bound to the session: forget does not abort it", async () => {
     const api = await signedIn();
-    await control.respondNext("POST", stopPath, { status: 200, json: { ok: true }, delayMs: 200 });
-    const result = api.stopPush(server.origin, id, DEMO_PUSH_STOP_TOKEN);
-    await control.waitForRequest(stopPath);
+    await test.control.respondNext("POST", stopPath, { status: 200, json: { ok: true }, delayMs: 200 });
+    const result = api.stopPush(test.origin, id, DEMO_PUSH_STOP_TOKEN);
+    await test.control.waitForRequest(stopPath);
     await api.forget();
     await expect(result).resolves.toBeUndefined();
   });
@@ -618,7 +604,7 @@ describe("session generation", () => {
     const api = client();
     await api.forget();
     expect(api.sessionGeneration).toBe(1);
-    const link = await control.createGoogleLink(DEMO_EMAIL);
+    const link = await test.control.createGoogleLink(DEMO_EMAIL);
     await api.completeGoogleLink(link.challenge, link.code);
     expect(api.sessionGeneration).toBe(1);
     api.dispose();
