@@ -63,7 +63,7 @@ function preferences(overrides: Partial<NotificationPreferences> = {}): Notifica
   };
 }
 
-function emptySpace(id: string, name: string, kind: SpaceKind, members: Membership[]): Space {
+export function emptySpace(id: string, name: string, kind: SpaceKind, members: Membership[]): Space {
   return {
     id,
     name,

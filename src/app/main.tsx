@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   // client, a second engine or a second restore.
   const home = new HomeController({ navigator });
   home.start();
+  if (import.meta.env.MODE === "test") (await import("../testing/test-sign-in")).installTestSignIn(home);
   // A page kept for the back-forward cache comes back as it was; only a real unload ends the app.
   window.addEventListener("pagehide", (event) => {
     if (!event.persisted) home.dispose();

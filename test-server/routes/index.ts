@@ -4,6 +4,7 @@ import { authRoutes } from "./auth";
 import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
 import { drivingDistanceRoutes } from "./driving-distances";
+import { incidentRoutes } from "./incidents";
 import { invitationRoutes } from "./invitations";
 import { mobileSessionRoutes } from "./mobile-sessions";
 import { navigationRoutes } from "./navigation";
@@ -14,6 +15,7 @@ import { planRoutes } from "./plans";
 import { pushRoutes } from "./push";
 import { registrationRoutes } from "./registration";
 import { sharingRoutes } from "./sharing";
+import { workspaceCreationRoutes } from "./workspace-creation";
 import { workspaceRoutes } from "./workspaces";
 
 /** Every endpoint under /api/; each feature module adds its own. */
@@ -35,5 +37,7 @@ export function apiRouter(): Router {
   navigationRoutes(router);
   invitationRoutes(router);
   planRoutes(router);
+  workspaceCreationRoutes(router);
+  incidentRoutes(router);
   return router;
 }

@@ -19,6 +19,7 @@ import { InvitationLinkController } from "../invitation-links";
 import { readNotificationFeed, feedScopes } from "../notification-feed";
 import { BUILT_IN_SERVER_ORIGIN } from "../server-origin";
 import type { WorkspaceInfo, WorkspaceSnapshot } from "../workspace-snapshot";
+import { homePages, type PageRegistry } from "./page-registry";
 import { fetchSignedInUser, type SignedInUser } from "./signed-in-user";
 import { WorkspaceLoader } from "./workspace-loader";
 
@@ -46,6 +47,8 @@ export interface HomeControllerOptions {
   readonly createTracker?: (api: KivantaApi, onState: SharingStateCallback) => SharingTracker;
   readonly createCrash?: (api: KivantaApi) => CrashController;
   readonly createPush?: (api: KivantaApi, onMessage: () => void) => PushController;
+  /** The pages of other features that the screen opens; the app's one registry by default. */
+  readonly pages?: PageRegistry;
 }
 
 const everyInterval: IntervalTimer = (ms, tick) => {
@@ -86,6 +89,7 @@ export class HomeController extends ChangeNotifier {
   readonly updates: AppUpdateController;
   readonly invitations: InvitationLinkController;
   readonly phoneInbox: PhoneInbox;
+  readonly pages: PageRegistry;
 
   // The sign-in and registration form. `server` always ends up as the built-in origin, which is the
   // only origin a restore accepts.
@@ -140,6 +144,7 @@ export class HomeController extends ChangeNotifier {
     this.updates = options.updates ?? new AppUpdateController();
     this.invitations = options.invitations ?? new InvitationLinkController();
     this.phoneInbox = options.phoneInbox ?? new PhoneInbox();
+    this.pages = options.pages ?? homePages;
     this.server = BUILT_IN_SERVER_ORIGIN;
   }
 

@@ -1,20 +1,27 @@
 import type { ReactNode } from "react";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import { AppearanceButton } from "../../app/appearance-button";
+import { detach } from "../../core/async";
+import { snackbarHostOf } from "../../ui/snackbar-host";
+import { SnackbarHostView } from "../../ui/snackbar-host-view";
 import { useNotifier } from "../../ui/use-notifier";
+import { SignInScreen } from "../sign-in-screen";
+import { createWorkspace, selectWorkspace } from "../workspace-actions";
+import { WorkspacePicker } from "../workspace-picker";
+import { sendFamilySos, sendQuickCheckin, share } from "./home-actions";
 import type { HomeController } from "./home-controller";
-
-const SIGN_IN_LATER = "Masuk dengan akun akan segera tersedia di layar ini.";
+import { runLogout } from "./logout";
 
 /**
- * The home page: a plain frame over the home controller's state until the real frame, the sign-in
- * screen and the dashboard take its place. It holds no logic of its own.
+ * The home page: the sign-in screen while signed out; while signed in, a plain frame over the home
+ * controller's state until the real frame and the dashboard take its place. It holds no logic of its
+ * own.
  */
 export function Home(props: { controller: HomeController }): ReactNode {
   const home = useNotifier(props.controller);
@@ -25,27 +32,30 @@ export function Home(props: { controller: HomeController }): ReactNode {
       </Box>
     );
   }
+  if (!home.me) {
+    return (
+      <Box component="main">
+        <SignInScreen controller={home} />
+        <SnackbarHostView host={snackbarHostOf(home)} />
+      </Box>
+    );
+  }
   return (
     <Box component="main" sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2, alignItems: "flex-start" }}>
       <Typography variant="h4" component="h1">
         Kivanta
       </Typography>
+      <Button variant="outlined" disabled={home.busy} onClick={() => detach(runLogout(home))}>
+        Keluar
+      </Button>
       {home.error !== undefined && (
         <Alert severity="error" role="alert">
           {home.error}
         </Alert>
       )}
-      {home.me ? <SignedIn controller={home} /> : <SignedOut />}
+      <SignedIn controller={home} />
+      <SnackbarHostView host={snackbarHostOf(home)} />
     </Box>
-  );
-}
-
-function SignedOut(): ReactNode {
-  return (
-    <>
-      <Typography>{SIGN_IN_LATER}</Typography>
-      <AppearanceButton />
-    </>
   );
 }
 
@@ -61,6 +71,23 @@ function SignedIn({ controller }: { controller: HomeController }): ReactNode {
           {controller.snapshot?.workspace.name ?? selected.name ?? selected.id}
         </Typography>
       )}
+      <WorkspacePicker
+        spaces={controller.workspaces}
+        selected={controller.selected}
+        onChanged={controller.busy ? undefined : (id) => selectWorkspace(controller, id)}
+      />
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        <Button onClick={() => detach(createWorkspace(controller))}>Buat ruang</Button>
+        <Button variant="contained" disabled={controller.busy} onClick={() => detach(share(controller))}>
+          Bagikan lokasi
+        </Button>
+        <Button variant="outlined" disabled={controller.busy} onClick={() => detach(sendQuickCheckin(controller))}>
+          Kirim kabar
+        </Button>
+        <Button disabled={controller.busy} onClick={() => detach(sendFamilySos(controller))}>
+          Minta bantuan
+        </Button>
+      </Box>
       <List aria-label="Ruang" dense disablePadding>
         {controller.workspaces.map((space) => (
           <ListItem key={space.id} aria-current={space.id === controller.selected ? "true" : undefined}>

@@ -1,0 +1,103 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { ControlClient } from "../test-server/control-client";
+import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
+import { closePage, launchBrowser, newContext } from "./browser";
+
+const origin = inject("serverOrigin");
+const control = new ControlClient(origin);
+const INCIDENTS = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/incidents`;
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+beforeEach(async () => {
+  await control.reset();
+  const context = await newContext(browser);
+  // A share needs the location and the notification permission; the test build supplies the positions.
+  await context.grantPermissions(["geolocation", "notifications"], { origin });
+  page = await context.newPage();
+  await page.goto(origin);
+  await signIn();
+  // The first space of the demo account is its family space.
+  await page.getByRole("heading", { name: "Keluarga Pratama" }).waitFor();
+});
+
+afterEach(async () => {
+  await closePage(page);
+});
+
+/** Signs in through the test build's hook, as a start-up with a saved session would continue. */
+async function signIn(): Promise<void> {
+  await page.waitForFunction(() => {
+    const hooks: unknown = Reflect.get(window, "__kivantaTest");
+    return typeof hooks === "object" && hooks !== null && typeof Reflect.get(hooks, "signIn") === "function";
+  });
+  await page.evaluate(
+    async ([email, password]) => {
+      const hooks: unknown = Reflect.get(window, "__kivantaTest");
+      const signInHook: unknown = typeof hooks === "object" && hooks !== null ? Reflect.get(hooks, "signIn") : undefined;
+      if (typeof signInHook !== "function") throw new Error("The test build has no sign-in hook.");
+      await Reflect.apply(signInHook, hooks, [email, password]);
+    },
+    [DEMO_EMAIL, DEMO_PASSWORD] as const,
+  );
+}
+
+/** Hides the page as the browser does when the user switches to another app. */
+async function leavePage(): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
+describe("home actions in the browser", () => {
+  it("starts a share from the consent dialog, and the server holds it", async () => {
+    await page.getByRole("button", { name: "Bagikan lokasi" }).click();
+    const consent = page.getByRole("dialog");
+    await consent.getByRole("heading", { name: "Bagikan lokasi saya" }).waitFor();
+    await consent.getByText("Tujuan berbagi: Keluarga Pratama").waitFor();
+    await consent.getByRole("button", { name: "Setuju dan berbagi" }).click();
+    await consent.waitFor({ state: "detached" });
+
+    await expect
+      .poll(async () => (await control.shares()).filter((share) => share.owner === DEMO_ACCOUNT_ID && share.state === "running"), {
+        timeout: 15_000,
+      })
+      .toEqual([expect.objectContaining({ workspace: DEMO_FAMILY_SPACE_ID, durationMode: "timed", precision: "precise" })]);
+    const mine = (await control.shares()).find((share) => share.owner === DEMO_ACCOUNT_ID);
+    expect(mine && mine.expires !== null ? mine.expires - mine.started : 0).toBe(60 * 60_000);
+    // The action ended: the screen is no longer busy and shows no error.
+    await expect.poll(() => page.getByRole("button", { name: "Bagikan lokasi" }).isEnabled()).toBe(true);
+    expect(await page.getByRole("alert").count()).toBe(0);
+  });
+
+  it("cancels the SOS countdown when the page is left, and sends nothing", async () => {
+    await page.getByRole("button", { name: "Minta bantuan" }).click();
+    const prompt = page.getByRole("dialog");
+    await prompt.getByRole("heading", { name: "Minta bantuan ke anggota ruang" }).waitFor();
+    expect(await prompt.getByLabel("Keterangan").inputValue()).toBe("Saya memerlukan bantuan");
+    await prompt.getByRole("button", { name: "Lanjut" }).click();
+
+    const seconds = page.getByTestId("sos_seconds");
+    await seconds.waitFor();
+    await control.clearRequests();
+    await leavePage();
+    // Cancelled at once, long before the five seconds run out.
+    await seconds.waitFor({ state: "detached", timeout: 2000 });
+    // Past the countdown's end nothing was sent after all.
+    await page.waitForTimeout(5500);
+    const posted = (await control.requests()).filter((request) => request.method === "POST" && request.path === INCIDENTS);
+    expect(posted).toEqual([]);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+  });
+});

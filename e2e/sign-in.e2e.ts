@@ -1,0 +1,70 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { ControlClient } from "../test-server/control-client";
+import { WRONG_CREDENTIALS } from "../test-server/routes/auth";
+import { launchBrowser, newContext } from "./browser";
+
+const NAME = "Sari Wulandari";
+const PASSWORD = "kata-sandi-sari-2026";
+const CONSENT = "Saya menyetujui penggunaan pilot dan berbagi hanya dengan persetujuan anggota.";
+const REGISTERED = "Email terverifikasi dan akun siap. Silakan masuk.";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+async function signIn(page: Page, password: string): Promise<void> {
+  await page.getByTestId("login_password").fill(password);
+  await page.getByTestId("login_submit").click();
+}
+
+describe("sign-in screen", () => {
+  it("registers a new account, signs out, refuses a wrong password with the server's text and signs in", async () => {
+    const origin = inject("serverOrigin");
+    const control = new ControlClient(origin);
+    const email = `sari-${randomUUID()}@kivanta.test`;
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(origin);
+
+    // Registration: the form, then the e-mail code the server "sent".
+    await page.getByRole("button", { name: "Buat akun pilot" }).click();
+    await page.getByLabel("Nama").fill(NAME);
+    await page.getByTestId("login_email").fill(email);
+    await page.getByTestId("login_password").fill(PASSWORD);
+    await page.getByLabel(CONSENT).check();
+    await page.getByTestId("login_submit").click();
+    await page.getByTestId("registration_code").waitFor();
+    const code = (await control.outbox()).find((message) => message.to === email)?.code;
+    expect(code).toMatch(/^\d{6}$/);
+    await page.getByTestId("registration_code").fill(code ?? "");
+    await page.getByTestId("registration_verify").click();
+
+    // Back on the sign-in form, not signed in, the e-mail kept for the sign-in.
+    await page.getByText(REGISTERED).waitFor();
+    expect(await page.getByTestId("login_submit").textContent()).toBe("Masuk");
+    expect(await page.getByTestId("login_email").inputValue()).toBe(email);
+    expect(await page.getByTestId("login_password").inputValue()).toBe("");
+
+    await signIn(page, PASSWORD);
+    await page.getByText(NAME).waitFor();
+    await page.getByRole("button", { name: "Keluar" }).click();
+    await page.getByTestId("login_submit").waitFor();
+
+    await signIn(page, "bukan-password-sari");
+    await expect.poll(() => page.getByText(WRONG_CREDENTIALS).count()).toBe(2);
+    expect(await page.getByTestId("login_password").inputValue()).toBe("bukan-password-sari");
+
+    await signIn(page, PASSWORD);
+    await page.getByText(NAME).waitFor();
+    expect(await page.getByTestId("login_submit").count()).toBe(0);
+    await context.close();
+  });
+});
