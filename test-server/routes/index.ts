@@ -12,6 +12,7 @@ import { notificationPreferenceRoutes } from "./notification-preferences";
 import { notificationRoutes } from "./notifications";
 import { placeRoutes } from "./places";
 import { planRoutes } from "./plans";
+import { profileRoutes } from "./profiles";
 import { pushRoutes } from "./push";
 import { registrationRoutes } from "./registration";
 import { sharingRoutes } from "./sharing";
@@ -37,6 +38,7 @@ export function apiRouter(): Router {
   navigationRoutes(router);
   invitationRoutes(router);
   planRoutes(router);
+  profileRoutes(router);
   workspaceCreationRoutes(router);
   incidentRoutes(router);
   return router;

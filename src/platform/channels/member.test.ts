@@ -33,3 +33,22 @@ describe("browserMemberChannel", () => {
     await expect(browserMemberChannel(page).invoke("pickAvatar", null)).rejects.toBeInstanceOf(MissingPluginError);
   });
 });
+
+describe("browserMemberChannel's pickAvatar", () => {
+  const page: MemberWindow = { navigator: {} };
+
+  it("asks the picker in the same step as the call and answers its bytes or null", async () => {
+    const bytes = new Uint8Array([0x89, 0x50]);
+    const picker = vi.fn<() => Promise<Uint8Array | null>>().mockResolvedValueOnce(bytes).mockResolvedValueOnce(null);
+    const channel = browserMemberChannel(page, picker);
+    const answer = channel.invoke("pickAvatar", null);
+    expect(picker).toHaveBeenCalledTimes(1);
+    await expect(answer).resolves.toBe(bytes);
+    await expect(channel.invoke("pickAvatar", null)).resolves.toBeNull();
+  });
+
+  it("reports a picture it cannot read as a platform failure", async () => {
+    const channel = browserMemberChannel(page, () => Promise.reject(new DOMException("bad", "InvalidStateError")));
+    await expect(channel.invoke("pickAvatar", null)).rejects.toMatchObject({ code: "picture_unreadable" });
+  });
+});

@@ -1,4 +1,5 @@
 import { asText, field } from "../../core/json";
+import { browserAvatarPicker } from "../../shell/avatar-image";
 import { MissingPluginError, PlatformError, setMethodImplementation, type MethodImplementation } from "./channel";
 
 export const MEMBER_CHANNEL = "kivanta/member";
@@ -12,15 +13,25 @@ function isAbort(error: unknown): boolean {
   return typeof error === "object" && error !== null && "name" in error && error.name === "AbortError";
 }
 
+/** Lets the user choose a picture: its bytes as a 256 × 256 PNG, or null when none was chosen. */
+export type AvatarPicker = () => Promise<Uint8Array | null>;
+
 /**
  * "shareText" opens the browser's share sheet (Web Share) with the text. The sheet needs the tap's user
  * activation, so the share is asked for in the same step as the call, before anything is awaited.
  * A user who closes the sheet has not met a failure: that answers like a share, as the phone's own
  * sheet does. A browser without Web Share (desktop Linux, headless) has no implementation.
+ * "pickAvatar" opens a file chooser in the same step, for the same reason, and answers the picture
+ * as PNG bytes; a picture that cannot be decoded is a platform failure.
  */
-export function browserMemberChannel(page: MemberWindow): MethodImplementation {
+export function browserMemberChannel(page: MemberWindow, pickAvatar?: AvatarPicker): MethodImplementation {
   return {
     invoke(method, args) {
+      if (method === "pickAvatar" && pickAvatar) {
+        return pickAvatar().catch((error: unknown) => {
+          throw new PlatformError("picture_unreadable", error instanceof Error ? error.message : undefined);
+        });
+      }
       if (method !== "shareText") return Promise.reject(new MissingPluginError(MEMBER_CHANNEL, method));
       const text = asText(field(args, "text"));
       if (text === undefined) return Promise.reject(new PlatformError("invalid_args"));
@@ -43,5 +54,5 @@ export function browserMemberChannel(page: MemberWindow): MethodImplementation {
 }
 
 export function installMemberChannel(): void {
-  setMethodImplementation(MEMBER_CHANNEL, browserMemberChannel(window));
+  setMethodImplementation(MEMBER_CHANNEL, browserMemberChannel(window, browserAvatarPicker(window)));
 }
