@@ -2,17 +2,16 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
+import { MAX_TILE_LEVEL, TILE_LAND_COLOR, tileAddress } from "../test-server/tiles";
 import { closePage, launchBrowser, newContext } from "./browser";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
-const BUDI = "a0000000000000000000000000000002";
-const TILE_COLOR = [51, 102, 204, 255];
+const TILE_COLOR = [...Buffer.from(TILE_LAND_COLOR.slice(1), "hex"), 255];
 const MAP_GREY = [224, 224, 224, 255];
 
 let browser: Browser;
 let page: Page;
-let tileZooms: number[];
 let pageErrors: string[];
 
 beforeAll(async () => {
@@ -30,7 +29,6 @@ beforeEach(async () => {
   page.on("pageerror", (error) => pageErrors.push(error.message));
   await page.goto(`${origin}/e2e/probes/map-probe.html`);
   await page.waitForFunction(() => window.kivantaMapProbe !== undefined);
-  tileZooms = [];
 });
 
 afterEach(async () => {
@@ -38,14 +36,24 @@ afterEach(async () => {
   expect(pageErrors).toEqual([]);
 });
 
-/** Answers every tile request of the test build's tile origin; the public tile server is never asked. */
-async function serveTiles(answer: { status: 200; png: string } | { status: 404 }): Promise<void> {
+/** The levels of the tiles the test server was asked for so far, malformed requests as NaN. */
+async function servedTileLevels(): Promise<number[]> {
+  return (await control.requests())
+    .filter((request) => request.path.startsWith("/tiles/"))
+    .map((request) => tileAddress(request.path)?.z ?? Number.NaN);
+}
+
+/**
+ * Fails every tile inside the browser: the test server always has a tile to give, so the failure is
+ * made before the request leaves. Returns the levels asked for, growing as the map asks.
+ */
+async function failTiles(): Promise<number[]> {
+  const levels: number[] = [];
   await page.route(`${origin}/tiles/**`, async (route) => {
-    const zoom = /\/tiles\/(\d+)\/\d+\/\d+\.png$/u.exec(new URL(route.request().url()).pathname)?.[1];
-    tileZooms.push(Number(zoom));
-    if (answer.status === 404) await route.fulfill({ status: 404, contentType: "text/plain", body: "" });
-    else await route.fulfill({ status: 200, contentType: "image/png", body: Buffer.from(answer.png, "base64") });
+    levels.push(tileAddress(new URL(route.request().url()).pathname)?.z ?? Number.NaN);
+    await route.fulfill({ status: 404, contentType: "text/plain", body: "" });
   });
+  return levels;
 }
 
 async function openFamilyMap(): Promise<void> {
@@ -57,11 +65,10 @@ async function openFamilyMap(): Promise<void> {
 }
 
 const pixel = (x: number, y: number): Promise<number[]> => page.evaluate(([px, py]) => window.kivantaMapProbe?.pixel(px, py) ?? [], [x, y] as const);
+const zoom = (): Promise<number> => page.evaluate(() => window.kivantaMapProbe?.camera()?.zoom ?? Number.NaN);
 
 describe("the member map in Chromium", () => {
   it("draws the tiles, the places and the two located members inside the fitted map", async () => {
-    const png = await page.evaluate(() => window.kivantaMapProbe?.makeTile("#3366CC") ?? "");
-    await serveTiles({ status: 200, png });
     await openFamilyMap();
 
     const map = page.locator("[data-key=member_map]");
@@ -81,24 +88,35 @@ describe("the member map in Chromium", () => {
       expect(y).toBeLessThan(box.y + box.height);
     }
     // Two members about 2 km apart: the automatic fit zooms in well past the start, up to 15 at most.
-    await expect.poll(() => page.evaluate(() => window.kivantaMapProbe?.camera()?.zoom ?? 0)).toBeGreaterThan(13);
-    expect(await page.evaluate(() => window.kivantaMapProbe?.camera()?.zoom ?? 99)).toBeLessThanOrEqual(15);
+    await expect.poll(zoom).toBeGreaterThan(13);
+    expect(await zoom()).toBeLessThanOrEqual(15);
     await expect.poll(() => page.evaluate(() => window.kivantaMapProbe?.renderedFeatures("circle-fill") ?? 0)).toBeGreaterThan(0);
     await expect.poll(() => pixel(3, 3), { timeout: 20_000 }).toEqual(TILE_COLOR);
-    expect(tileZooms.length).toBeGreaterThan(0);
-    expect(tileZooms.every((zoom) => zoom >= 0 && zoom <= 19)).toBe(true);
+    const levels = await servedTileLevels();
+    expect(levels.length).toBeGreaterThan(0);
+    expect(levels.every((level) => level >= 0 && level <= MAX_TILE_LEVEL)).toBe(true);
     expect(await page.getByText("© OpenStreetMap contributors").isVisible()).toBe(true);
   });
 
-  it("opens a member's profile from the pin", async () => {
-    await serveTiles({ status: 404 });
+  it("enlarges level-19 tiles when moved in closer and never asks the server for a deeper level", async () => {
+    await openFamilyMap();
+    await expect.poll(zoom).toBeGreaterThan(13);
+    await page.evaluate(() => window.kivantaMapProbe?.closeUp(21));
+    await expect.poll(zoom).toBeCloseTo(21, 6);
+    await expect.poll(async () => (await servedTileLevels()).includes(MAX_TILE_LEVEL), { timeout: 20_000 }).toBe(true);
+    expect((await servedTileLevels()).filter((level) => !(level >= 0 && level <= MAX_TILE_LEVEL))).toEqual([]);
+  });
+
+  it("opens the member's profile page from the pin, read from the server", async () => {
     await openFamilyMap();
     await page.getByRole("button", { name: "Budi Pratama, lokasi terakhir" }).click();
-    await page.getByRole("heading", { name: `Profil anggota ${BUDI}` }).waitFor();
+    const profile = page.locator("[data-route=member-profile]");
+    await profile.getByRole("heading", { name: "Profil anggota" }).waitFor();
+    await profile.getByText("Budi Pratama", { exact: true }).waitFor();
+    expect(await profile.getByText("Sedang berbagi").isVisible()).toBe(true);
   });
 
   it("turns with the phone's compass and keeps the pins upright", async () => {
-    await serveTiles({ status: 404 });
     await openFamilyMap();
     // The phone turned to face east: absolute orientation reports alpha 270, again and again.
     await page.evaluate(() => {
@@ -117,9 +135,9 @@ describe("the member map in Chromium", () => {
   });
 
   it("leaves the grey background where tiles fail", async () => {
-    await serveTiles({ status: 404 });
+    const levels = await failTiles();
     await openFamilyMap();
-    await expect.poll(() => tileZooms.length).toBeGreaterThan(0);
+    await expect.poll(() => levels.length).toBeGreaterThan(0);
     await expect.poll(() => pixel(3, 3), { timeout: 20_000 }).toEqual(MAP_GREY);
   });
 });

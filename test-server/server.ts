@@ -11,11 +11,12 @@ import type { JsonValue, Reply, Router } from "./router";
 import { apiRouter } from "./routes";
 import { serveStatic } from "./static-files";
 import { TestState } from "./state";
+import { serveTile, TILE_PREFIX } from "./tiles";
 
 export interface TestServerOptions {
   /** 0 or absent: any free port. */
   port?: number;
-  /** The built app to serve outside /api/; without it those paths answer 404. */
+  /** The built app to serve outside /api/ and /tiles/; without it those paths answer 404. */
   staticDir?: string;
   /** Opens the control door under /__control/ (tests only). */
   control?: boolean;
@@ -201,6 +202,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     }
     if (pathname === "/api" || pathname.startsWith("/api/")) {
       sendJson(response, await api.answer(routed, { state }));
+      return;
+    }
+    if (pathname.startsWith(TILE_PREFIX)) {
+      serveTile(method, pathname, response);
       return;
     }
     await serveStatic(options.staticDir, method, pathname, response);

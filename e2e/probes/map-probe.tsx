@@ -1,10 +1,12 @@
 // A test-build-only page: the member map on the real MapLibre map, fed by the test server's space
-// state, with a stand-in profile page, driven from browser tests through `window`.
+// state, its tiles from the test server, a pin opening the real profile page; driven from browser
+// tests through `window`.
 import { createRoot } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
 import { ThemeProvider } from "@mui/material/styles";
 import { kivantaTheme } from "../../src/app/theme";
+import { detach } from "../../src/core/async";
 import { path } from "../../src/core/request-path";
 import type { CameraState, MapSurfaceFactory } from "../../src/location/map-surface";
 import type { MapLibreSurface } from "../../src/location/maplibre-surface";
@@ -14,17 +16,18 @@ import { installAppStore } from "../../src/platform/app-store";
 import { installCompassChannel } from "../../src/platform/channels/compass";
 import { MemoryStore } from "../../src/platform/key-value-store";
 import { KivantaApi } from "../../src/shell/api";
+import { openMemberProfile } from "../../src/shell/member-profile-page";
 import { readWorkspaceSnapshot } from "../../src/shell/workspace-snapshot";
 import { NavigatorView } from "../../src/ui/navigator-view";
-import { Navigator, pageRoute } from "../../src/ui/navigator";
+import { Navigator } from "../../src/ui/navigator";
 
 export interface MapProbe {
-  /** A plain 256-pixel PNG tile of one colour, as base64. */
-  makeTile(color: string): Promise<string>;
-  /** Signs in and opens the member map of the space. */
+  /** Signs in and opens the member map of the space; a pin opens that member's profile page. */
   open(email: string, password: string, workspace: string): Promise<void>;
   ready(): boolean;
   camera(): CameraState | undefined;
+  /** Moves in on the current centre to `zoom`, deeper than the map's own fits ever go. */
+  closeUp(zoom: number): void;
   renderedFeatures(layer: string): number;
   /** The drawn colour of the map's canvas at a CSS pixel of the map, as [r, g, b, a]. */
   pixel(x: number, y: number): number[];
@@ -55,17 +58,6 @@ const keepSurface: MapSurfaceFactory = async (container, options) => {
 };
 
 window.kivantaMapProbe = {
-  async makeTile(color) {
-    const canvas = new OffscreenCanvas(256, 256);
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("no 2D canvas");
-    context.fillStyle = color;
-    context.fillRect(0, 0, 256, 256);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
-    let text = "";
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  },
   async open(email, password, workspace) {
     const api = new KivantaApi({ origin: location.origin, storage: new MemoryStore() });
     await api.login(location.origin, email, password);
@@ -78,12 +70,15 @@ window.kivantaMapProbe = {
       members: snapshot.members,
       places: snapshot.places,
       surfaceFactory: keepSurface,
-      openProfile: (id) =>
-        void navigator.push(pageRoute(() => <Typography component="h1">Profil anggota {id}</Typography>, { name: "profile" })),
+      openProfile: (member) => detach(openMemberProfile(navigator, { api, workspace, member })),
     });
   },
   ready: () => surface?.ready ?? false,
   camera: () => surface?.camera(),
+  closeUp(zoom) {
+    const center = surface?.camera().center;
+    if (center) surface?.fitBounds([center], { left: 0, top: 0, right: 0, bottom: 0 }, zoom, zoom);
+  },
   renderedFeatures: (layer) => surface?.renderedFeatureCount(layer) ?? 0,
   pixel(x, y) {
     const canvas = document.querySelector<HTMLCanvasElement>("canvas.maplibregl-canvas");
