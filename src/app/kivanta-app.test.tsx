@@ -52,6 +52,12 @@ function chip(name: "Light" | "Dark"): HTMLElement {
   return button;
 }
 
+/** Opens the appearance dialog and waits until it is shown: its code loads on first use. */
+async function openDialog(navigator: Navigator): Promise<void> {
+  act(() => void openAppearance(navigator));
+  await screen.findByRole("dialog");
+}
+
 beforeEach(() => fakeDevice(false));
 afterEach(() => {
   cleanup();
@@ -66,7 +72,7 @@ describe("KivantaApp", () => {
     act(() => device.setDark(false));
     expect(bodyBackground()).toBe(LIGHT_PAGE);
 
-    act(() => void openAppearance(navigator));
+    await openDialog(navigator);
     expect(chip("Light").getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(chip("Dark"));
     await waitFor(() => expect(bodyBackground()).toBe(DARK_PAGE));
@@ -98,7 +104,7 @@ describe("AppearanceDialog", () => {
       write: () => new Promise((_, reject) => (failWrite = reject)),
     };
     const { navigator } = start(store);
-    act(() => void openAppearance(navigator));
+    await openDialog(navigator);
     fireEvent.click(chip("Dark"));
     expect(chip("Dark").getAttribute("aria-disabled")).toBe("true");
     expect(chip("Light").getAttribute("aria-disabled")).toBe("true");

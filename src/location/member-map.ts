@@ -4,9 +4,10 @@ import { asObject, type JsonObject } from "../core/json";
 import { path } from "../core/request-path";
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from "../platform/app-lifecycle";
 import type { MemberRecord, PlaceRecord } from "../shell/snapshot-records";
-import type { Route, RouteController, RouteObserver } from "../ui/navigator";
+import type { Route, RouteController } from "../ui/navigator";
 import { DeviceHeading, headingDirection } from "./compass";
 import { DrivingDistances, type DrivingApi } from "./driving-distances";
+import { memberMapRouteObserver, type MemberMapRouteObserver, type RouteAware } from "./member-map-route-observer";
 import {
   MAP_BACKGROUND,
   MAX_TILE_ZOOM,
@@ -93,51 +94,8 @@ export function compassHint(heading: HeadingView): string | undefined {
   return heading.accuracy >= CALIBRATED ? COMPASS_FOLLOWING : COMPASS_NEEDS_CALIBRATION;
 }
 
-/** What a map standing in a route is told when something covers it or uncovers it again. */
-export interface RouteAware {
-  didPushNext(): void;
-  didPopNext(): void;
-}
-
-/**
- * The one navigator observer through which a map learns that a page or dialog covers the route it
- * stands in, and when that route is the top again.
- */
-export class MemberMapRouteObserver implements RouteObserver {
-  private readonly _subscribers = new Map<Route, Set<RouteAware>>();
-
-  subscribe(aware: RouteAware, route: Route): void {
-    let set = this._subscribers.get(route);
-    if (!set) {
-      set = new Set();
-      this._subscribers.set(route, set);
-    }
-    set.add(aware);
-  }
-
-  unsubscribe(aware: RouteAware): void {
-    for (const [route, set] of this._subscribers) {
-      set.delete(aware);
-      if (set.size === 0) this._subscribers.delete(route);
-    }
-  }
-
-  didPushNext(route: Route): void {
-    for (const aware of [...(this._subscribers.get(route) ?? [])]) aware.didPushNext();
-  }
-
-  didPopNext(route: Route): void {
-    for (const aware of [...(this._subscribers.get(route) ?? [])]) aware.didPopNext();
-  }
-}
-
-let sharedObserver: MemberMapRouteObserver | undefined;
-
-/** The program's one map route observer, made on first use; the root adds it to its navigator. */
-export function memberMapRouteObserver(): MemberMapRouteObserver {
-  sharedObserver ??= new MemberMapRouteObserver();
-  return sharedObserver;
-}
+// The map pages and their tests keep reaching the observer through the controller.
+export { MemberMapRouteObserver, memberMapRouteObserver, type RouteAware } from "./member-map-route-observer";
 
 export interface MemberMapInputs {
   /** The space's members; only those with a location are drawn. */

@@ -4,6 +4,8 @@ import { resetChannels } from "../platform/channels/channel";
 import { WorkspaceDialogController, type WorkspaceDraft } from "./dialog-controllers";
 import { HomeRig, json, SPACES, stateOf } from "./home/home-controller.fakes";
 import { createWorkspace, selectWorkspace } from "./workspace-actions";
+// Loaded up front, so that the dialog's lazy load resolves from the module cache.
+import "./workspace-dialog";
 
 const NEW_SPACE = { id: "w9", name: "Arisan RT 05", kind: "circle", role: "owner" };
 const DRAFT: WorkspaceDraft = { name: "Arisan RT 05", kind: "circle" };

@@ -1,9 +1,9 @@
 import { malformedReply } from "../core/api-failure";
 import { detach } from "../core/async";
 import { field } from "../core/json";
+import { loadForOpener } from "./home/home-actions";
 import type { HomeController } from "./home/home-controller";
 import { asId } from "./snapshot-records";
-import { showWorkspaceDialog } from "./workspace-dialog";
 
 // Read through a call: the screen can go away while a step waits.
 function gone(home: HomeController): boolean {
@@ -17,7 +17,9 @@ function gone(home: HomeController): boolean {
  */
 export async function createWorkspace(home: HomeController): Promise<void> {
   if (gone(home) || home.busy) return;
-  const draft = await showWorkspaceDialog(home.navigator);
+  const dialog = await loadForOpener(home, () => import("./workspace-dialog"));
+  if (dialog === undefined) return;
+  const draft = await dialog.showWorkspaceDialog(home.navigator);
   if (!draft || gone(home)) return;
   await home.action(async () => {
     const reply = await home.api.request("POST", "/api/workspaces", { name: draft.name, kind: draft.kind });

@@ -14,13 +14,15 @@ function shown(): HomeRig {
   return rig;
 }
 
-function ask(): Promise<boolean> {
+/** Asks, and waits until the dialog (whose code loads on first use) is shown. */
+async function ask(): Promise<{ agreed: Promise<boolean> }> {
   let answer: Promise<boolean> | undefined;
   act(() => {
     answer = confirm(rig.home, "Mulai shift", "Shift aktif maksimal 8 jam.");
   });
   if (!answer) throw new Error("not asked");
-  return answer;
+  await screen.findByRole("dialog");
+  return { agreed: answer };
 }
 
 afterEach(() => {
@@ -33,7 +35,7 @@ afterEach(() => {
 describe("confirm", () => {
   it("shows the title and the text, and answers true only for the confirming button", async () => {
     shown();
-    const agreed = ask();
+    const { agreed } = await ask();
     expect(screen.getByRole("heading", { name: "Mulai shift" })).toBeTruthy();
     expect(screen.getByText("Shift aktif maksimal 8 jam.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Setuju dan lanjut" }));
@@ -49,7 +51,7 @@ describe("confirm", () => {
     }],
   ])("answers false for %s", async (_, dismiss) => {
     shown();
-    const agreed = ask();
+    const { agreed } = await ask();
     act(() => {
       dismiss();
     });
@@ -72,7 +74,7 @@ describe("askText", () => {
     act(() => {
       answer = askText(rig.home, "Minta bantuan ke anggota ruang", "Keterangan", { initial: "Saya memerlukan bantuan", multiline: true });
     });
-    const field = screen.getByLabelText("Keterangan");
+    const field = await screen.findByLabelText("Keterangan");
     expect(field).toBeInstanceOf(HTMLTextAreaElement);
     expect(field.textContent).toBe("Saya memerlukan bantuan");
     fireEvent.click(screen.getByRole("button", { name: "Lanjut" }));

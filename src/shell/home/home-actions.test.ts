@@ -8,8 +8,14 @@ import { resetChannels } from "../../platform/channels/channel";
 import { ACTION_FAILED } from "../../ui/busy-action";
 import { pageRoute, type Route } from "../../ui/navigator";
 import { TextPromptController } from "../dialog-controllers";
-// Loaded up front, so that the invitation's lazy load resolves from the module cache.
+// Loaded up front, so that the lazy loads of the dialogs and pages resolve from the module cache.
+import "../../location/circle-checkins";
+import "../../location/navigation-page";
+import "../../location/sharing-consent-dialog";
+import "../../location/sos-countdown-dialog";
+import "../../ui/confirm-dialog";
 import "../invitation-dialog";
+import "../text-prompt-dialog";
 import { selectWorkspace } from "../workspace-actions";
 import {
   accountCurrent,
@@ -17,6 +23,7 @@ import {
   CRASH_CONFIRM_TITLE,
   health,
   inviteFamilyMember,
+  loadForOpener,
   NEED_PRECISE_SHARE,
   openGpsPhoto,
   openNativeTools,
@@ -141,6 +148,39 @@ describe("isCurrent", () => {
     expect(roomCurrent(home)()).toBe(false);
     home.me = undefined;
     expect(accountCurrent(home)()).toBe(false);
+  });
+});
+
+describe("loadForOpener", () => {
+  it("hands over the loaded code and leaves the error alone", async () => {
+    const { home } = await signedIn();
+    home.error = "Pesan sebelumnya";
+    const dialogs = { open: () => undefined };
+    await expect(loadForOpener(home, () => Promise.resolve(dialogs))).resolves.toBe(dialogs);
+    expect(home.error).toBe("Pesan sebelumnya");
+  });
+
+  it("shows the fixed sentence for code that cannot load, as a failed action does", async () => {
+    const { home } = await signedIn();
+    const seen: (string | undefined)[] = [];
+    home.addListener(() => seen.push(home.error));
+    await expect(loadForOpener(home, () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")))).resolves.toBeUndefined();
+    expect(home.error).toBe(ACTION_FAILED);
+    expect(seen).toEqual([ACTION_FAILED]);
+    expect(home.busy).toBe(false);
+  });
+
+  it.each([
+    ["loaded", () => Promise.resolve({})],
+    ["failed", () => Promise.reject(new Error("offline"))],
+  ])("stops when the screen went away while the code %s", async (_, load) => {
+    const { home } = await signedIn();
+    let finish: () => void = () => undefined;
+    const loading = loadForOpener(home, () => new Promise<void>((resolve) => (finish = resolve)).then(load));
+    home.dispose();
+    finish();
+    await expect(loading).resolves.toBeUndefined();
+    expect(home.error).toBeUndefined();
   });
 });
 

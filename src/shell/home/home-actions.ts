@@ -1,16 +1,10 @@
 import { malformedReply } from "../../core/api-failure";
 import { asText, field } from "../../core/json";
 import { path } from "../../core/request-path";
-import { circleQuickCheckin, requestCircleCheckin } from "../../location/circle-checkins";
 import type { NavigationKind } from "../../location/navigation";
-import { openNavigationPage } from "../../location/navigation-page";
-import { openSharingConsent } from "../../location/sharing-consent-dialog";
-import { sharingConsentInputs } from "../../location/sharing-consent";
-import { confirmSosCountdown } from "../../location/sos-countdown-dialog";
-import { confirm as confirmDialog } from "../../ui/confirm-dialog";
+import { ACTION_FAILED } from "../../ui/busy-action";
 import { displayTime, NO_TIME } from "../display-time";
 import type { MemberRecord } from "../snapshot-records";
-import { showTextPrompt } from "../text-prompt-dialog";
 import type { HomeController } from "./home-controller";
 import type { HomePage, HomePageArgs } from "./page-registry";
 
@@ -46,12 +40,37 @@ export function roomCurrent(home: HomeController): () => boolean {
   return () => account() && space !== undefined && home.selected === space;
 }
 
+// The code of every dialog and page loads when it is first opened, so that the first screen carries
+// none of it. Inside the busy wrapper a failed load is the action's failure; outside it goes through
+// `loadForOpener`.
+
+/**
+ * Loads a dialog's or page's code for an opener that runs outside the busy wrapper. A failed load (a
+ * lost connection, or an update that replaced the app's files) is shown as the wrapper shows a failed
+ * action, and the opener stops; it stops too when the screen went away while the code loaded.
+ */
+export async function loadForOpener<T>(home: HomeController, load: () => Promise<T>): Promise<T | undefined> {
+  let module: T;
+  try {
+    module = await load();
+  } catch {
+    if (!home.disposed) {
+      home.error = ACTION_FAILED;
+      home.changed();
+    }
+    return undefined;
+  }
+  return home.disposed ? undefined : module;
+}
+
 // Small dialogs and formats.
 
 /** True only when the user pressed "Setuju dan lanjut"; false at once when the screen is gone. */
 export async function confirm(home: HomeController, title: string, text: string): Promise<boolean> {
   if (home.disposed) return false;
-  return confirmDialog(home.navigator, title, text);
+  const dialog = await loadForOpener(home, () => import("../../ui/confirm-dialog"));
+  if (dialog === undefined) return false;
+  return dialog.confirm(home.navigator, title, text);
 }
 
 /** The entered text, trimmed (possibly empty), or undefined when cancelled or the screen is gone. */
@@ -62,7 +81,9 @@ export async function askText(
   { initial = "", multiline = false }: { initial?: string; multiline?: boolean } = {},
 ): Promise<string | undefined> {
   if (home.disposed) return undefined;
-  return showTextPrompt(home.navigator, { title, label, initial, multiline });
+  const prompt = await loadForOpener(home, () => import("../text-prompt-dialog"));
+  if (prompt === undefined) return undefined;
+  return prompt.showTextPrompt(home.navigator, { title, label, initial, multiline });
 }
 
 /**
@@ -82,7 +103,13 @@ export async function share(home: HomeController): Promise<void> {
   const snapshot = home.snapshot;
   if (space === undefined || snapshot?.workspace.id !== space) return;
   const current = spaceBound(home);
-  const choice = await openSharingConsent(home.navigator, sharingConsentInputs(snapshot));
+  const loaded = await loadForOpener(home, async () => ({
+    dialog: await import("../../location/sharing-consent-dialog"),
+    // Already loaded with the dialog, which is built on it.
+    consent: await import("../../location/sharing-consent"),
+  }));
+  if (loaded === undefined) return;
+  const choice = await loaded.dialog.openSharingConsent(home.navigator, loaded.consent.sharingConsentInputs(snapshot));
   if (!choice || !current()) return;
   await home.action(async () => {
     // Only an until-stopped choice carries the explicit consent such a share needs.
@@ -122,7 +149,9 @@ export async function sendFamilySos(home: HomeController): Promise<void> {
   const text = await askText(home, SOS_PROMPT_TITLE, SOS_PROMPT_LABEL, { initial: SOS_PROMPT_INITIAL, multiline: true });
   const message = text?.trim() ?? "";
   if (message === "" || !current()) return;
-  if (!(await confirmSosCountdown(home.navigator, current)) || !current()) return;
+  const countdown = await loadForOpener(home, () => import("../../location/sos-countdown-dialog"));
+  if (countdown === undefined) return;
+  if (!(await countdown.confirmSosCountdown(home.navigator, current)) || !current()) return;
   await home.action(async () => {
     await home.api.request("POST", path`/api/workspaces/${space}/incidents`, { id: home.tracker.newId(), message });
     if (current()) await home.refresh();
@@ -136,6 +165,7 @@ export async function sendQuickCheckin(home: HomeController): Promise<void> {
   if (space === undefined || snapshot?.workspace.id !== space) return;
   const current = spaceBound(home);
   await home.action(async () => {
+    const { circleQuickCheckin } = await import("../../location/circle-checkins");
     await circleQuickCheckin(home.navigator, {
       api: home.api,
       id: home.tracker.newId(),
@@ -153,6 +183,7 @@ export async function askMemberCheckin(home: HomeController, member: MemberRecor
   if (space === undefined) return;
   const current = spaceBound(home);
   await home.action(async () => {
+    const { requestCircleCheckin } = await import("../../location/circle-checkins");
     await requestCircleCheckin(home.navigator, {
       api: home.api,
       id: home.tracker.newId(),
@@ -240,7 +271,10 @@ export async function openGpsPhoto(home: HomeController): Promise<void> {
 export async function openNavigation(home: HomeController, kind: NavigationKind, target: string): Promise<void> {
   const space = home.selected;
   if (space === undefined) return;
-  await openNavigationPage(home.navigator, { api: home.api, workspace: space, kind, target, isCurrent: spaceBound(home) });
+  const isCurrent = spaceBound(home);
+  const page = await loadForOpener(home, () => import("../../location/navigation-page"));
+  if (page === undefined) return;
+  await page.openNavigationPage(home.navigator, { api: home.api, workspace: space, kind, target, isCurrent });
 }
 
 export async function openTravelPlans(home: HomeController): Promise<void> {

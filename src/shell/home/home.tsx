@@ -14,8 +14,9 @@ import { useNotifier } from "../../ui/use-notifier";
 import { SignInScreen } from "../sign-in-screen";
 import { createWorkspace, selectWorkspace } from "../workspace-actions";
 import { WorkspacePicker } from "../workspace-picker";
-import { sendFamilySos, sendQuickCheckin, share } from "./home-actions";
+import { inviteFamilyMember, sendFamilySos, sendQuickCheckin, share } from "./home-actions";
 import type { HomeController } from "./home-controller";
+import { joinWorkspace } from "./join-actions";
 import { runLogout } from "./logout";
 
 /**
@@ -86,6 +87,12 @@ function SignedIn({ controller }: { controller: HomeController }): ReactNode {
         </Button>
         <Button disabled={controller.busy} onClick={() => detach(sendFamilySos(controller))}>
           Minta bantuan
+        </Button>
+        <Button disabled={controller.busy} onClick={() => detach(inviteFamilyMember(controller))}>
+          Undang anggota
+        </Button>
+        <Button disabled={controller.busy} onClick={() => detach(joinWorkspace(controller))}>
+          Gabung ruang
         </Button>
       </Box>
       <List aria-label="Ruang" dense disablePadding>

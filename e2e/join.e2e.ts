@@ -1,0 +1,123 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { ControlClient } from "../test-server/control-client";
+import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, OUTSIDER_EMAIL } from "../test-server/demo";
+import { closePage, launchBrowser, newContext } from "./browser";
+
+const origin = inject("serverOrigin");
+const control = new ControlClient(origin);
+const FAMILY_NAME = "Keluarga Pratama";
+const OUTSIDER_SPACE_NAME = "Tim Gudang Timur";
+
+let browser: Browser;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+beforeEach(async () => {
+  await control.reset();
+});
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) await closePage(page);
+});
+
+/** A page of its own fresh context (own storage, own session), signed in through the test build's hook. */
+async function signedInPage(email: string): Promise<Page> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  pages.push(page);
+  await page.goto(origin);
+  await page.waitForFunction(() => {
+    const hooks: unknown = Reflect.get(window, "__kivantaTest");
+    return typeof hooks === "object" && hooks !== null && typeof Reflect.get(hooks, "signIn") === "function";
+  });
+  await page.evaluate(
+    async ([address, password]) => {
+      const hooks: unknown = Reflect.get(window, "__kivantaTest");
+      const signInHook: unknown = typeof hooks === "object" && hooks !== null ? Reflect.get(hooks, "signIn") : undefined;
+      if (typeof signInHook !== "function") throw new Error("The test build has no sign-in hook.");
+      await Reflect.apply(signInHook, hooks, [address, password]);
+    },
+    [email, DEMO_PASSWORD] as const,
+  );
+  return page;
+}
+
+/** A key of a JSON object, or undefined for anything else. */
+function keyOf(value: unknown, key: string): unknown {
+  if (typeof value !== "object" || value === null) return undefined;
+  const found: unknown = Reflect.get(value, key);
+  return found;
+}
+
+/** The family space's state as the account of `email` reads it: the answer's status, the viewer and the member ids. */
+async function familyStateAs(email: string): Promise<{ status: number; viewer: unknown; members: unknown[] }> {
+  const login = await fetch(`${origin}/api/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  const token = keyOf(await login.json(), "token");
+  if (typeof token !== "string") throw new Error(`no session for ${email}`);
+  const reply = await fetch(`${origin}/api/workspaces/${DEMO_FAMILY_SPACE_ID}/state`, { headers: { Authorization: `Bearer ${token}` } });
+  const state: unknown = await reply.json();
+  const members = keyOf(state, "members");
+  return {
+    status: reply.status,
+    viewer: keyOf(state, "viewer_id"),
+    members: Array.isArray(members) ? members.map((member: unknown) => keyOf(member, "id")) : [],
+  };
+}
+
+/** The space marked as selected in the frame's list of spaces. */
+function selectedSpace(page: Page) {
+  return page.getByRole("list", { name: "Ruang" }).locator('[aria-current="true"]');
+}
+
+describe("joining a space in the browser", () => {
+  it("lets a second account join the family space with the code of the owner's invitation dialog", async () => {
+    expect((await familyStateAs(OUTSIDER_EMAIL)).status).toBe(404);
+
+    // The owner makes a code and reads it off the dialog.
+    const owner = await signedInPage(DEMO_EMAIL);
+    await owner.getByRole("heading", { name: FAMILY_NAME }).waitFor();
+    await owner.getByRole("button", { name: "Undang anggota" }).click();
+    const invitation = owner.getByRole("dialog");
+    await invitation.getByRole("heading", { name: "Kode undangan" }).waitFor();
+    const code = (await invitation.getByTestId("invitation_code").textContent())?.trim() ?? "";
+    expect(code).toMatch(/^[0-9A-F]{12}$/);
+
+    // The outsider, in a browser profile of its own, joins with it.
+    const outsider = await signedInPage(OUTSIDER_EMAIL);
+    await outsider.getByRole("heading", { name: OUTSIDER_SPACE_NAME }).waitFor();
+    expect(await outsider.getByRole("heading", { name: FAMILY_NAME }).count()).toBe(0);
+    await outsider.getByRole("button", { name: "Gabung ruang" }).click();
+    const field = outsider.getByTestId("join_invitation_input");
+    await field.waitFor();
+    expect(await field.inputValue()).toBe("");
+    await field.fill(code);
+    await outsider.getByTestId("confirm_join_workspace").click();
+
+    // The page closed, and the frame shows the joined space as the selected one.
+    await field.waitFor({ state: "detached" });
+    await outsider.getByRole("heading", { name: FAMILY_NAME }).waitFor();
+    await expect.poll(() => selectedSpace(outsider).textContent()).toContain(FAMILY_NAME);
+    expect(await outsider.getByRole("alert").count()).toBe(0);
+
+    // The server holds the membership.
+    const state = await familyStateAs(OUTSIDER_EMAIL);
+    expect(state.status).toBe(200);
+    expect(state.members).toContain(state.viewer);
+
+    // The owner's dialog is still open and can be closed.
+    await invitation.getByRole("button", { name: "Selesai" }).click();
+    await invitation.waitFor({ state: "detached" });
+  });
+});
