@@ -26,6 +26,7 @@ export default defineConfig(({ mode }) => {
     input["api-probe"] = "e2e/probes/api-probe.html";
     input["phone-probe"] = "e2e/probes/phone-probe.html";
     input["map-probe"] = "e2e/probes/map-probe.html";
+    input["history-probe"] = "e2e/probes/history-probe.html";
   }
   return {
     plugins: [react(), selfContainedServiceWorker(), versionManifest()],

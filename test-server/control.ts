@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import { authControlRoutes } from "./control-auth";
 import { crashControlRoutes } from "./control-crash";
+import { historyControlRoutes } from "./control-history";
 import { navigationControlRoutes } from "./control-navigation";
 import { pushControlRoutes } from "./control-push";
 import { sharingControlRoutes } from "./control-sharing";
@@ -161,6 +162,7 @@ export function controlRouter(state: TestState, faults: FaultPlan, log: RequestL
   crashControlRoutes(router, state);
   navigationControlRoutes(router, state);
   authControlRoutes(router, state);
+  historyControlRoutes(router, state);
 
   return router;
 }

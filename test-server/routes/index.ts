@@ -1,9 +1,11 @@
 import { Router } from "../router";
 import { accountRoutes } from "./account";
 import { authRoutes } from "./auth";
+import { checkinAnswerRoutes } from "./checkin-answers";
 import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
 import { drivingDistanceRoutes } from "./driving-distances";
+import { historyRoutes } from "./history";
 import { incidentRoutes } from "./incidents";
 import { invitationRoutes } from "./invitations";
 import { mobileSessionRoutes } from "./mobile-sessions";
@@ -41,5 +43,7 @@ export function apiRouter(): Router {
   profileRoutes(router);
   workspaceCreationRoutes(router);
   incidentRoutes(router);
+  historyRoutes(router);
+  checkinAnswerRoutes(router);
   return router;
 }

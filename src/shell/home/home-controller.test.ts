@@ -85,6 +85,7 @@ describe("start-up restore", () => {
     expect(home.workspaces.map((space) => space.id)).toEqual(["w1", "w2", "w3"]);
     expect(home.selected).toBe("w1");
     expect(home.snapshot?.workspace.id).toBe("w1");
+    expect(home.snapshotReceivedAt).toBe(Date.now());
     expect(home.server).toBe(ORIGIN);
     expect(home.error).toBeUndefined();
     expect(home.polling).toBe(true);

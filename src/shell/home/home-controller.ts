@@ -104,6 +104,11 @@ export class HomeController extends ChangeNotifier {
   me: SignedInUser | undefined;
   /** The selected space's state. */
   snapshot: WorkspaceSnapshot | undefined;
+  /**
+   * When the snapshot arrived, on this phone's clock: pages that turn `server_time` into "now" add the
+   * time since then, so a snapshot that is a poll old does not shift their clock.
+   */
+  snapshotReceivedAt: number | undefined;
   /** The user's spaces, as the last refresh listed them. */
   workspaces: WorkspaceInfo[] = [];
   /** The selected space's id. */
@@ -342,6 +347,7 @@ export class HomeController extends ChangeNotifier {
       this.selected = view.selected;
       const loaded = view.selected;
       this.snapshot = view.snapshot;
+      this.snapshotReceivedAt = view.snapshot ? now() : undefined;
       if (view.snapshot) detach(this.phoneInbox.receive(this.api, view.snapshot.raw));
 
       const feed = readNotificationFeed(await this.api.request("GET", "/api/notification-feed"));
@@ -457,6 +463,7 @@ export class HomeController extends ChangeNotifier {
   private _signOutFields(): void {
     this.me = undefined;
     this.snapshot = undefined;
+    this.snapshotReceivedAt = undefined;
     this.workspaces = [];
     this.selected = undefined;
   }
