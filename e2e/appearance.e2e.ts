@@ -25,7 +25,7 @@ describe("start-up and appearance", () => {
     const origin = inject("serverOrigin");
     await page.goto(origin);
     await page.getByText("Tema tampilan · Light / Dark").click();
-    await page.getByRole("button", { name: "Dark" }).click();
+    await page.getByRole("button", { name: "Dark", exact: true }).click();
     await expect.poll(() => bodyBackground(page)).toBe(DARK_PAGE);
 
     // A new start reads the saved choice before the first frame of the app.
@@ -35,7 +35,7 @@ describe("start-up and appearance", () => {
     expect(await page.title()).toBe("Kivanta");
 
     await page.getByText("Tema tampilan · Light / Dark").click();
-    await page.getByRole("button", { name: "Light" }).click();
+    await page.getByRole("button", { name: "Light", exact: true }).click();
     await expect.poll(() => bodyBackground(page)).toBe(LIGHT_PAGE);
     await page.getByRole("button", { name: "Selesai" }).click();
     await context.close();
