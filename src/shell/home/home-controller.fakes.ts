@@ -21,6 +21,9 @@ import { MemoryStore } from "../../platform/key-value-store";
 import { Navigator } from "../../ui/navigator";
 import { KivantaApi } from "../api";
 import { HomeController, type HomeControllerOptions } from "./home-controller";
+import { deferred, type Deferred } from "../../location/sharing-tracker.fakes";
+
+export { deferred, type Deferred };
 
 export const ORIGIN = "https://kivanta.test";
 export const ME = { id: "u1", name: "Rina Pratama", email: "rina@kivanta.test" };
@@ -72,21 +75,6 @@ export function feedOf(spaces: readonly { id: string }[]): JsonObject[] {
   });
 }
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** One answer of the scripted server. */
 export type Reply = (request: Request) => Promise<Response>;
