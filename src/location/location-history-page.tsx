@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -9,10 +8,8 @@ import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
 import Slider from "@mui/material/Slider";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
@@ -20,6 +17,7 @@ import SkipNextIcon from "@mui/icons-material/SkipNext";
 import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
 import { detach } from "../core/async";
 import { controlledPageRoute, dialogRoute, type Navigator } from "../ui/navigator";
+import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
 import { HistoryDayPicker } from "./history-day-picker";
 import { HistoryTraceMap } from "./history-trace-map";
@@ -163,16 +161,7 @@ export function LocationHistoryPage(props: { controller: LocationHistoryPageCont
   const loading = history.busy;
   return (
     <>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={props.onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Riwayat lokasi
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Riwayat lokasi" onBack={props.onBack} />
       <Box component="main" sx={{ p: 2, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1.5 }}>
         <TextField
           data-key="history_member"

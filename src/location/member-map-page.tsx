@@ -1,12 +1,8 @@
 import type { ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { detach } from "../core/async";
 import { controlledPageRoute, type Navigator } from "../ui/navigator";
+import { PageAppBar } from "../ui/page-app-bar";
 import { MemberMapCard } from "./member-map-card";
 import { MemberMapController, type MemberMapOptions } from "./member-map";
 
@@ -14,16 +10,7 @@ import { MemberMapController, type MemberMapOptions } from "./member-map";
 export function MemberMapPage(props: { controller: MemberMapController; onClose: () => void }): ReactNode {
   return (
     <Box component="main">
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={props.onClose}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Peta anggota
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Peta anggota" onBack={props.onClose} />
       <Box sx={{ p: 2 }}>
         <MemberMapCard controller={props.controller} />
       </Box>

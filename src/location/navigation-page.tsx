@@ -1,7 +1,5 @@
 import type { ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -9,14 +7,13 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import DirectionsIcon from "@mui/icons-material/Directions";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import { detach } from "../core/async";
 import { asText } from "../core/json";
 import { controlledPageRoute, type Navigator } from "../ui/navigator";
+import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
 import { NAVIGATION_MODES, NavigationPageController, targetLine, type NavigationPageArgs } from "./navigation";
 
@@ -29,16 +26,7 @@ export function NavigationPage(props: { controller: NavigationPageController; on
   const { preview, target } = page;
   return (
     <>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={props.onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Petunjuk arah
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Petunjuk arah" onBack={props.onBack} />
       <List sx={{ p: 2 }}>
         {page.busy && <LinearProgress sx={{ height: 2, mb: 2 }} />}
         {preview && target && (

@@ -1,18 +1,15 @@
 import type { ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
-import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { detach } from "../core/async";
 import type { JsonObject } from "../core/json";
 import { controlledPageRoute, type Navigator } from "../ui/navigator";
+import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
 import { AccountRecoveryController, type AccountRecoveryArgs } from "./account-recovery";
 import { CODE_LENGTH } from "./verification-code";
@@ -31,16 +28,7 @@ export function AccountRecoveryPage(props: { controller: AccountRecoveryControll
   const link = page.purpose === "link";
   return (
     <>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={props.onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {link ? "Tautkan akun Google" : "Lupa password"}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={link ? "Tautkan akun Google" : "Lupa password"} onBack={props.onBack} />
       <Box sx={{ p: 3, maxWidth: 480, mx: "auto" }}>
         <Stack spacing={2}>
           {page.challenge === undefined ? <AskingPhase page={page} /> : <CodePhase page={page} />}

@@ -1,15 +1,12 @@
 import type { ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { detach } from "../core/async";
 import { controlledPageRoute, type Navigator } from "../ui/navigator";
+import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
 import { JOIN_INPUT_MAX, JoinWorkspaceController, type JoinApi, type JoinedWorkspace } from "./join-workspace";
 
@@ -37,16 +34,7 @@ export function JoinWorkspacePage(props: { controller: JoinWorkspaceController; 
   const page = useNotifier(props.controller);
   return (
     <>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={props.onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Gabung ruang
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Gabung ruang" onBack={props.onBack} />
       <Box sx={{ p: 2, maxWidth: 560 }}>
         <Stack spacing={2}>
           <Typography variant="body1">

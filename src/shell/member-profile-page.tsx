@@ -1,5 +1,4 @@
 import type { ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -10,14 +9,13 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Snackbar from "@mui/material/Snackbar";
 import Stack from "@mui/material/Stack";
-import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import PersonIcon from "@mui/icons-material/Person";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { detach } from "../core/async";
 import { controlledPageRoute, type Navigator } from "../ui/navigator";
+import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
 import { MemberProfileController, NOTICE_MS, roleLabel, type ProfileApi, type ProfileTarget } from "./member-profile";
 import { openPlans } from "./plans-page";
@@ -153,14 +151,10 @@ export function MemberProfilePage(props: { controller: MemberProfileController; 
   const notice = page.notice;
   return (
     <>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={props.onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flexGrow: 1 }}>
-            {page.own ? "Profil saya" : "Profil anggota"}
-          </Typography>
+      <PageAppBar
+        title={page.own ? "Profil saya" : "Profil anggota"}
+        onBack={props.onBack}
+        actions={
           <Tooltip title="Perbarui profil">
             {/* A disabled button gets no pointer events; the wrapper keeps the tooltip working. */}
             <span>
@@ -169,8 +163,8 @@ export function MemberProfilePage(props: { controller: MemberProfileController; 
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {page.busy && <LinearProgress />}
       <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
         <Stack spacing={2}>

@@ -1,16 +1,13 @@
 import type { ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import Chip from "@mui/material/Chip";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { controlledPageRoute, type Navigator } from "../ui/navigator";
+import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
 import { AccountPlanController, type PlanEntry, type PlansApi } from "./plans";
 
@@ -21,16 +18,7 @@ export function AccountPlanPage(props: { controller: AccountPlanController; onBa
   const page = useNotifier(props.controller);
   return (
     <>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={props.onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Paket Kivanta
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Paket Kivanta" onBack={props.onBack} />
       <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
         <Stack spacing={2}>
           <Typography variant="body2">{PLANS_INTRO}</Typography>

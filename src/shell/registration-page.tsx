@@ -1,16 +1,13 @@
 import type { ReactNode } from "react";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { detach } from "../core/async";
 import { controlledPageRoute, type Navigator } from "../ui/navigator";
+import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
 import { RegistrationController, type RegistrationArgs } from "./registration";
 import { CODE_LENGTH } from "./verification-code";
@@ -25,16 +22,7 @@ export function RegistrationPage(props: { controller: RegistrationController; on
   const hasChallenge = page.challenge !== undefined;
   return (
     <>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={props.onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Verifikasi email
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Verifikasi email" onBack={props.onBack} />
       <Box sx={{ p: 3, maxWidth: 480, mx: "auto" }}>
         <Stack spacing={2}>
           <Typography variant="subtitle1" component="p" sx={{ fontWeight: 500 }}>{`Kode untuk ${page.email}`}</Typography>

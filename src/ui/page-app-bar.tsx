@@ -1,0 +1,27 @@
+import type { ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+
+/**
+ * The sticky header of a pushed page: back button, the page's heading, and optional actions. With
+ * actions the title takes the free width so they sit at the right end.
+ */
+export function PageAppBar(props: { title: ReactNode; onBack: () => void; actions?: ReactNode }): ReactNode {
+  const hasActions = props.actions !== undefined;
+  return (
+    <AppBar position="sticky" color="inherit" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="Kembali" onClick={props.onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={hasActions ? { ml: 1, flexGrow: 1 } : { ml: 1 }}>
+          {props.title}
+        </Typography>
+        {props.actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
