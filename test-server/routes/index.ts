@@ -18,6 +18,7 @@ import { profileRoutes } from "./profiles";
 import { pushRoutes } from "./push";
 import { registrationRoutes } from "./registration";
 import { sharingRoutes } from "./sharing";
+import { spaceWriteRoutes } from "./space-writes";
 import { workspaceCreationRoutes } from "./workspace-creation";
 import { workspaceRoutes } from "./workspaces";
 
@@ -36,6 +37,8 @@ export function apiRouter(): Router {
   crashRoutes(router);
   mobileSessionRoutes(router);
   drivingDistanceRoutes(router);
+  // Before the check-in routes: it answers the plain "Saya aman" and hands them every other check-in.
+  spaceWriteRoutes(router);
   checkinRoutes(router);
   navigationRoutes(router);
   invitationRoutes(router);
