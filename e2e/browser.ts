@@ -64,3 +64,20 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
 export async function closePage(page: Page): Promise<void> {
   await page.context().close();
 }
+
+/** Signs `page` in through the test build's hook, as a start-up with a saved session would continue. */
+export async function signInThroughTestHook(page: Page, email: string, password: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const hooks: unknown = Reflect.get(window, "__kivantaTest");
+    return typeof hooks === "object" && hooks !== null && typeof Reflect.get(hooks, "signIn") === "function";
+  });
+  await page.evaluate(
+    async ([address, secret]) => {
+      const hooks: unknown = Reflect.get(window, "__kivantaTest");
+      const signInHook: unknown = typeof hooks === "object" && hooks !== null ? Reflect.get(hooks, "signIn") : undefined;
+      if (typeof signInHook !== "function") throw new Error("The test build has no sign-in hook.");
+      await Reflect.apply(signInHook, hooks, [address, secret]);
+    },
+    [email, password] as const,
+  );
+}

@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
-import { closePage, launchBrowser, newContext } from "./browser";
+import { closePage, launchBrowser, newContext, signInThroughTestHook } from "./browser";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -37,19 +37,7 @@ afterEach(async () => {
 
 /** Signs in through the test build's hook, as a start-up with a saved session would continue. */
 async function signIn(): Promise<void> {
-  await page.waitForFunction(() => {
-    const hooks: unknown = Reflect.get(window, "__kivantaTest");
-    return typeof hooks === "object" && hooks !== null && typeof Reflect.get(hooks, "signIn") === "function";
-  });
-  await page.evaluate(
-    async ([email, password]) => {
-      const hooks: unknown = Reflect.get(window, "__kivantaTest");
-      const signInHook: unknown = typeof hooks === "object" && hooks !== null ? Reflect.get(hooks, "signIn") : undefined;
-      if (typeof signInHook !== "function") throw new Error("The test build has no sign-in hook.");
-      await Reflect.apply(signInHook, hooks, [email, password]);
-    },
-    [DEMO_EMAIL, DEMO_PASSWORD] as const,
-  );
+  await signInThroughTestHook(page, DEMO_EMAIL, DEMO_PASSWORD);
 }
 
 /** Hides the page as the browser does when the user switches to another app. */

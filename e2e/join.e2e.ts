@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, OUTSIDER_EMAIL } from "../test-server/demo";
-import { closePage, launchBrowser, newContext } from "./browser";
+import { closePage, launchBrowser, newContext, signInThroughTestHook } from "./browser";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -34,19 +34,7 @@ async function signedInPage(email: string): Promise<Page> {
   const page = await context.newPage();
   pages.push(page);
   await page.goto(origin);
-  await page.waitForFunction(() => {
-    const hooks: unknown = Reflect.get(window, "__kivantaTest");
-    return typeof hooks === "object" && hooks !== null && typeof Reflect.get(hooks, "signIn") === "function";
-  });
-  await page.evaluate(
-    async ([address, password]) => {
-      const hooks: unknown = Reflect.get(window, "__kivantaTest");
-      const signInHook: unknown = typeof hooks === "object" && hooks !== null ? Reflect.get(hooks, "signIn") : undefined;
-      if (typeof signInHook !== "function") throw new Error("The test build has no sign-in hook.");
-      await Reflect.apply(signInHook, hooks, [address, password]);
-    },
-    [email, DEMO_PASSWORD] as const,
-  );
+  await signInThroughTestHook(page, email, DEMO_PASSWORD);
   return page;
 }
 
