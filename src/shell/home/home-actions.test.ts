@@ -40,7 +40,7 @@ import {
   startCrash,
   time,
 } from "./home-actions";
-import { HomeRig, json, ME, refusal, stateOf, type Reply } from "./home-controller.fakes";
+import { HomeRig, json, ME, refusal, settleRounds, signedInRig, stateOf, type Reply } from "./home-controller.fakes";
 import { homePages, type HomePage, type HomePageArgs } from "./page-registry";
 
 const T0 = 1_900_000_000_000;
@@ -51,18 +51,10 @@ const A_TEST: unknown = expect.any(Function);
 
 let rig: HomeRig;
 
-/** Lets every chain that waits only on settled promises (and module loads) run to its end. */
-async function settle(rounds = 5): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) await new Promise((resolve) => setImmediate(resolve));
-}
+const settle = settleRounds;
 
 async function signedIn(arrange: (rig: HomeRig) => void = () => undefined): Promise<HomeRig> {
-  rig = new HomeRig();
-  await rig.saveSession();
-  arrange(rig);
-  rig.home.start();
-  await settle();
-  expect(rig.home.me?.id).toBe(ME.id);
+  rig = await signedInRig(arrange);
   return rig;
 }
 

@@ -306,3 +306,19 @@ export class HomeRig {
     return this.inboxCalls.filter((call) => call.method === method).map((call) => call.args);
   }
 }
+
+/** Lets every chain that waits only on settled promises (and module loads) run to its end. */
+export async function settleRounds(rounds = 5): Promise<void> {
+  for (let round = 0; round < rounds; round += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A rig whose home screen started from a saved session and has signed the user in. */
+export async function signedInRig(arrange: (rig: HomeRig) => void = () => undefined): Promise<HomeRig> {
+  const rig = new HomeRig();
+  await rig.saveSession();
+  arrange(rig);
+  rig.home.start();
+  await settleRounds();
+  if (rig.home.me?.id !== ME.id) throw new Error("the rig did not sign in");
+  return rig;
+}

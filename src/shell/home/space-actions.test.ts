@@ -15,7 +15,7 @@ import { PlaceDraft } from "../../coordination/place-draft";
 import type { PlaceRecord } from "../snapshot-records";
 import { selectWorkspace } from "../workspace-actions";
 import type { WorkspaceSnapshot } from "../workspace-snapshot";
-import { HomeRig, json, ME, refusal, stateOf, type Reply } from "./home-controller.fakes";
+import { HomeRig, json, refusal, settleRounds, signedInRig, stateOf, type Reply } from "./home-controller.fakes";
 import { homePages } from "./page-registry";
 import {
   acknowledgeIncident,
@@ -43,17 +43,10 @@ const PLACE: PlaceRecord = { id: "p/1", name: "Rumah", lat: -6.2, lng: 106.8, ra
 
 let rig: HomeRig;
 
-async function settle(rounds = 5): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) await new Promise((resolve) => setImmediate(resolve));
-}
+const settle = settleRounds;
 
 async function signedIn(arrange: (rig: HomeRig) => void = () => undefined): Promise<HomeRig> {
-  rig = new HomeRig();
-  await rig.saveSession();
-  arrange(rig);
-  rig.home.start();
-  await settle();
-  expect(rig.home.me?.id).toBe(ME.id);
+  rig = await signedInRig(arrange);
   return rig;
 }
 
