@@ -98,16 +98,16 @@ describe("logout", () => {
       serverAsked: true,
     },
     {
-      case: "push cannot be switched off: the server session is not closed",
+      case: "push cannot be switched off: the server session is still closed",
       arrange: (made: HomeRig) => void vi.spyOn(made.home.push, "disable").mockRejectedValue(new ApiFailure(0, "Push belum dapat dimatikan.")),
       shown: "Push belum dapat dimatikan.",
-      serverAsked: false,
+      serverAsked: true,
     },
     {
-      case: "the phone refuses to stop crash detection: the session is still forgotten",
+      case: "the phone refuses to stop crash detection: the session is closed and forgotten",
       arrange: (made: HomeRig) => void vi.spyOn(made.home.crash, "stop").mockRejectedValue(new Error("sensor")),
       shown: "Tidak dapat menyelesaikan permintaan. Periksa koneksi.",
-      serverAsked: false,
+      serverAsked: true,
     },
   ])("ends signed out when $case", async ({ arrange, shown, serverAsked }) => {
     const { made, calls } = await signedIn();

@@ -16,7 +16,7 @@ async function eachOnItsOwn(steps: readonly (() => Promise<unknown>)[]): Promise
 
 /**
  * Signs out: stops sharing (telling the server), crash detection and push, closes the session on the
- * server, then ends it on this phone. The phone always ends signed out with its fields reset, even
+ * server (always attempted), then ends it on this phone. The phone always ends signed out with its fields reset, even
  * when the server or a stop failed: a failed clean-up must not leave a session on screen that the user
  * asked to end. The first failure is passed on afterwards, so its text is shown on the sign-in screen.
  */
@@ -29,9 +29,15 @@ export async function logout(home: HomeController): Promise<void> {
         await stop();
       }),
     );
-    await home.api.logout();
   } catch (error) {
     failure = { error };
+  }
+  // The server session is closed whatever the phone's stops gave: a stop that failed on this phone
+  // (a sensor, the store) says nothing about the session, which must not outlive the sign-out.
+  try {
+    await home.api.logout();
+  } catch (error) {
+    failure ??= { error };
   }
   try {
     await eachOnItsOwn([

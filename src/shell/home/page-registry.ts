@@ -46,6 +46,13 @@ export interface HomePageArgs {
   readonly spaceManagement: AccountPageArgs;
   readonly personalData: AccountPageArgs;
   readonly supportReports: AccountPageArgs & { readonly email: string };
+  /** Answers true when it closes after a saved change. */
+  readonly placeAlerts: {
+    readonly api: KivantaApi;
+    readonly workspace: string;
+    readonly place: string;
+    readonly isCurrent: () => boolean;
+  };
 }
 
 export type HomePage = keyof HomePageArgs;

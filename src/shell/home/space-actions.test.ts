@@ -3,11 +3,12 @@ import { ApiFailure } from "../../core/api-failure";
 import { Airport, AirportCatalog } from "../../location/airports";
 import { resetChannels } from "../../platform/channels/channel";
 import { ACTION_FAILED } from "../../ui/busy-action";
-import type { Route } from "../../ui/navigator";
+import { dialogRoute, type Route } from "../../ui/navigator";
 // Loaded up front, so that the lazy loads of the dialogs resolve from the module cache.
 import "../../coordination/airport-picker";
 import "../../coordination/place-dialog";
 import "../../location/sharing-consent-dialog";
+import "../../ui/choice-dialog";
 import "../../ui/confirm-dialog";
 import "../text-prompt-dialog";
 import { PlaceDialogController } from "../../coordination/place-dialog-controller";
@@ -24,8 +25,10 @@ import {
   closeIncident,
   crashCommand,
   createPlace,
+  createTask,
   deletePlace,
   landing,
+  openPlaceAlerts,
   parseTimerMinutes,
   SPACE_MOVED,
   sendMessage,
@@ -478,5 +481,101 @@ describe("landing", () => {
     await landing(rig.home);
     expect(rig.home.error).toBe(ACTION_FAILED);
     expect(rig.navigator.routes).toEqual([]);
+  });
+});
+
+describe("createTask", () => {
+  const TEAM = [
+    { id: "u1", name: "Rina Pratama", sharing: false, hasAvatar: false },
+    { id: "u7", name: "Dodi", sharing: false, hasAvatar: false },
+  ];
+
+  async function started(): Promise<{ log: Sent[]; done: Promise<void> }> {
+    await signedIn();
+    const log = recordWrites([["POST", "/api/workspaces/w1/tasks"]]);
+    const done = createTask(rig.home, build({ members: TEAM }));
+    await settle();
+    return { log, done };
+  }
+
+  it("asks a title, then one of the members the dashboard showed, and assigns the task to that member", async () => {
+    const { log, done } = await started();
+    await answer("Cek stok rak B");
+    const before = loads();
+    // The list offers the members in the snapshot's order; the answer is the chosen member's id.
+    await answer("u7");
+    await done;
+    expect(log).toEqual([{ method: "POST", path: "/api/workspaces/w1/tasks", body: { title: "Cek stok rak B", assigned_to: "u7" } }]);
+    expect(loads()).toBe(before + 1);
+  });
+
+  it.each([
+    ["an empty title", ""],
+    ["a cancelled title", undefined],
+  ])("asks nobody and sends nothing for %s", async (_, title) => {
+    const { log, done } = await started();
+    await answer(title);
+    await done;
+    expect(rig.navigator.top.kind).toBe("home");
+    expect(log).toEqual([]);
+  });
+
+  it("sends nothing when the member list is dismissed", async () => {
+    const { log, done } = await started();
+    await answer("Cek stok rak B");
+    await answer(undefined);
+    await done;
+    expect(log).toEqual([]);
+  });
+
+  it.each(leaving)("sends nothing when %s while the member list is open", async (_, leave) => {
+    const { log, done } = await started();
+    await answer("Cek stok rak B");
+    await leave(rig);
+    await settle();
+    await answer("u7");
+    await done;
+    expect(log).toEqual([]);
+  });
+});
+
+describe("openPlaceAlerts", () => {
+  async function openWith(answerValue: unknown, leave?: (rig: HomeRig) => Promise<void> | void): Promise<{ before: number; after: number; place?: string }> {
+    await signedIn();
+    let place: string | undefined;
+    homePages.register("placeAlerts", (args) => {
+      place = args.place;
+      return dialogRoute<boolean>(() => null, { name: "place-alerts" });
+    });
+    const before = loads();
+    const done = openPlaceAlerts(rig.home, "p/1");
+    await settle();
+    if (leave) {
+      await leave(rig);
+      await settle();
+    }
+    const counted = loads();
+    await answer(answerValue);
+    await done;
+    return { before: leave ? counted : before, after: loads(), place };
+  }
+
+  it("refreshes only after a saved change", async () => {
+    const saved = await openWith(true);
+    expect(saved.place).toBe("p/1");
+    expect(saved.after).toBe(saved.before + 1);
+    const closed = await openWith(undefined);
+    expect(closed.after).toBe(closed.before);
+  });
+
+  it.each(leaving)("does not refresh a space left while the page was open (%s)", async (_, leave) => {
+    const { before, after } = await openWith(true, leave);
+    expect(after).toBe(before);
+  });
+
+  it("opens nothing while the page is not part of the app", async () => {
+    await signedIn();
+    await openPlaceAlerts(rig.home, "p/1");
+    expect(rig.navigator.top.kind).toBe("home");
   });
 });

@@ -71,6 +71,28 @@ export async function sendMessage(home: HomeController): Promise<void> {
   await home.action(() => post(home, bound, path`/api/workspaces/${bound.space}/messages`, { message }));
 }
 
+export const TASK_TITLE_PROMPT = "Tugas baru";
+export const TASK_TITLE_LABEL = "Judul tugas";
+export const TASK_ASSIGNEE_TITLE = "Pilih penerima tugas";
+
+/** "Tambah tugas": a title, then one of the members the dashboard showed as the assignee. */
+export async function createTask(home: HomeController, build: DashboardBuild): Promise<void> {
+  const bound = bind(home);
+  if (bound === undefined) return;
+  const members = buildFor(build, bound)?.members;
+  if (members === undefined) return;
+  const title = await askText(home, TASK_TITLE_PROMPT, TASK_TITLE_LABEL);
+  if (title === undefined || title === "" || !bound.current()) return;
+  const dialogs = await loadForOpener(home, () => import("../../ui/choice-dialog"));
+  if (dialogs === undefined || !bound.current()) return;
+  const choices = members.map((member) => ({ label: member.name ?? "", value: member.id }));
+  const assignee = await dialogs.choose(home.navigator, TASK_ASSIGNEE_TITLE, choices);
+  if (assignee === undefined || !bound.current()) return;
+  await home.action(() =>
+    post(home, bound, path`/api/workspaces/${bound.space}/tasks`, { title, assigned_to: assignee }),
+  );
+}
+
 /** The task row's "Selesai" / "Buka lagi". */
 export async function toggleTask(home: HomeController, task: TaskItem): Promise<void> {
   const bound = bind(home);
@@ -236,6 +258,21 @@ export async function deletePlace(home: HomeController, place: PlaceRecord): Pro
   const agreed = await confirm(home, DELETE_PLACE_TITLE, `Hapus ${place.name ?? ""} dari ruang ini?`);
   if (!agreed || !bound.current()) return;
   await home.action(() => write(home, bound, "DELETE", path`/api/workspaces/${bound.space}/places/${place.id}`));
+}
+
+/**
+ * "Jadwal kabar" of a place: the member's own alert settings there. It runs outside the busy wrapper
+ * (the page shows its own failures) and refreshes only after a saved change, for the space it was
+ * opened for.
+ */
+export async function openPlaceAlerts(home: HomeController, placeId: string): Promise<void> {
+  const bound = bind(home);
+  const factory = home.pages.factory("placeAlerts");
+  if (bound === undefined || factory === undefined) return;
+  const route = await factory({ api: home.api, workspace: bound.space, place: placeId, isCurrent: bound.current });
+  if (!bound.current()) return;
+  const saved = await home.navigator.push(route);
+  if (saved === true && bound.current()) await home.refresh();
 }
 
 /** "Konfirmasi saya sudah mendarat": two airports picked by hand, then the landing sent by the engine. */
