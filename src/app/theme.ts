@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from "@mui/material/styles";
+import { createTheme, type PaletteColor, type PaletteColorOptions, type Theme } from "@mui/material/styles";
 import { DARK_ROLES, LIGHT_ROLES, type ColorRoles } from "./theme-colors";
 
 export type Brightness = "light" | "dark";
@@ -10,6 +10,13 @@ declare module "@mui/material/styles" {
   }
   interface ThemeOptions {
     roles?: ColorRoles;
+  }
+  // MUI's palette has no container colours; the error card needs the error one.
+  interface Palette {
+    errorContainer?: PaletteColor;
+  }
+  interface PaletteOptions {
+    errorContainer?: PaletteColorOptions;
   }
 }
 
@@ -28,6 +35,7 @@ function buildTheme(brightness: Brightness): Theme {
       primary: { main: roles.primary, contrastText: roles.onPrimary },
       secondary: { main: roles.secondary, contrastText: roles.onSecondary },
       error: { main: roles.error, contrastText: roles.onError },
+      errorContainer: { main: roles.errorContainer, contrastText: roles.onErrorContainer },
       background: { default: PAGE_BACKGROUND[brightness], paper: roles.surfaceContainerLow },
       text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
       divider: roles.outlineVariant,
@@ -38,6 +46,15 @@ function buildTheme(brightness: Brightness): Theme {
       MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: "none" } } },
     },
   });
+}
+
+/**
+ * The colours of a surface that reports a failure: the error container with its text colour, or the
+ * error colour itself for a theme that has no container.
+ */
+export function errorSurface(theme: Theme): { readonly background: string; readonly text: string } {
+  const colors = theme.palette.errorContainer ?? theme.palette.error;
+  return { background: colors.main, text: colors.contrastText };
 }
 
 const themes: Partial<Record<Brightness, Theme>> = {};

@@ -131,7 +131,8 @@ describe("the sign-in screen", () => {
     expect(made.home.me).toBeUndefined();
     fireEvent.click(button("Coba sambung lagi dengan akun tersimpan"));
     await settle();
-    expect(screen.getByText(ME.name)).toBeTruthy();
+    expect(made.home.me?.id).toBe(ME.id);
+    expect(screen.getByRole("button", { name: "Keluar" })).toBeTruthy();
   });
 
   it("offers the update check once the update page is part of the app", async () => {

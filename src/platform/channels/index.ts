@@ -9,6 +9,7 @@ import { installHealthChannel } from "./health";
 import { installInboxChannel } from "./inbox";
 import { installInvitationChannel } from "./invitation";
 import { installJourneyChannel } from "./journey";
+import { installLegalChannel } from "./legal";
 import { installMemberChannel } from "./member";
 import { installNavigationChannel } from "./navigation";
 import { installNetworkChannel } from "./network";
@@ -30,6 +31,7 @@ const installers: (() => void)[] = [
   installNavigationChannel,
   installGoogleAuthChannel,
   installMemberChannel,
+  installLegalChannel,
 ];
 
 export function installBrowserChannels(): void {
