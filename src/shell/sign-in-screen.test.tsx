@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppearanceController } from "../app/appearance-controller";
 import { KivantaApp } from "../app/kivanta-app";
 import { resetChannels } from "../platform/channels/channel";
@@ -10,6 +10,7 @@ import { homePages } from "./home/page-registry";
 import { HomeRig, json, ME, ORIGIN, refusal, unreachable } from "./home/home-controller.fakes";
 import { REGISTERED } from "./sign-in";
 import { PILOT_NOTE, REGISTRATION_CONSENT, SIGN_IN_TAGLINE } from "./sign-in-screen";
+import { preloadSignedInFrame } from "./home/signed-in-loader";
 
 const WRONG = "Email atau password salah.";
 
@@ -35,6 +36,12 @@ async function show(arrange: (made: HomeRig) => Promise<void> | void = () => und
 const byKey = (key: string): HTMLElement => screen.getByTestId(key);
 const button = (name: string): HTMLElement => screen.getByRole("button", { name });
 const type = (key: string, text: string): void => void fireEvent.change(byKey(key), { target: { value: text } });
+
+// The signed-in screen is a chunk of its own; loaded up front, it renders in the same pass as in the app
+// once the chunk is cached.
+beforeAll(async () => {
+  await preloadSignedInFrame();
+});
 
 afterEach(async () => {
   const made = rig;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppearanceController } from "../../app/appearance-controller";
 import { KivantaApp } from "../../app/kivanta-app";
 import { privacyFallbackText } from "../../location/sharing-consent";
@@ -10,6 +10,7 @@ import { pageRoute } from "../../ui/navigator";
 import { deferred, HomeRig, json, ME, refusal, SPACES, stateOf } from "./home-controller.fakes";
 import { FRAME_PAGES } from "./home-frame-model";
 import { homePages, type HomePage } from "./page-registry";
+import { preloadSignedInFrame } from "./signed-in-loader";
 
 // The dashboard is the body's business, tested on its own; here it only has to be there.
 vi.mock("./dashboard", () => ({
@@ -71,6 +72,12 @@ function button(name: string): HTMLElement {
 function tabs(): HTMLElement[] {
   return within(screen.getByRole("navigation")).getAllByRole("button");
 }
+
+// The signed-in screen is a chunk of its own; loaded up front, it renders in the same pass as in the app
+// once the chunk is cached.
+beforeAll(async () => {
+  await preloadSignedInFrame();
+});
 
 afterEach(() => {
   cleanup();

@@ -1,18 +1,15 @@
 import { useEffect, useMemo, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
+import { detach } from "../../core/async";
 import { snackbarHostOf } from "../../ui/snackbar-host";
 import { SnackbarHostView } from "../../ui/snackbar-host-view";
 import { useNotifier } from "../../ui/use-notifier";
 import { SignInScreen } from "../sign-in-screen";
-import { detach } from "../../core/async";
-import { LazyDashboard, preloadDashboard } from "./dashboard-loader";
-import { HomeAppBar } from "./home-app-bar";
+import { FrameColumn, FrameProgress } from "./frame-column";
 import { InvitationBannerView, UpdateBannerView } from "./home-banners";
-import { HomeBottomBar } from "./home-bottom-bar";
 import type { HomeController } from "./home-controller";
 import { FRAME_PAGES, homeFrame, type HomeFrame } from "./home-frame-model";
 import type { HomePage } from "./page-registry";
+import { LazySignedInFrame, preloadSignedInFrame } from "./signed-in-loader";
 
 function frameOf(home: HomeController): HomeFrame {
   const openable = new Set<HomePage>();
@@ -37,45 +34,21 @@ function frameOf(home: HomeController): HomeFrame {
 export function Home(props: { controller: HomeController }): ReactNode {
   const home = useNotifier(props.controller);
   const frame = frameOf(home);
-  // Both bodies follow the controller themselves: kept as the same elements, a change the frame
-  // re-renders for does not render them a second time.
+  // The sign-in screen follows the controller itself: kept as the same element, a change the frame
+  // re-renders for does not render it a second time.
   const signIn = useMemo(() => <SignInScreen controller={home} />, [home]);
-  const dashboard = useMemo(() => <LazyDashboard controller={home} />, [home]);
-  // After the first paint, so that the sign-in screen never waits for the dashboard's code.
-  useEffect(() => detach(preloadDashboard()), []);
   const snackbars = useMemo(() => <SnackbarHostView host={snackbarHostOf(home)} />, [home]);
-  return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", overflow: "hidden" }}>
-      {frame.appBar && <HomeAppBar home={home} model={frame.appBar} />}
-      <Box
-        component="main"
-        sx={{
-          flex: "1 1 0",
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "column",
-          pt: frame.appBar ? 0 : "env(safe-area-inset-top)",
-          pb: frame.bottomBar ? 0 : "env(safe-area-inset-bottom)",
-          pl: "env(safe-area-inset-left)",
-          pr: "env(safe-area-inset-right)",
-        }}
-      >
-        {frame.invitation && <InvitationBannerView home={home} model={frame.invitation} />}
-        {frame.update && <UpdateBannerView home={home} model={frame.update} />}
-        <Box sx={{ flex: "1 1 0", minHeight: 0, overflowY: "auto" }}>
-          {frame.state === "loading" ? (
-            <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-              <CircularProgress aria-label="Memuat" />
-            </Box>
-          ) : frame.state === "signedOut" ? (
-            signIn
-          ) : (
-            dashboard
-          )}
-        </Box>
-      </Box>
-      {frame.bottomBar && <HomeBottomBar home={home} />}
-      {snackbars}
-    </Box>
+  // After the first paint, so that the sign-in screen never waits for the signed-in screen's code.
+  useEffect(() => detach(preloadSignedInFrame()), []);
+  const banners = (
+    <>
+      {frame.invitation && <InvitationBannerView home={home} model={frame.invitation} />}
+      {frame.update && <UpdateBannerView home={home} model={frame.update} />}
+    </>
   );
+  if (frame.state === "signedIn") {
+    return <LazySignedInFrame home={home} frame={frame} banners={banners} snackbars={snackbars} />;
+  }
+  const body = frame.state === "loading" ? <FrameProgress /> : signIn;
+  return <FrameColumn banners={banners} body={body} snackbars={snackbars} />;
 }
