@@ -61,6 +61,19 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
 }
 
 /** Closes the page together with its context (and so its storage). */
+/**
+ * A fresh page of the app that may share its location: a share needs the location and the
+ * notification permission, and the test build supplies the positions.
+ */
+export async function openSharingPage(browser: Browser, origin: string, viewport?: { width: number; height: number }): Promise<Page> {
+  const context = await newContext(browser);
+  await context.grantPermissions(["geolocation", "notifications"], { origin });
+  const page = await context.newPage();
+  if (viewport) await page.setViewportSize(viewport);
+  await page.goto(origin);
+  return page;
+}
+
 export async function closePage(page: Page): Promise<void> {
   await page.context().close();
 }

@@ -2,7 +2,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
-import { closePage, launchBrowser, newContext, signInThroughTestHook } from "./browser";
+import { closePage, launchBrowser, openSharingPage, signInThroughTestHook } from "./browser";
+import { dashboardCard, waitForSpace } from "./dashboard";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -21,14 +22,10 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await control.reset();
-  const context = await newContext(browser);
-  // A share needs the location and the notification permission; the test build supplies the positions.
-  await context.grantPermissions(["geolocation", "notifications"], { origin });
-  page = await context.newPage();
-  await page.goto(origin);
+  page = await openSharingPage(browser, origin);
   await signIn();
   // The first space of the demo account is its family space.
-  await page.getByRole("heading", { name: "Keluarga Pratama" }).waitFor();
+  await waitForSpace(page, "Keluarga Pratama · family");
 });
 
 afterEach(async () => {
@@ -50,7 +47,7 @@ async function leavePage(): Promise<void> {
 
 describe("home actions in the browser", () => {
   it("starts a share from the consent dialog, and the server holds it", async () => {
-    await page.getByRole("button", { name: "Bagikan lokasi" }).click();
+    await dashboardCard(page, "Lokasi Anda pribadi").getByRole("button", { name: "Bagikan lokasi" }).click();
     const consent = page.getByRole("dialog");
     await consent.getByRole("heading", { name: "Bagikan lokasi saya" }).waitFor();
     await consent.getByText("Tujuan berbagi: Keluarga Pratama").waitFor();
@@ -65,12 +62,12 @@ describe("home actions in the browser", () => {
     const mine = (await control.shares()).find((share) => share.owner === DEMO_ACCOUNT_ID);
     expect(mine && mine.expires !== null ? mine.expires - mine.started : 0).toBe(60 * 60_000);
     // The action ended: the screen is no longer busy and shows no error.
-    await expect.poll(() => page.getByRole("button", { name: "Bagikan lokasi" }).isEnabled()).toBe(true);
+    await expect.poll(() => dashboardCard(page, "Berbagi lokasi tepat").getByRole("button", { name: "Hentikan berbagi" }).isEnabled()).toBe(true);
     expect(await page.getByRole("alert").count()).toBe(0);
   });
 
   it("cancels the SOS countdown when the page is left, and sends nothing", async () => {
-    await page.getByRole("button", { name: "Minta bantuan" }).click();
+    await dashboardCard(page, "Lokasi Anda pribadi").getByRole("button", { name: "Minta bantuan" }).click();
     const prompt = page.getByRole("dialog");
     await prompt.getByRole("heading", { name: "Minta bantuan ke anggota ruang" }).waitFor();
     expect(await prompt.getByLabel("Keterangan").inputValue()).toBe("Saya memerlukan bantuan");

@@ -1,13 +1,15 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
-import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, OUTSIDER_EMAIL } from "../test-server/demo";
+import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_NAME, DEMO_PASSWORD, OUTSIDER_EMAIL } from "../test-server/demo";
 import { closePage, launchBrowser, newContext, signInThroughTestHook } from "./browser";
+import { dashboardCard, spacePicker, waitForSpace } from "./dashboard";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
 const FAMILY_NAME = "Keluarga Pratama";
-const OUTSIDER_SPACE_NAME = "Tim Gudang Timur";
+const FAMILY = `${FAMILY_NAME} · family`;
+const OUTSIDER_SPACE = "Tim Gudang Timur · work";
 
 let browser: Browser;
 const pages: Page[] = [];
@@ -64,19 +66,14 @@ async function familyStateAs(email: string): Promise<{ status: number; viewer: u
   };
 }
 
-/** The space marked as selected in the frame's list of spaces. */
-function selectedSpace(page: Page) {
-  return page.getByRole("list", { name: "Ruang" }).locator('[aria-current="true"]');
-}
-
 describe("joining a space in the browser", () => {
   it("lets a second account join the family space with the code of the owner's invitation dialog", async () => {
     expect((await familyStateAs(OUTSIDER_EMAIL)).status).toBe(404);
 
     // The owner makes a code and reads it off the dialog.
     const owner = await signedInPage(DEMO_EMAIL);
-    await owner.getByRole("heading", { name: FAMILY_NAME }).waitFor();
-    await owner.getByRole("button", { name: "Undang anggota" }).click();
+    await waitForSpace(owner, FAMILY);
+    await dashboardCard(owner, "Anggota").getByRole("button", { name: "Buat undangan" }).click();
     const invitation = owner.getByRole("dialog");
     await invitation.getByRole("heading", { name: "Kode undangan" }).waitFor();
     const code = (await invitation.getByTestId("invitation_code").textContent())?.trim() ?? "";
@@ -84,19 +81,23 @@ describe("joining a space in the browser", () => {
 
     // The outsider, in a browser profile of its own, joins with it.
     const outsider = await signedInPage(OUTSIDER_EMAIL);
-    await outsider.getByRole("heading", { name: OUTSIDER_SPACE_NAME }).waitFor();
-    expect(await outsider.getByRole("heading", { name: FAMILY_NAME }).count()).toBe(0);
-    await outsider.getByRole("button", { name: "Gabung ruang" }).click();
+    await waitForSpace(outsider, OUTSIDER_SPACE);
+    await spacePicker(outsider).click();
+    expect(await outsider.getByRole("option").allTextContents()).toEqual([OUTSIDER_SPACE]);
+    await outsider.keyboard.press("Escape");
+    await outsider.getByRole("listbox").waitFor({ state: "detached" });
+    // The head row's button; a work space's quick access card offers the same one further down.
+    await outsider.getByRole("button", { name: "Gabung ruang", exact: true }).first().click();
     const field = outsider.getByTestId("join_invitation_input");
     await field.waitFor();
     expect(await field.inputValue()).toBe("");
     await field.fill(code);
     await outsider.getByTestId("confirm_join_workspace").click();
 
-    // The page closed, and the frame shows the joined space as the selected one.
+    // The page closed, and the dashboard shows the joined space as the selected one.
     await field.waitFor({ state: "detached" });
-    await outsider.getByRole("heading", { name: FAMILY_NAME }).waitFor();
-    await expect.poll(() => selectedSpace(outsider).textContent()).toContain(FAMILY_NAME);
+    await waitForSpace(outsider, FAMILY);
+    await dashboardCard(outsider, "Anggota").getByText(DEMO_NAME, { exact: true }).first().waitFor();
     expect(await outsider.getByRole("alert").count()).toBe(0);
 
     // The server holds the membership.

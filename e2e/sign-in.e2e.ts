@@ -6,6 +6,8 @@ import { WRONG_CREDENTIALS } from "../test-server/routes/auth";
 import { launchBrowser, newContext } from "./browser";
 
 const NAME = "Sari Wulandari";
+// A new account has no space yet: its dashboard opens on the welcome card.
+const WELCOME = "Mulai terhubung";
 const PASSWORD = "kata-sandi-sari-2026";
 const CONSENT = "Saya menyetujui penggunaan pilot dan berbagi hanya dengan persetujuan anggota.";
 const REGISTERED = "Email terverifikasi dan akun siap. Silakan masuk.";
@@ -54,7 +56,7 @@ describe("sign-in screen", () => {
     expect(await page.getByTestId("login_password").inputValue()).toBe("");
 
     await signIn(page, PASSWORD);
-    await page.getByText(NAME).waitFor();
+    await page.getByRole("heading", { name: WELCOME }).waitFor();
     await page.getByRole("button", { name: "Keluar" }).click();
     await page.getByTestId("login_submit").waitFor();
 
@@ -63,7 +65,7 @@ describe("sign-in screen", () => {
     expect(await page.getByTestId("login_password").inputValue()).toBe("bukan-password-sari");
 
     await signIn(page, PASSWORD);
-    await page.getByText(NAME).waitFor();
+    await page.getByRole("heading", { name: WELCOME }).waitFor();
     expect(await page.getByTestId("login_submit").count()).toBe(0);
     await context.close();
   });
