@@ -6,6 +6,7 @@ import { detach } from "../../core/async";
 import { openSharingPrivacy, type PrivacyFallbackHost } from "../../location/sharing-consent";
 import { snackbarHostOf } from "../../ui/snackbar-host";
 import { loadForOpener, openGpsPhoto, openNativeTools, openSupportReports, openUpdates } from "./home-actions";
+import { openOwnProfile } from "./dashboard-actions";
 import type { HomeController } from "./home-controller";
 import type { HomeMenuValue } from "./home-frame-model";
 
@@ -15,13 +16,6 @@ export function homePrivacyHost(home: HomeController): PrivacyFallbackHost {
     isShown: () => !home.disposed,
     showSnack: (text, durationMs) => snackbarHostOf(home).show(text, durationMs),
   };
-}
-
-/** The user's own profile, pushed as a plain page: nothing waits for it and no refresh follows. */
-async function openOwnProfile(home: HomeController): Promise<void> {
-  const page = await loadForOpener(home, () => import("../member-profile-page"));
-  if (page === undefined) return;
-  detach(page.openMemberProfile(home.navigator, { api: home.api }));
 }
 
 /** The account's plan, pushed as a plain page: nothing waits for it and no refresh follows. */
@@ -35,7 +29,9 @@ async function openOwnPlan(home: HomeController): Promise<void> {
 export async function runMenuEntry(home: HomeController, value: HomeMenuValue): Promise<void> {
   switch (value) {
     case "profile":
-      return openOwnProfile(home);
+      // A plain page: nothing waits for it and no refresh follows.
+      detach(openOwnProfile(home));
+      return;
     case "appearance":
       return openAppearance(home.navigator);
     case "privacy":
