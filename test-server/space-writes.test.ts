@@ -89,19 +89,21 @@ describe("tasks", () => {
 });
 
 describe("incidents", () => {
-  it("lets a guardian answer and the sender close a help request", async () => {
+  it("lets any member answer a help request, and only its sender, its responder or a manager close it", async () => {
     const alya = await signIn(test.origin, DEMO_FAMILY_EMAILS.alya);
     await callServer(test.origin, "POST", `${FAMILY}/incidents`, alya, { id: INCIDENT, message: "Tolong" });
     const sri = await signIn(test.origin, DEMO_FAMILY_EMAILS.sri);
-    expect(await callServer(test.origin, "POST", `${FAMILY}/incidents/${INCIDENT}/ack`, sri, {})).toEqual({ status: 403, json: { error: NOT_MANAGER } });
-    const budi = await signIn(test.origin, DEMO_FAMILY_EMAILS.budi);
-    expect(await callServer(test.origin, "POST", `${FAMILY}/incidents/${INCIDENT}/ack`, budi, {})).toEqual({ status: 200, json: {} });
+    expect(await callServer(test.origin, "POST", `${FAMILY}/incidents/${INCIDENT}/close`, sri, {})).toEqual({ status: 403, json: { error: NOT_MANAGER } });
+    expect(await callServer(test.origin, "POST", `${FAMILY}/incidents/${INCIDENT}/ack`, sri, {})).toEqual({ status: 200, json: {} });
     const [answered] = await listOf(FAMILY, alya, "incidents");
     expect(answered).toMatchObject({ status: "acknowledged" });
     expect(typeof answered?.ack_user).toBe("string");
-    expect(await callServer(test.origin, "POST", `${FAMILY}/incidents/${INCIDENT}/close`, alya, {})).toEqual({ status: 200, json: {} });
+    expect(await callServer(test.origin, "POST", `${FAMILY}/incidents/${INCIDENT}/close`, sri, {})).toEqual({ status: 200, json: {} });
     expect((await listOf(FAMILY, alya, "incidents"))[0]).toMatchObject({ status: "closed" });
-    expect((await listOf(FAMILY, alya, "events")).map((item) => item.kind).slice(0, 3)).toEqual(["incident_close", "incident_ack", "sos"]);
+    const second = "fedcba9876543210fedcba9876543210";
+    await callServer(test.origin, "POST", `${FAMILY}/incidents`, alya, { id: second, message: "Salah tekan" });
+    expect(await callServer(test.origin, "POST", `${FAMILY}/incidents/${second}/close`, alya, {})).toEqual({ status: 200, json: {} });
+    expect((await listOf(FAMILY, alya, "events")).map((item) => item.kind).slice(0, 5)).toEqual(["incident_close", "sos", "incident_close", "incident_ack", "sos"]);
   });
 });
 

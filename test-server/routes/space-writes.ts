@@ -107,8 +107,9 @@ export function spaceWriteRoutes(router: Router): void {
     return ok({});
   });
 
+  // Any member may answer a call for help: the family member nearest to it is often not a manager.
   router.post("/api/workspaces/:id/incidents/:incident/ack", (request, context) => {
-    const caller = requireManager(request, context);
+    const caller = requireMember(request, context);
     const incident = caller.space.incidents.find((entry) => entry.id === request.params.incident);
     if (!incident) throw new HttpError(404, INCIDENT_NOT_FOUND);
     if (incident.status === "closed") throw new HttpError(409, INCIDENT_CLOSED);
@@ -122,8 +123,9 @@ export function spaceWriteRoutes(router: Router): void {
     const caller = requireMember(request, context);
     const incident = caller.space.incidents.find((entry) => entry.id === request.params.incident);
     if (!incident) throw new HttpError(404, INCIDENT_NOT_FOUND);
-    // Whoever asked for help may call it off; anyone else needs a managing role.
-    if (!isManager(caller) && incident.userId !== caller.account.id) throw new HttpError(403, NOT_MANAGER);
+    // Whoever asked for help or answered it may call it off; anyone else needs a managing role.
+    const involved = incident.userId === caller.account.id || incident.ackUser === caller.account.id;
+    if (!isManager(caller) && !involved) throw new HttpError(403, NOT_MANAGER);
     if (incident.status !== "closed") {
       incident.status = "closed";
       event(context, caller, "incident_close");
