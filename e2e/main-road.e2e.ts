@@ -209,6 +209,35 @@ describe("the main road in Chromium", () => {
     expect(await page.getByRole("alert").count()).toBe(0);
   });
 
+  it("refreshes the space when the dashboard is pulled down at its top", async () => {
+    await signedInToFamily();
+    const title = card("Lokasi Anda pribadi").getByRole("heading", { name: "Lokasi Anda pribadi" });
+    await title.waitFor();
+    const box = await title.boundingBox();
+    if (!box) throw new Error("the card has no box");
+    const state = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/state`;
+    const loads = async (): Promise<number> => (await control.requests()).filter((request) => request.path === state).length;
+    const before = await loads();
+    // A finger on a phone: touch events through the browser's input layer.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+    const x = box.x + 20;
+    const y = box.y + box.height / 2;
+    // A pull shorter than the threshold refreshes nothing; a longer one refreshes once.
+    const pull = async (distance: number): Promise<void> => {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 8; step += 1) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + (distance * step) / 8 }] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    await pull(30);
+    expect(await loads()).toBe(before);
+    await pull(160);
+    await expect.poll(loads).toBe(before + 1);
+    expect(await page.getByRole("alert").count()).toBe(0);
+  });
+
   it("cancels an SOS in its countdown, and no incident is raised", async () => {
     await signedInToFamily();
     await card("Lokasi Anda pribadi").getByRole("button", { name: "Minta bantuan" }).click();
