@@ -8,12 +8,12 @@ import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
 import googleMark from "../../assets/google-g.png";
 import { AppearanceButton } from "../app/appearance-button";
 import { detach } from "../core/async";
+import { OutlinedField } from "../ui/outlined-field";
 import { useNotifier } from "../ui/use-notifier";
 import { canOpen, openUpdates } from "./home/home-actions";
 import type { HomeController } from "./home/home-controller";
@@ -75,39 +75,33 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
           </ListItemIcon>
           <ListItemText primary="Server Kivanta" secondary={home.server} />
         </ListItem>
-        {registering && (
-          <TextField label="Nama" value={home.name} onChange={(event) => setSignInText(home, "name", event.target.value)} />
-        )}
-        <TextField
+        {registering && <OutlinedField label="Nama" value={home.name} onChange={(value) => setSignInText(home, "name", value)} />}
+        <OutlinedField
           label="Email"
           type="email"
           value={home.email}
-          onChange={(event) => setSignInText(home, "email", event.target.value)}
-          slotProps={{
-            htmlInput: {
-              "data-testid": "login_email",
-              inputMode: "email",
-              autoComplete: "email",
-              autoCapitalize: "none",
-              autoCorrect: "off",
-              spellCheck: false,
-            },
+          onChange={(value) => setSignInText(home, "email", value)}
+          htmlInput={{
+            "data-testid": "login_email",
+            inputMode: "email",
+            autoComplete: "email",
+            autoCapitalize: "none",
+            autoCorrect: "off",
+            spellCheck: false,
           }}
         />
-        <TextField
+        <OutlinedField
           label="Password"
           type="password"
           value={home.password}
           helperText="Minimal 12 karakter"
-          onChange={(event) => setSignInText(home, "password", event.target.value)}
-          slotProps={{
-            htmlInput: {
-              "data-testid": "login_password",
-              autoComplete: registering ? "new-password" : "current-password",
-              autoCapitalize: "none",
-              autoCorrect: "off",
-              spellCheck: false,
-            },
+          onChange={(value) => setSignInText(home, "password", value)}
+          htmlInput={{
+            "data-testid": "login_password",
+            autoComplete: registering ? "new-password" : "current-password",
+            autoCapitalize: "none",
+            autoCorrect: "off",
+            spellCheck: false,
           }}
         />
         {registering && (
