@@ -1,3 +1,4 @@
+import { controlCall } from "./control-call";
 import { asInt, asList, asObject, asObjectList, asText, field } from "../src/core/json";
 import { readDeviceView, readShareView, type DeviceView, type ShareView, type StoredJourneyView, type StoredPointView } from "./control-sharing-views";
 import type { FaultAction, FaultRule, GoogleLinkGrant, LoggedRequest, OutboxMessage } from "./control-types";
@@ -175,14 +176,7 @@ export class ControlClient {
     return asList(field(await this._call("GET", "/__control/devices"), "devices")).map(readDeviceView);
   }
 
-  private async _call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const response = await fetch(this.origin + path, {
-      method,
-      headers: body === undefined ? {} : { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`Control door ${method} ${path} answered ${response.status}: ${text}`);
-    return JSON.parse(text) as unknown;
+  private _call(method: string, path: string, body?: unknown): Promise<unknown> {
+    return controlCall(this.origin, method, path, body);
   }
 }

@@ -1,3 +1,4 @@
+import { controlCall } from "./control-call";
 /** What the history knobs of the control door are set to; a field left out stays as it is. */
 export interface HistoryKnobSettings {
   /** 1 to 15000 ms. */
@@ -59,11 +60,6 @@ export class HistoryControlClient {
   }
 
   private async _post(path: string, body: unknown): Promise<void> {
-    const response = await fetch(this.origin + path, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`Control door POST ${path} answered ${String(response.status)}: ${await response.text()}`);
+    await controlCall(this.origin, "POST", path, body);
   }
 }

@@ -1,3 +1,5 @@
+import { controlCall } from "./control-call";
+
 /** What the directions knobs of the control door are set to; a field left out stays as it is. */
 export interface NavigationKnobSettings {
   readonly previewDelayMs?: number;
@@ -11,11 +13,6 @@ export class NavigationControlClient {
   constructor(readonly origin: string) {}
 
   async set(settings: NavigationKnobSettings): Promise<void> {
-    const response = await fetch(`${this.origin}/__control/navigation`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ preview_delay_ms: settings.previewDelayMs, open_delay_ms: settings.openDelayMs, url: settings.url }),
-    });
-    if (!response.ok) throw new Error(`Control door POST /__control/navigation answered ${response.status}: ${await response.text()}`);
+    await controlCall(this.origin, "POST", "/__control/navigation", { preview_delay_ms: settings.previewDelayMs, open_delay_ms: settings.openDelayMs, url: settings.url });
   }
 }

@@ -1,3 +1,4 @@
+import { controlCall } from "./control-call";
 import { asInt, asObjectList, asText, field } from "../src/core/json";
 
 export interface PushDeviceView {
@@ -28,14 +29,7 @@ export class PushControlClient {
     }));
   }
 
-  private async _call(method: string, path: string, body?: unknown): Promise<unknown> {
-    const response = await fetch(this.origin + path, {
-      method,
-      headers: body === undefined ? {} : { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`Control door ${method} ${path} answered ${response.status}: ${text}`);
-    return JSON.parse(text) as unknown;
+  private _call(method: string, path: string, body?: unknown): Promise<unknown> {
+    return controlCall(this.origin, method, path, body);
   }
 }

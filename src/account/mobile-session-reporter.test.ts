@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import { asObject, type JsonObject } from "../core/json";
 import type { BatteryFacility } from "../location/tracking-environment";
-import type { AppLifecycleObserver, AppLifecycleState } from "../platform/app-lifecycle";
+import { FakeLifecycle } from "../platform/app-lifecycle.fakes";
 import type { HealthEnvironment } from "./health-environment";
 import { MobileSessionReporter, readSessionDevice, type SessionDevice, type SessionReportApi } from "./mobile-session-reporter";
 
@@ -50,19 +50,6 @@ class FakeApi implements SessionReportApi {
   /** The "opened" flag of every report sent. */
   opened(): unknown[] {
     return this.bodies.map((body) => body.opened);
-  }
-}
-
-class FakeLifecycle {
-  readonly observers = new Set<AppLifecycleObserver>();
-  addObserver(observer: AppLifecycleObserver): void {
-    this.observers.add(observer);
-  }
-  removeObserver(observer: AppLifecycleObserver): void {
-    this.observers.delete(observer);
-  }
-  emit(state: AppLifecycleState): void {
-    for (const observer of this.observers) observer(state);
   }
 }
 

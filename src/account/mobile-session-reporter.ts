@@ -2,7 +2,7 @@ import { detach, TIMED_OUT, withTimeout } from "../core/async";
 import { now } from "../core/clock";
 import { asText } from "../core/json";
 import { deviceBattery, type BatteryFacility } from "../location/tracking-environment";
-import { appLifecycle, type AppLifecycleObserver, type AppLifecycleState } from "../platform/app-lifecycle";
+import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
 import type { KivantaApi } from "../shell/api";
 import { NativeHealthEnvironment, type HealthEnvironment } from "./health-environment";
 
@@ -20,11 +20,6 @@ export interface SessionDevice {
 export type SessionDeviceReader = () => Promise<SessionDevice>;
 
 /** The lifecycle the reporter observes. */
-export interface LifecycleSource {
-  addObserver(observer: AppLifecycleObserver): void;
-  removeObserver(observer: AppLifecycleObserver): void;
-}
-
 const PERIOD_S = 60;
 // A battery facility that never answers must not hold every later report back.
 const BATTERY_LIMIT_MS = 2000;

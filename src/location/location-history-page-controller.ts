@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { now as deviceNow } from "../core/clock";
 import { asObject, type JsonObject } from "../core/json";
 import { path } from "../core/request-path";
-import { appLifecycle, type AppLifecycle, type AppLifecycleState } from "../platform/app-lifecycle";
+import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
 import type { MemberRecord } from "../shell/snapshot-records";
 import type { RouteController } from "../ui/navigator";
 import type { LatLng, MapSurfaceFactory } from "./map-surface";
@@ -106,7 +106,6 @@ export function traceGroups(points: readonly HistoryPoint[]): { readonly lines: 
   return { lines, dots };
 }
 
-type LifecycleSource = Pick<AppLifecycle, "addObserver" | "removeObserver">;
 
 /** Shows the platform's day picker within the bounds; answers the picked day, or nothing. */
 export type DayPicker = (bounds: { readonly first: Date; readonly last: Date }, selected: Date) => Promise<Date | undefined>;

@@ -2,7 +2,7 @@ import { detach } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asObject, type JsonObject } from "../core/json";
 import { path } from "../core/request-path";
-import { appLifecycle, type AppLifecycle, type AppLifecycleState } from "../platform/app-lifecycle";
+import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
 import type { MemberRecord, PlaceRecord } from "../shell/snapshot-records";
 import type { Route, RouteController } from "../ui/navigator";
 import { DeviceHeading, headingDirection } from "./compass";
@@ -103,7 +103,6 @@ export interface MemberMapInputs {
   readonly places: readonly PlaceRecord[];
 }
 
-type LifecycleSource = Pick<AppLifecycle, "addObserver" | "removeObserver">;
 
 export interface MemberMapOptions extends MemberMapInputs {
   readonly api: DrivingApi;

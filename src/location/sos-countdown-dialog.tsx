@@ -4,10 +4,10 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { appLifecycle } from "../platform/app-lifecycle";
+import { appLifecycle, type StatefulLifecycleSource } from "../platform/app-lifecycle";
 import { controlledDialogRoute, type Navigator } from "../ui/navigator";
 import { useNotifier } from "../ui/use-notifier";
-import { SosCountdown, type LifecycleSource } from "./sos-countdown";
+import { SosCountdown } from "./sos-countdown";
 
 export const SOS_NOTE =
   "SOS akan dikirim setelah hitung mundur 5 detik. Batalkan jika tidak sengaja. Ini tidak menghubungi layanan darurat secara otomatis. Beralih aplikasi atau ruang sebelum selesai membatalkan hitung mundur.";
@@ -39,7 +39,7 @@ export function SosCountdownDialog(props: { countdown: SosCountdown }): ReactNod
 export async function confirmSosCountdown(
   navigator: Navigator,
   isCurrent: () => boolean,
-  lifecycle: LifecycleSource = appLifecycle(),
+  lifecycle: StatefulLifecycleSource = appLifecycle(),
 ): Promise<boolean> {
   const result = await navigator.push(
     controlledDialogRoute<boolean, SosCountdown>(

@@ -1,25 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { monotonicNow } from "../core/clock";
-import type { AppLifecycleObserver, AppLifecycleState } from "../platform/app-lifecycle";
-import { secondsLeft, SosCountdown, type LifecycleSource } from "./sos-countdown";
-
-class FakeLifecycle implements LifecycleSource {
-  state: AppLifecycleState = "resumed";
-  readonly observers = new Set<AppLifecycleObserver>();
-
-  addObserver(observer: AppLifecycleObserver): void {
-    this.observers.add(observer);
-  }
-
-  removeObserver(observer: AppLifecycleObserver): void {
-    this.observers.delete(observer);
-  }
-
-  change(state: AppLifecycleState): void {
-    this.state = state;
-    for (const observer of [...this.observers]) observer(state);
-  }
-}
+import type { AppLifecycleState } from "../platform/app-lifecycle";
+import { FakeLifecycle } from "../platform/app-lifecycle.fakes";
+import { secondsLeft, SosCountdown } from "./sos-countdown";
 
 function setup(isCurrent: () => boolean = () => true, lifecycle = new FakeLifecycle()) {
   const route = { isTop: true, close: vi.fn<(result: boolean) => void>() };
@@ -89,7 +72,7 @@ describe("cancelling", () => {
   it.each<AppLifecycleState>(["inactive", "hidden", "paused", "detached"])("closes with false at once when the app turns %s", (state) => {
     const { route, lifecycle } = setup();
     vi.advanceTimersByTime(1200);
-    lifecycle.change(state);
+    lifecycle.emit(state);
     expect(route.close).toHaveBeenCalledExactlyOnceWith(false);
   });
 
@@ -105,7 +88,7 @@ describe("cancelling", () => {
     const { route, countdown, lifecycle } = setup();
     vi.advanceTimersByTime(3000);
     countdown.cancel();
-    lifecycle.change("paused");
+    lifecycle.emit("paused");
     vi.advanceTimersByTime(5000);
     expect(route.close).toHaveBeenCalledExactlyOnceWith(false);
     expect(countdown.remaining).toBe(2);

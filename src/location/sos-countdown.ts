@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../core/change-notifier";
 import { Stopwatch } from "../core/clock";
-import type { AppLifecycleObserver, AppLifecycleState } from "../platform/app-lifecycle";
+import type { AppLifecycleState, StatefulLifecycleSource } from "../platform/app-lifecycle";
 import type { RouteController } from "../ui/navigator";
 
 export const SOS_COUNTDOWN_MS = 5000;
@@ -10,12 +10,6 @@ const GUARD_MS = 100;
 const TICK_MS = 50;
 
 /** The part of the app lifecycle the countdown watches. */
-export interface LifecycleSource {
-  readonly state: AppLifecycleState;
-  addObserver(observer: AppLifecycleObserver): void;
-  removeObserver(observer: AppLifecycleObserver): void;
-}
-
 /** The dialog's place on the navigator: whether it is the top, and how it closes with its result. */
 export interface CountdownRoute {
   readonly isTop: boolean;
@@ -40,13 +34,13 @@ export class SosCountdown extends ChangeNotifier implements RouteController {
   finished = false;
   private readonly _route: CountdownRoute;
   private readonly _isCurrent: () => boolean;
-  private readonly _lifecycle: LifecycleSource;
+  private readonly _lifecycle: StatefulLifecycleSource;
   private readonly _elapsed = new Stopwatch();
   private _ticker: ReturnType<typeof setInterval> | undefined;
   private _guard: ReturnType<typeof setInterval> | undefined;
   private _completion: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(route: CountdownRoute, isCurrent: () => boolean, lifecycle: LifecycleSource) {
+  constructor(route: CountdownRoute, isCurrent: () => boolean, lifecycle: StatefulLifecycleSource) {
     super();
     this._route = route;
     this._isCurrent = isCurrent;

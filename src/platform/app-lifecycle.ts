@@ -6,6 +6,17 @@ export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "
 
 export type AppLifecycleObserver = (state: AppLifecycleState) => void;
 
+/** What an observer of the app's lifecycle needs of it; `AppLifecycle` in the app, a fake in tests. */
+export interface LifecycleSource {
+  addObserver(observer: AppLifecycleObserver): void;
+  removeObserver(observer: AppLifecycleObserver): void;
+}
+
+/** A lifecycle that also tells its state now. */
+export interface StatefulLifecycleSource extends LifecycleSource {
+  readonly state: AppLifecycleState;
+}
+
 interface EventSource {
   addEventListener(type: string, listener: () => void): void;
   removeEventListener(type: string, listener: () => void): void;

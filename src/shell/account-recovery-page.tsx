@@ -12,7 +12,7 @@ import { controlledPageRoute, type Navigator } from "../ui/navigator";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
 import { AccountRecoveryController, type AccountRecoveryArgs } from "./account-recovery";
-import { CODE_LENGTH } from "./verification-code";
+import { VerificationCodeField } from "./verification-code-field";
 
 export const RESET_INTRO = "Masukkan email akun Anda. Kami mengirim kode untuk membuat password baru.";
 export const LINK_INTRO =
@@ -88,20 +88,7 @@ function CodePhase({ page }: { page: AccountRecoveryController }): ReactNode {
   return (
     <>
       <Typography variant="body2">{CODE_SENT}</Typography>
-      <TextField
-        label="Kode 6 digit dari email"
-        value={page.code}
-        disabled={page.busy}
-        onChange={(event) => page.setCode(event.target.value)}
-        slotProps={{
-          htmlInput: {
-            "data-testid": "recovery_code",
-            inputMode: "numeric",
-            autoComplete: "one-time-code",
-            maxLength: CODE_LENGTH,
-          },
-        }}
-      />
+      <VerificationCodeField value={page.code} disabled={page.busy} onChange={(text) => page.setCode(text)} testId="recovery_code" />
       {!link && (
         <>
           <TextField

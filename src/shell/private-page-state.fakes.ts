@@ -1,9 +1,8 @@
 import { ApiFailure } from "../core/api-failure";
 import { asList, type JsonObject } from "../core/json";
-import type { AppLifecycleObserver, AppLifecycleState } from "../platform/app-lifecycle";
+import { FakeLifecycle } from "../platform/app-lifecycle.fakes";
 import {
   PrivatePageState,
-  type LifecycleSource,
   type PrivatePage,
   type PrivatePageApi,
   type PrivatePageHost,
@@ -57,22 +56,6 @@ export class FakeApi implements PrivatePageApi {
     const call = this.last();
     if (call.method !== method || call.path !== path) throw new Error(`last call was ${call.method} ${call.path}`);
     return call;
-  }
-}
-
-export class FakeLifecycle implements LifecycleSource {
-  readonly observers = new Set<AppLifecycleObserver>();
-
-  addObserver(observer: AppLifecycleObserver): void {
-    this.observers.add(observer);
-  }
-
-  removeObserver(observer: AppLifecycleObserver): void {
-    this.observers.delete(observer);
-  }
-
-  emit(state: AppLifecycleState): void {
-    for (const observer of [...this.observers]) observer(state);
   }
 }
 

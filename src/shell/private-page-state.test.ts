@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
+import { FakeLifecycle } from "../platform/app-lifecycle.fakes";
 import { Navigator, pageRoute } from "../ui/navigator";
 import {
   FakeApi,
-  FakeLifecycle,
   loadedThingsPage,
   LIST_PATH,
   openThingsPage,

@@ -3,7 +3,7 @@ import { ApiFailure, malformedReply } from "../core/api-failure";
 import { detach } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asObject, asText, type JsonObject } from "../core/json";
-import { appLifecycle, type AppLifecycleObserver, type AppLifecycleState } from "../platform/app-lifecycle";
+import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
 import { ACTION_FAILED } from "../ui/busy-action";
 import { controlledPageRoute, type Close, type Route, type RouteController, type RouteOptions } from "../ui/navigator";
 import type { KivantaApi } from "./api";
@@ -36,11 +36,6 @@ export interface PrivatePage<A extends PrivatePageApi = KivantaApi> {
 /** Where the page stands on the navigator; a `Route` is one. */
 export interface PrivatePageHost {
   readonly isTop: boolean;
-}
-
-export interface LifecycleSource {
-  addObserver(observer: AppLifecycleObserver): void;
-  removeObserver(observer: AppLifecycleObserver): void;
 }
 
 export interface PrivatePageOptions {

@@ -3,14 +3,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { detach } from "../core/async";
 import { controlledPageRoute, type Navigator } from "../ui/navigator";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
 import { RegistrationController, type RegistrationArgs } from "./registration";
-import { CODE_LENGTH } from "./verification-code";
+import { VerificationCodeField } from "./verification-code-field";
 
 export const REGISTRATION_INSTRUCTION =
   "Masukkan kode 6 digit dari email untuk membuat akun. Berlaku 10 menit, sekali pakai. Periksa inbox dan spam. Jika memakai tautan email, selesaikan di web lalu kembali ke layar Masuk. Jika sudah punya akun, gunakan Masuk atau Lupa password.";
@@ -29,20 +28,7 @@ export function RegistrationPage(props: { controller: RegistrationController; on
           <Typography variant="body2">{REGISTRATION_INSTRUCTION}</Typography>
           {hasChallenge && (
             <>
-              <TextField
-                label="Kode 6 digit dari email"
-                value={page.code}
-                disabled={page.busy}
-                onChange={(event) => page.setCode(event.target.value)}
-                slotProps={{
-                  htmlInput: {
-                    "data-testid": "registration_code",
-                    inputMode: "numeric",
-                    autoComplete: "one-time-code",
-                    maxLength: CODE_LENGTH,
-                  },
-                }}
-              />
+              <VerificationCodeField value={page.code} disabled={page.busy} onChange={(text) => page.setCode(text)} testId="registration_code" />
               <Button variant="contained" data-testid="registration_verify" disabled={page.busy} onClick={() => detach(page.verify())}>
                 {page.busy ? "Memproses…" : "Verifikasi dan buat akun"}
               </Button>

@@ -282,6 +282,13 @@ export interface NotificationItem {
   payload: JsonObject;
 }
 
+/** The notifications without a read time; the bell and the space news card both count these. */
+export function unreadCount(notifications: readonly NotificationItem[]): number {
+  let count = 0;
+  for (const item of notifications) if (item.unread) count += 1;
+  return count;
+}
+
 export function readNotification(item: JsonObject): NotificationItem | undefined {
   const id = asId(item.id);
   if (id === undefined) return undefined;

@@ -3,26 +3,39 @@ import type { DashboardAction } from "./dashboard-model";
 import type { DashboardValues } from "./dashboard-values";
 import {
   health,
+  inviteFamilyMember,
   loadForOpener,
   openNativeTools,
+  openNavigation,
   openNotifications,
+  openTravelPlans,
   sendFamilySos,
   sendQuickCheckin,
   share,
+  spaceBound,
   startCrash,
 } from "./home-actions";
 import type { HomeController } from "./home-controller";
 import { joinWorkspace } from "./join-actions";
 import {
+  acknowledgeIncident,
   acknowledgeReminder,
   checkInSafe,
+  closeIncident,
   crashCommand,
+  createPlace,
+  createTask,
+  deletePlace,
   landing,
+  openPlaceAlerts,
+  sendMessage,
   startSafetyTimer,
   stopControls,
   toggleFamilySharing,
   toggleShift,
+  toggleTask,
 } from "./space-actions";
+import type { SpaceListAction } from "./space-lists-model";
 
 /** "Profil saya": the signed-in user's own profile. Its page loads on first use. */
 export async function openOwnProfile(home: HomeController): Promise<void> {
@@ -31,11 +44,43 @@ export async function openOwnProfile(home: HomeController): Promise<void> {
   await page.openMemberProfile(home.navigator, { api: home.api });
 }
 
-/** A member's profile in a space, as the member map's pins open it. */
+/**
+ * A member's profile in the space the card showed (a member card, a pin of the map); nothing opens
+ * once the user has left that space while the page's code loaded.
+ */
 export async function openSpaceMemberProfile(home: HomeController, space: string, member: string): Promise<void> {
+  const current = spaceBound(home);
   const page = await loadForOpener(home, () => import("../member-profile-page"));
-  if (page === undefined) return;
+  if (page === undefined || !current()) return;
   await page.openMemberProfile(home.navigator, { api: home.api, workspace: space, member });
+}
+
+/**
+ * A member's location history on the clock of the snapshot the card showed (`clock`). The page
+ * corrects that clock by the time since the snapshot arrived; a card built on the phone's own clock (a
+ * snapshot without a server time) needs no correction.
+ */
+export async function openMemberHistory(
+  home: HomeController,
+  values: DashboardValues,
+  space: string,
+  member: string,
+  clock: number,
+): Promise<void> {
+  const shown = values.snapshot;
+  const receivedAt =
+    shown?.serverTime === undefined ? clock : home.snapshot === shown ? home.snapshotReceivedAt : undefined;
+  const current = spaceBound(home);
+  const page = await loadForOpener(home, () => import("../../location/location-history-page"));
+  if (page === undefined || !current()) return;
+  await page.openLocationHistory(home.navigator, {
+    api: home.api,
+    workspace: space,
+    target: member,
+    members: values.members,
+    serverTime: clock,
+    receivedAt,
+  });
 }
 
 /** "Lihat" on the attention card: the tab with the help requests and the requests for news. */
@@ -96,5 +141,36 @@ export async function runDashboardAction(home: HomeController, values: Dashboard
       return checkInSafe(home);
     case "startSafetyTimer":
       return startSafetyTimer(home);
+  }
+}
+
+/** Runs the action behind a button of the space lists; `values` is the build that showed it. */
+export function runSpaceListAction(home: HomeController, values: DashboardValues, action: SpaceListAction): Promise<void> {
+  switch (action.id) {
+    case "openMeetups":
+      return openNativeTools(home, "meetups");
+    case "openTravelPlans":
+      return openTravelPlans(home);
+    case "createPlace":
+      return createPlace(home);
+    case "openPlaceAlerts":
+      return openPlaceAlerts(home, action.place.id);
+    case "navigateToPlace":
+      return openNavigation(home, "place", action.place.id);
+    case "deletePlace":
+      return deletePlace(home, action.place);
+    case "invite":
+      return inviteFamilyMember(home);
+    case "acknowledgeIncident":
+      return acknowledgeIncident(home, action.incident);
+    case "closeIncident":
+      return closeIncident(home, action.incident);
+    case "createTask":
+      // The task goes to one of the members this build showed.
+      return createTask(home, values);
+    case "toggleTask":
+      return toggleTask(home, action.task);
+    case "sendMessage":
+      return sendMessage(home);
   }
 }

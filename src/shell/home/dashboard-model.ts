@@ -1,4 +1,4 @@
-import type { MyShare, NotificationItem } from "../snapshot-records";
+import { unreadCount, type MyShare, type NotificationItem } from "../snapshot-records";
 import type { WorkspaceSnapshot } from "../workspace-snapshot";
 import type { DashboardValues } from "./dashboard-values";
 import { time } from "./home-actions";
@@ -226,8 +226,7 @@ export function controlsStatusLine(share: MyShare | undefined, sharingHere: bool
 }
 
 export function unreadLine(notifications: readonly NotificationItem[]): string {
-  const unread = notifications.filter((item) => item.unread).length;
-  return `${unread} belum dibaca · area, baterai, perjalanan, insiden dan cuaca`;
+  return `${String(unreadCount(notifications))} belum dibaca · area, baterai, perjalanan, insiden dan cuaca`;
 }
 
 /** An incident is still open, or a request for news waits for the viewer's answer. */

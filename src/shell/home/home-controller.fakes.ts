@@ -5,7 +5,8 @@
  * flight, stale answers, stored records) hold in these tests as in the app. Used by tests only.
  */
 import { AppUpdateController } from "../../account/app-update-controller";
-import { MobileSessionReporter, type LifecycleSource } from "../../account/mobile-session-reporter";
+import { MobileSessionReporter } from "../../account/mobile-session-reporter";
+import { FakeLifecycle } from "../../platform/app-lifecycle.fakes";
 import { PhoneInbox } from "../../coordination/phone-inbox";
 import { PushController } from "../../coordination/push-controller";
 import type { PushEnvironment } from "../../coordination/push-environment";
@@ -15,7 +16,6 @@ import { StreamController } from "../../core/stream";
 import type { CrashBridge, CrashCommand } from "../../location/crash-bridge";
 import { CrashController } from "../../location/crash-controller";
 import { SharingTracker, type IntervalTimer } from "../../location/sharing-tracker";
-import type { AppLifecycleObserver, AppLifecycleState } from "../../platform/app-lifecycle";
 import { MethodChannel, setMethodImplementation } from "../../platform/channels/channel";
 import { MemoryStore } from "../../platform/key-value-store";
 import { Navigator } from "../../ui/navigator";
@@ -153,22 +153,6 @@ export class FakeServer {
     const reply = this._once.get(key)?.shift() ?? this._standing.get(key) ?? refusal(404, "Endpoint tidak ditemukan.");
     return Promise.race([reply(request), aborted(request.signal)]);
   };
-}
-
-export class FakeLifecycle implements LifecycleSource {
-  readonly observers = new Set<AppLifecycleObserver>();
-
-  addObserver(observer: AppLifecycleObserver): void {
-    this.observers.add(observer);
-  }
-
-  removeObserver(observer: AppLifecycleObserver): void {
-    this.observers.delete(observer);
-  }
-
-  set(state: AppLifecycleState): void {
-    for (const observer of [...this.observers]) observer(state);
-  }
 }
 
 /** The phone's crash sensing: unsupported unless `supported`; `status` is what it reports. */

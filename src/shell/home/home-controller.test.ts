@@ -355,7 +355,7 @@ describe("the poll", () => {
 
   it.each([
     ["signed out", () => undefined],
-    ["in the background", (made: HomeRig) => made.lifecycle.set("paused")],
+    ["in the background", (made: HomeRig) => made.lifecycle.emit("paused")],
     ["under a page", (made: HomeRig) => void made.navigator.push(pageRoute(() => null))],
     ["under a dialog", (made: HomeRig) => void made.navigator.push(dialogRoute(() => null))],
   ])("does nothing %s", async (state, arrange) => {
@@ -386,7 +386,7 @@ describe("lifecycle and network", () => {
   it("on return to the foreground checks for updates, reads invitations, refreshes and syncs crash detection", async () => {
     const { home, server, lifecycle } = await started();
     const spies = [vi.spyOn(home.updates, "automaticCheck"), vi.spyOn(home.invitations, "read"), vi.spyOn(home.crash, "sync")];
-    lifecycle.set("paused");
+    lifecycle.emit("paused");
     expect(home.foreground).toBe(false);
     // A push message in the background waits for the return.
     home.push.onMessage();
@@ -394,7 +394,7 @@ describe("lifecycle and network", () => {
     expect(server.count("GET", "/api/workspaces")).toBe(1);
     expect(spies.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
 
-    lifecycle.set("resumed");
+    lifecycle.emit("resumed");
     await settle();
     expect(home.foreground).toBe(true);
     // Crash detection is synchronised twice: by the return itself and by the refresh it starts.
@@ -412,13 +412,13 @@ describe("lifecycle and network", () => {
     const recovered = vi.spyOn(home.tracker, "connectionRecovered");
     expect(home.savedSession).toBe(true);
 
-    lifecycle.set("paused");
+    lifecycle.emit("paused");
     network.add(true);
     await settle();
     expect(recovered).toHaveBeenCalledTimes(1);
     expect(server.count("GET", "/api/me")).toBe(1);
 
-    lifecycle.set("resumed");
+    lifecycle.emit("resumed");
     let finish: () => void = () => undefined;
     const action = home.action(() => new Promise<void>((resolve) => (finish = resolve)));
     network.add(true);

@@ -1,5 +1,5 @@
 import { AppUpdateController } from "../../account/app-update-controller";
-import { MobileSessionReporter, type LifecycleSource } from "../../account/mobile-session-reporter";
+import { MobileSessionReporter } from "../../account/mobile-session-reporter";
 import { PhoneInbox } from "../../coordination/phone-inbox";
 import { PushController } from "../../coordination/push-controller";
 import { ApiFailure } from "../../core/api-failure";
@@ -11,7 +11,7 @@ import type { Stream, Subscription } from "../../core/stream";
 import { CrashController } from "../../location/crash-controller";
 import { NetworkSignals } from "../../location/network-signals";
 import { SharingTracker, type IntervalTimer, type SharingStateCallback } from "../../location/sharing-tracker";
-import { appLifecycle, type AppLifecycleState } from "../../platform/app-lifecycle";
+import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../../platform/app-lifecycle";
 import { BusyState } from "../../ui/busy-action";
 import type { Navigator } from "../../ui/navigator";
 import { KivantaApi } from "../api";

@@ -1,5 +1,5 @@
 import { asText, type JsonObject } from "../../core/json";
-import type { NotificationItem } from "../snapshot-records";
+import { unreadCount, type NotificationItem } from "../snapshot-records";
 import type { WorkspaceInfo } from "../workspace-snapshot";
 import type { HomePage } from "./page-registry";
 
@@ -143,13 +143,6 @@ export interface HomeFrame {
 export function frameState(loading: boolean, signedIn: boolean): FrameState {
   if (loading) return "loading";
   return signedIn ? "signedIn" : "signedOut";
-}
-
-/** The notifications without a read time; an absent list reads as empty, so this is never absent. */
-export function unreadCount(notifications: readonly NotificationItem[]): number {
-  let count = 0;
-  for (const item of notifications) if (item.unread) count += 1;
-  return count;
 }
 
 /** A status without a (non-blank) version name still announces the update, without a gap or a placeholder. */

@@ -19,18 +19,9 @@ import { detach } from "../../core/async";
 import { now } from "../../core/clock";
 import { Card } from "./card";
 import type { DashboardValues } from "./dashboard-values";
-import { canOpen, inviteFamilyMember, openNativeTools, openNavigation, openTravelPlans } from "./home-actions";
+import { runSpaceListAction } from "./dashboard-actions";
+import { canOpen } from "./home-actions";
 import type { HomeController } from "./home-controller";
-import {
-  acknowledgeIncident,
-  closeIncident,
-  createPlace,
-  createTask,
-  deletePlace,
-  openPlaceAlerts,
-  sendMessage,
-  toggleTask,
-} from "./space-actions";
 import { SpaceListMembers } from "./space-list-members";
 import {
   spaceListModel,
@@ -40,36 +31,6 @@ import {
   type SpaceListPart,
   type SpaceListRow,
 } from "./space-lists-model";
-
-function run(home: HomeController, values: DashboardValues, action: SpaceListAction): Promise<void> {
-  switch (action.id) {
-    case "openMeetups":
-      return openNativeTools(home, "meetups");
-    case "openTravelPlans":
-      return openTravelPlans(home);
-    case "createPlace":
-      return createPlace(home);
-    case "openPlaceAlerts":
-      return openPlaceAlerts(home, action.place.id);
-    case "navigateToPlace":
-      return openNavigation(home, "place", action.place.id);
-    case "deletePlace":
-      return deletePlace(home, action.place);
-    case "invite":
-      return inviteFamilyMember(home);
-    case "acknowledgeIncident":
-      return acknowledgeIncident(home, action.incident);
-    case "closeIncident":
-      return closeIncident(home, action.incident);
-    case "createTask":
-      // The task goes to one of the members this build showed.
-      return createTask(home, values);
-    case "toggleTask":
-      return toggleTask(home, action.task);
-    case "sendMessage":
-      return sendMessage(home);
-  }
-}
 
 const ICONS: Partial<Record<SpaceListAction["id"], ReactNode>> = {
   openMeetups: <GroupsIcon />,
@@ -86,7 +47,7 @@ interface Actions {
 
 function ActionButton(props: Actions & { button: SpaceListButton; variant: "outlined" | "text" }): ReactNode {
   const { home, values, button } = props;
-  const onClick = () => detach(run(home, values, button.action));
+  const onClick = () => detach(runSpaceListAction(home, values, button.action));
   if (button.action.id === "deletePlace") {
     return (
       <Tooltip title={button.label}>
