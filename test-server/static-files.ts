@@ -1,6 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { readOnlyResponder } from "./read-only-response";
 
 const TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -36,14 +37,8 @@ async function isFile(path: string): Promise<boolean> {
  * index.html, since the app has no URL routes of its own.
  */
 export async function serveStatic(root: string | undefined, method: string, pathname: string, response: ServerResponse): Promise<void> {
-  const send = (status: number, type: string, body: Buffer | string): void => {
-    response.writeHead(status, { "Content-Type": type, "Cache-Control": "no-store", "Content-Length": Buffer.byteLength(body) });
-    response.end(method === "HEAD" ? undefined : body);
-  };
-  if (method !== "GET" && method !== "HEAD") {
-    send(405, "application/json", JSON.stringify({ error: "Metode tidak didukung." }));
-    return;
-  }
+  const send = readOnlyResponder(method, response);
+  if (send === undefined) return;
   if (root === undefined) {
     send(404, "application/json", JSON.stringify({ error: "Tidak ditemukan." }));
     return;

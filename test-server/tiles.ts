@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { solidPng } from "./routes/profiles";
+import { readOnlyResponder } from "./read-only-response";
 
 /** Where the test build's maps ask for raster tiles: "/tiles/{z}/{x}/{y}.png", outside /api/. */
 export const TILE_PREFIX = "/tiles/";
@@ -35,14 +36,8 @@ export function tileAddress(pathname: string): TileAddress | undefined {
 
 /** Answers a request under /tiles/: the tile PNG for a valid address, else a JSON 404 (405 for a write). */
 export function serveTile(method: string, pathname: string, response: ServerResponse): void {
-  const send = (status: number, type: string, body: Buffer | string): void => {
-    response.writeHead(status, { "Content-Type": type, "Cache-Control": "no-store", "Content-Length": Buffer.byteLength(body) });
-    response.end(method === "HEAD" ? undefined : body);
-  };
-  if (method !== "GET" && method !== "HEAD") {
-    send(405, "application/json", JSON.stringify({ error: "Metode tidak didukung." }));
-    return;
-  }
+  const send = readOnlyResponder(method, response);
+  if (send === undefined) return;
   if (tileAddress(pathname) === undefined) {
     send(404, "application/json", JSON.stringify({ error: "Tidak ditemukan." }));
     return;
