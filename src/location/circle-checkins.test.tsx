@@ -1,20 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import { CHECKIN_REQUEST_TEXT } from "./checkin-request-dialog";
 import { checkinLabel, circleQuickCheckin, requestCircleCheckin, type CheckinApi } from "./circle-checkins";
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 const ID = "0123456789abcdef0123456789abcdef";
 
-let navigator: Navigator | undefined;
-
 function shown(): Navigator {
-  const made = new Navigator();
-  navigator = made;
-  render(<NavigatorView navigator={made} home={<p>beranda</p>} />);
+  const made = showNavigator();
   return made;
 }
 
@@ -35,13 +31,7 @@ function run<T>(start: () => Promise<T>): Promise<T> {
 const click = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
 afterEach(async () => {
-  const made = navigator;
-  navigator = undefined;
-  if (made) {
-    act(() => made.popUntilFirst());
-    await waitFor(() => expect(history.state).toBeFalsy());
-  }
-  cleanup();
+  await hideNavigator();
 });
 
 describe("asking a member for news", () => {

@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
-import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import type { NavigationApi } from "./navigation";
 import { NAVIGATION_EMPTY, NAVIGATION_NOTICE, openNavigationPage } from "./navigation-page";
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 const LINK = "https://www.google.com/maps/dir/?api=1&destination=-6.2,106.8&travelmode=two-wheeler";
-
-let navigator: Navigator | undefined;
 
 interface Call {
   path: string;
@@ -24,9 +21,7 @@ function openPage(kind: "member" | "place" = "member") {
     request: (_method, path, body) => new Promise((resolve, reject) => calls.push({ path, body, resolve, reject })),
   };
   const invoke = vi.fn(() => Promise.resolve(true));
-  const made = new Navigator();
-  navigator = made;
-  render(<NavigatorView navigator={made} home={<p>beranda</p>} />);
+  const made = showNavigator();
   let closed: Promise<void> | undefined;
   act(() => {
     closed = openNavigationPage(made, { api, workspace: "b1", kind, target: "a2", isCurrent: () => true, channel: { invoke } });
@@ -44,13 +39,7 @@ async function reply(call: Call | undefined, value: unknown): Promise<void> {
 const openButton = () => screen.getByRole("button", { name: "Buka Google Maps" });
 
 afterEach(async () => {
-  const made = navigator;
-  navigator = undefined;
-  if (made) {
-    act(() => made.popUntilFirst());
-    await waitFor(() => expect(history.state).toBeFalsy());
-  }
-  cleanup();
+  await hideNavigator();
 });
 
 describe("the directions page", () => {

@@ -1,20 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PlatformError, resetChannels, setMethodImplementation } from "../platform/channels/channel";
-import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import { privacyFallbackText, type SharingChoice, type SharingConsentInputs } from "./sharing-consent";
 import { openSharingConsent, UNTIL_STOPPED_TITLE, WORK_LINE } from "./sharing-consent-dialog";
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 const FAMILY: SharingConsentInputs = { roomName: "Keluarga Pratama", isWork: false, continuousAvailable: true, flights: true };
 
-let navigator: Navigator | undefined;
-
 function open(inputs: SharingConsentInputs = FAMILY): Promise<SharingChoice | undefined> {
-  const shown = new Navigator();
-  navigator = shown;
-  render(<NavigatorView navigator={shown} home={<p>beranda</p>} />);
+  const shown = showNavigator();
   let result: Promise<SharingChoice | undefined> | undefined;
   act(() => {
     result = openSharingConsent(shown, inputs);
@@ -32,14 +27,8 @@ const confirmButton = () => screen.getByRole("button", { name: "Setuju dan berba
 
 afterEach(async () => {
   vi.useRealTimers();
-  const shown = navigator;
-  navigator = undefined;
-  if (shown) {
-    act(() => shown.popUntilFirst());
-    await waitFor(() => expect(history.state).toBeFalsy());
-  }
+  await hideNavigator();
   resetChannels();
-  cleanup();
 });
 
 describe("the screen", () => {

@@ -1,21 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json";
-import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import type { ShowSnackbar } from "./account-recovery";
 import { CODE_SENT, LINK_CONSENT, LINK_INTRO, LINK_NOTICE, RESEND_NOTE, RESET_INTRO, openAccountRecovery } from "./account-recovery-page";
 import { FakeAuthApi } from "./auth-page.fakes";
-
-let navigator: Navigator | undefined;
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 function openPage(googleToken?: string) {
   const api = new FakeAuthApi();
   const showSnackbar = vi.fn<ShowSnackbar>();
-  const made = new Navigator();
-  navigator = made;
-  render(<NavigatorView navigator={made} home={<p>beranda</p>} />);
+  const made = showNavigator();
   let closed: Promise<JsonObject | undefined> | undefined;
   act(() => {
     closed = openAccountRecovery(made, { api, email: googleToken === undefined ? "sari@kivanta.test" : "", googleToken, showSnackbar });
@@ -33,13 +28,7 @@ async function answer(step: () => void): Promise<void> {
 const button = (name: string) => screen.getByRole("button", { name });
 
 afterEach(async () => {
-  const made = navigator;
-  navigator = undefined;
-  if (made) {
-    act(() => made.popUntilFirst());
-    await waitFor(() => expect(history.state).toBeFalsy());
-  }
-  cleanup();
+  await hideNavigator();
 });
 
 describe("the password reset page", () => {

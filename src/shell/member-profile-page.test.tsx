@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import { resetChannels, setMethodImplementation } from "../platform/channels/channel";
 import { GOOGLE_AUTH_CHANNEL } from "../platform/channels/google-auth";
 import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import { FakeAuthApi, settle } from "./auth-page.fakes";
 import { GOOGLE_LINKED } from "./member-profile";
 import { NO_BIO, PLAN_CHIP, PROFILE_PRIVACY_NOTE, openMemberProfile, type MemberProfileOptions } from "./member-profile-page";
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 const AVATAR_PAYLOAD = "iVBORw0KGgo=";
 const OWN = {
@@ -41,9 +41,8 @@ type Links = Pick<MemberProfileOptions, "openAccountSessions" | "openGpsPhotoSet
 
 function open(target: { workspace: string; member: string } | undefined, links: Links = {}) {
   const api = new FakeAuthApi();
-  const shown = new Navigator();
+  const shown = showNavigator();
   navigator = shown;
-  render(<NavigatorView navigator={shown} home={<p>beranda</p>} />);
   let closed: Promise<void> | undefined;
   act(() => {
     closed = openMemberProfile(shown, target ? { api, ...target, ...links } : { api, ...links });
@@ -77,14 +76,9 @@ const buttonNames = () =>
     .filter((text) => text !== "");
 
 afterEach(async () => {
-  const shown = navigator;
   navigator = undefined;
-  if (shown) {
-    act(() => shown.popUntilFirst());
-    await waitFor(() => expect(history.state).toBeFalsy());
-  }
+  await hideNavigator();
   resetChannels();
-  cleanup();
 });
 
 describe("the own profile", () => {

@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiFailure } from "../core/api-failure";
-import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import { FakeAuthApi } from "./auth-page.fakes";
 import { PLANS_INTRO, PLANS_OUTRO, openPlans } from "./plans-page";
-
-let navigator: Navigator | undefined;
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 function openPage() {
   const api = new FakeAuthApi();
-  const made = new Navigator();
-  navigator = made;
-  render(<NavigatorView navigator={made} home={<p>beranda</p>} />);
+  const made = showNavigator();
   let closed: Promise<void> | undefined;
   act(() => {
     closed = openPlans(made, api);
@@ -34,13 +29,7 @@ async function loadPlans(api: FakeAuthApi, plans: unknown): Promise<void> {
 }
 
 afterEach(async () => {
-  const made = navigator;
-  navigator = undefined;
-  if (made) {
-    act(() => made.popUntilFirst());
-    await waitFor(() => expect(history.state).toBeFalsy());
-  }
-  cleanup();
+  await hideNavigator();
 });
 
 describe("the plans page", () => {

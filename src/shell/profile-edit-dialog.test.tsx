@@ -1,19 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { resetChannels, setMethodImplementation } from "../platform/channels/channel";
 import { MEMBER_CHANNEL } from "../platform/channels/member";
-import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import { settle } from "./auth-page.fakes";
 import { PICTURE_UNREADABLE, type ProfileEdit } from "./profile-edit";
 import { PICTURE_SIZE_NOTE, PROFILE_VISIBLE_NOTE, openProfileEdit } from "./profile-edit-dialog";
 import { readProfileRecord } from "./profile-helpers";
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 const AVATAR = "data:image/png;base64,iVBORw0KGgo=";
 const COLORS = ["#176B61", "#B5543A", "#2F6DB5", "#6E4FA3", "#B8860B", "#6B7A2E"];
-
-let navigator: Navigator | undefined;
 
 /** The native picker, answered by the test. */
 class FakePicker {
@@ -43,9 +40,7 @@ function open(profile: Record<string, unknown> = {}) {
   picker.install();
   const record = readProfileRecord({ name: "Rina", bio: null, city: "Depok", avatar: AVATAR, avatar_color: "#176B61", avatar_colors: COLORS, ...profile });
   if (!record) throw new Error("a profile was expected");
-  const shown = new Navigator();
-  navigator = shown;
-  render(<NavigatorView navigator={shown} home={<p>beranda</p>} />);
+  const shown = showNavigator();
   let result: Promise<ProfileEdit | undefined> | undefined;
   act(() => {
     result = openProfileEdit(shown, record);
@@ -63,14 +58,8 @@ const field = (key: string) => {
 };
 
 afterEach(async () => {
-  const shown = navigator;
-  navigator = undefined;
-  if (shown) {
-    act(() => shown.popUntilFirst());
-    await waitFor(() => expect(history.state).toBeFalsy());
-  }
+  await hideNavigator();
   resetChannels();
-  cleanup();
 });
 
 describe("the profile edit dialog", () => {

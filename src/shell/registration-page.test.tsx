@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiFailure } from "../core/api-failure";
-import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import { FakeAuthApi } from "./auth-page.fakes";
 import { REGISTRATION_INSTRUCTION, REGISTRATION_NOTE, openRegistration } from "./registration-page";
-
-let navigator: Navigator | undefined;
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 function openPage() {
   const api = new FakeAuthApi();
-  const made = new Navigator();
-  navigator = made;
-  render(<NavigatorView navigator={made} home={<p>beranda</p>} />);
+  const made = showNavigator();
   let closed: Promise<boolean> | undefined;
   act(() => {
     closed = openRegistration(made, { api, email: "sari@kivanta.test", name: "Sari", password: "password-panjang" });
@@ -32,13 +27,7 @@ async function answer(step: () => void): Promise<void> {
 const byKey = (key: string) => screen.getByTestId(key);
 
 afterEach(async () => {
-  const made = navigator;
-  navigator = undefined;
-  if (made) {
-    act(() => made.popUntilFirst());
-    await waitFor(() => expect(history.state).toBeFalsy());
-  }
-  cleanup();
+  await hideNavigator();
 });
 
 describe("the registration page", () => {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { choose } from "./choice-dialog";
 import { Navigator } from "./navigator";
-import { NavigatorView } from "./navigator-view";
+import { hideNavigator, showNavigator } from "./navigator-view.fakes";
 
 let navigator: Navigator | undefined;
 
@@ -15,9 +15,8 @@ const MEMBERS = [
 ];
 
 function ask(): Promise<string | undefined> {
-  const made = new Navigator();
+  const made = showNavigator();
   navigator = made;
-  render(<NavigatorView navigator={made} home={<p>beranda</p>} />);
   let answer: Promise<string | undefined> | undefined;
   act(() => {
     answer = choose(made, "Pilih penerima tugas", MEMBERS);
@@ -27,13 +26,8 @@ function ask(): Promise<string | undefined> {
 }
 
 afterEach(async () => {
-  const made = navigator;
   navigator = undefined;
-  if (made) {
-    act(() => made.popUntilFirst());
-    await waitFor(() => expect(history.state).toBeFalsy());
-  }
-  cleanup();
+  await hideNavigator();
 });
 
 describe("choose", () => {

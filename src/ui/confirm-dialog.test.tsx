@@ -1,18 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { confirm } from "./confirm-dialog";
 import { Navigator } from "./navigator";
-import { NavigatorView } from "./navigator-view";
 import { SnackbarHost } from "./snackbar-host";
 import { SnackbarHostView } from "./snackbar-host-view";
+import { hideNavigator, showNavigator } from "./navigator-view.fakes";
 
 let navigator: Navigator | undefined;
 
 function ask(): Promise<boolean> {
-  const made = new Navigator();
+  const made = showNavigator();
   navigator = made;
-  render(<NavigatorView navigator={made} home={<p>beranda</p>} />);
   let answer: Promise<boolean> | undefined;
   act(() => {
     answer = confirm(made, "Buat akun Kivanta", "Lanjutkan?");
@@ -22,13 +21,8 @@ function ask(): Promise<boolean> {
 }
 
 afterEach(async () => {
-  const made = navigator;
   navigator = undefined;
-  if (made) {
-    act(() => made.popUntilFirst());
-    await waitFor(() => expect(history.state).toBeFalsy());
-  }
-  cleanup();
+  await hideNavigator();
 });
 
 describe("confirm", () => {
