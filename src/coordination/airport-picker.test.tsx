@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Airport, AirportCatalog } from "../location/airports";
-import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import { openAirportPicker } from "./airport-picker";
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 const SOEKARNO = new Airport({ id: "WIII", name: "Soekarno-Hatta International Airport", iata: "CGK", lat: -6.1, lng: 106.6 });
 const NGURAH = new Airport({ id: "WADD", name: "I Gusti Ngurah Rai International Airport", iata: "DPS", lat: -8.7, lng: 115.2 });
@@ -16,24 +15,12 @@ const FILLERS = Array.from(
 );
 const CATALOG = new AirportCatalog([...FILLERS, SOEKARNO, NGURAH, NO_CODE]);
 
-let current: Navigator | undefined;
-
-const historyDepth = (): unknown => (history.state as { kivantaDepth?: unknown } | null)?.kivantaDepth ?? 0;
-
 afterEach(async () => {
-  const navigator = current;
-  if (navigator) {
-    act(() => navigator.popUntilFirst());
-    await waitFor(() => expect(historyDepth()).toBe(0));
-  }
-  current = undefined;
-  cleanup();
+  await hideNavigator();
 });
 
 function open(title = "Bandara keberangkatan"): Promise<Airport | undefined> {
-  const navigator = new Navigator();
-  current = navigator;
-  render(<NavigatorView navigator={navigator} home={<p>home</p>} />);
+  const navigator = showNavigator();
   let result: Promise<Airport | undefined> | undefined;
   act(() => {
     result = openAirportPicker(navigator, CATALOG, title);

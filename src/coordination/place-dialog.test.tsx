@@ -1,32 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
-import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import type { PlaceResolve } from "./place-dialog-controller";
 import { openPlaceDialog } from "./place-dialog";
 import { PlaceDraft, PlaceLookup } from "./place-draft";
-
-let current: Navigator | undefined;
-
-const historyDepth = (): unknown => (history.state as { kivantaDepth?: unknown } | null)?.kivantaDepth ?? 0;
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 afterEach(async () => {
-  const navigator = current;
-  if (navigator) {
-    act(() => navigator.popUntilFirst());
-    await waitFor(() => expect(historyDepth()).toBe(0));
-  }
-  current = undefined;
-  cleanup();
+  await hideNavigator();
 });
 
 /** The home with the place dialog open over it; `result` is what the dialog closes with. */
 function open(resolve: PlaceResolve) {
-  const navigator = new Navigator();
-  current = navigator;
-  render(<NavigatorView navigator={navigator} home={<p>home</p>} />);
+  const navigator = showNavigator();
   let result: Promise<PlaceDraft | undefined> | undefined;
   act(() => {
     result = openPlaceDialog(navigator, resolve);

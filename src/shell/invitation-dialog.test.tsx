@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MissingPluginError } from "../platform/channels/channel";
-import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import type { ClipboardPort, ShareChannel } from "./invitation-dialog-controller";
 import { openInvitation } from "./invitation-dialog";
 import { invitationLink } from "./invitation-links";
 import { FakeApi } from "./private-page-state.fakes";
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 const CODE = "0A1B2C3D4E5F";
 const SPACE = "b0000000000000000000000000000001";
@@ -25,25 +24,14 @@ class FakeClipboard implements ClipboardPort {
   }
 }
 
-let current: Navigator | undefined;
-const historyDepth = (): unknown => (history.state as { kivantaDepth?: unknown } | null)?.kivantaDepth ?? 0;
-
 afterEach(async () => {
-  const navigator = current;
-  if (navigator) {
-    act(() => navigator.popUntilFirst());
-    await waitFor(() => expect(historyDepth()).toBe(0));
-  }
-  current = undefined;
-  cleanup();
+  await hideNavigator();
 });
 
 function open(options: { code?: string; share?: ShareChannel } = {}) {
   const api = new FakeEmailApi();
   const clipboard = new FakeClipboard();
-  const navigator = new Navigator();
-  current = navigator;
-  render(<NavigatorView navigator={navigator} home={<p>home</p>} />);
+  const navigator = showNavigator();
   let closed: Promise<void> | undefined;
   act(() => {
     closed = openInvitation(navigator, {

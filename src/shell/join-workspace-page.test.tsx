@@ -1,37 +1,25 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiFailure } from "../core/api-failure";
-import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
 import type { JoinApi, JoinedWorkspace } from "./join-workspace";
 import { openJoinWorkspace } from "./join-workspace-page";
 import { FakeApi } from "./private-page-state.fakes";
 import { BUILT_IN_SERVER_ORIGIN } from "./server-origin";
+import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 class FakeJoinApi extends FakeApi implements JoinApi {
   baseUrl = BUILT_IN_SERVER_ORIGIN;
   hasSession = true;
 }
 
-let current: Navigator | undefined;
-const historyDepth = (): unknown => (history.state as { kivantaDepth?: unknown } | null)?.kivantaDepth ?? 0;
-
 afterEach(async () => {
-  const navigator = current;
-  if (navigator) {
-    act(() => navigator.popUntilFirst());
-    await waitFor(() => expect(historyDepth()).toBe(0));
-  }
-  current = undefined;
-  cleanup();
+  await hideNavigator();
 });
 
 function open(initialCode?: string) {
   const api = new FakeJoinApi();
-  const navigator = new Navigator();
-  current = navigator;
-  render(<NavigatorView navigator={navigator} home={<p>home</p>} />);
+  const navigator = showNavigator();
   let result: Promise<JoinedWorkspace | undefined> | undefined;
   act(() => {
     result = openJoinWorkspace(navigator, initialCode === undefined ? { api } : { api, initialCode });
