@@ -1,26 +1,20 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
-import { closePage, launchBrowser, openPage } from "./browser";
+import { closePage, openPage } from "./browser";
 import type { ProbeOutcome } from "./probes/api-probe";
+import { browserPerFile } from "./browser-per-file";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
-let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserPerFile();
 
 beforeEach(async () => {
   await control.reset();
-  page = await openPage(browser, `${origin}/e2e/probes/api-probe.html`);
+  page = await openPage(browser(), `${origin}/e2e/probes/api-probe.html`);
   await page.waitForFunction(() => window.kivantaApiProbe !== undefined);
   await control.clearRequests();
 });

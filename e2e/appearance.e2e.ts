@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, newContext } from "./browser";
+import { describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { newContext } from "./browser";
+import { browserPerFile } from "./browser-per-file";
 
 const LIGHT_PAGE = "rgb(245, 247, 242)";
 const DARK_PAGE = "rgb(16, 27, 23)";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserPerFile();
 
 const bodyBackground = (page: Page): Promise<string> =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 describe("start-up and appearance", () => {
   it("starts in the saved dark mode on a light device and switches to light", async () => {
-    const context = await newContext(browser, { colorScheme: "light" });
+    const context = await newContext(browser(), { colorScheme: "light" });
     const page = await context.newPage();
     const origin = inject("serverOrigin");
     await page.goto(origin);
@@ -42,7 +35,7 @@ describe("start-up and appearance", () => {
   });
 
   it("follows a dark device when nothing is saved", async () => {
-    const context = await newContext(browser, { colorScheme: "dark" });
+    const context = await newContext(browser(), { colorScheme: "dark" });
     const page = await context.newPage();
     await page.goto(inject("serverOrigin"));
     await page.getByText("Tema tampilan · Light / Dark").waitFor();
@@ -51,7 +44,7 @@ describe("start-up and appearance", () => {
   });
 
   it("shows a notice and starts nothing in a second tab", async () => {
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const first = await context.newPage();
     await first.goto(inject("serverOrigin"));
     await first.getByText("Tema tampilan · Light / Dark").waitFor();

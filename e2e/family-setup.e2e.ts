@@ -1,9 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
-import { closePage, launchBrowser, openPage, signInThroughTestHook } from "./browser";
+import { closePage, openPage, signInThroughTestHook } from "./browser";
 import { dashboardCard, pickSpace, waitForSpace } from "./dashboard";
+import { browserPerFile } from "./browser-per-file";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -11,16 +12,9 @@ const FAMILY = "Keluarga Pratama · family";
 const CIRCLE = "Teman Kuliah · circle";
 const SETUP = "Siapkan ruang bersama";
 
-let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserPerFile();
 
 afterEach(async () => {
   await closePage(page);
@@ -29,7 +23,7 @@ afterEach(async () => {
 describe("the family setup card in Chromium", () => {
   it("stays put away after a reload for the space it was put away in, and only there", async () => {
     await control.reset();
-    page = await openPage(browser, origin);
+    page = await openPage(browser(), origin);
     await signInThroughTestHook(page, DEMO_EMAIL, DEMO_PASSWORD);
     await waitForSpace(page, FAMILY);
     // Push is not set up in a fresh browser, so the card offers at least its notification step.

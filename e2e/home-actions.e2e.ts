@@ -1,28 +1,22 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
-import { closePage, launchBrowser, openSharingPage, signInThroughTestHook } from "./browser";
+import { closePage, openSharingPage, signInThroughTestHook } from "./browser";
 import { dashboardCard, waitForSpace } from "./dashboard";
+import { browserPerFile } from "./browser-per-file";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
 const INCIDENTS = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/incidents`;
 
-let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserPerFile();
 
 beforeEach(async () => {
   await control.reset();
-  page = await openSharingPage(browser, origin);
+  page = await openSharingPage(browser(), origin);
   await signIn();
   // The first space of the demo account is its family space.
   await waitForSpace(page, "Keluarga Pratama · family");

@@ -1,9 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_NAME, DEMO_PASSWORD, OUTSIDER_EMAIL } from "../test-server/demo";
-import { closePage, launchBrowser, newContext, signInThroughTestHook } from "./browser";
+import { closePage, newContext, signInThroughTestHook } from "./browser";
 import { dashboardCard, spacePicker, waitForSpace } from "./dashboard";
+import { browserPerFile } from "./browser-per-file";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -11,16 +12,9 @@ const FAMILY_NAME = "Keluarga Pratama";
 const FAMILY = `${FAMILY_NAME} · family`;
 const OUTSIDER_SPACE = "Tim Gudang Timur · work";
 
-let browser: Browser;
 const pages: Page[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserPerFile();
 
 beforeEach(async () => {
   await control.reset();
@@ -32,7 +26,7 @@ afterEach(async () => {
 
 /** A page of its own fresh context (own storage, own session), signed in through the test build's hook. */
 async function signedInPage(email: string): Promise<Page> {
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   const page = await context.newPage();
   pages.push(page);
   await page.goto(origin);

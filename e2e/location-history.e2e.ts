@@ -1,9 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { HistoryControlClient } from "../test-server/control-history-client";
 import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
-import { closePage, launchBrowser, newContext } from "./browser";
+import { closePage, newContext } from "./browser";
+import { browserPerFile } from "./browser-per-file";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -22,23 +23,16 @@ const POINTS = [
 ];
 const LAST = POINTS.at(-1) ?? { lat: 0, lng: 0, observedAt: 0 };
 
-let browser: Browser;
 let page: Page;
 let pageErrors: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserPerFile();
 
 beforeEach(async () => {
   await control.reset();
   await control.fixClock(NOON);
   await history.addPoints(DEMO_FAMILY_SPACE_ID, BUDI, POINTS);
-  page = await (await newContext(browser)).newPage();
+  page = await (await newContext(browser())).newPage();
   pageErrors = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
   // Every tile is missing: the trace is drawn over the grey background, and no tile server is asked.

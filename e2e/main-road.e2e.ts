@@ -1,12 +1,13 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { STOP_AWAITS_SERVER } from "../src/location/sharing-texts";
 import { ControlClient, type ShareView } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_NAME, DEMO_PASSWORD } from "../test-server/demo";
-import { closePage, launchBrowser, openSharingPage, signInThroughTestHook } from "./browser";
+import { closePage, openSharingPage, signInThroughTestHook } from "./browser";
 import { bottomTab, dashboardCard, pickSpace, spacePicker, waitForSpace } from "./dashboard";
+import { browserPerFile } from "./browser-per-file";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -30,22 +31,18 @@ const INCIDENTS = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/incidents`;
 // Git-ignored: pictures of the run to look at, never compared with anything.
 const SCREENSHOTS = join(import.meta.dirname, "..", ".cache", "screenshots");
 
-let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
+const browser = browserPerFile();
 
-afterAll(async () => {
-  await browser.close();
+beforeAll(() => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
 });
 
 beforeEach(async () => {
   await control.reset();
   // A phone's screen: the size the app is laid out for, and what the screenshots show.
-  page = await openSharingPage(browser, origin, { width: 412, height: 915 });
+  page = await openSharingPage(browser(), origin, { width: 412, height: 915 });
 });
 
 afterEach(async () => {

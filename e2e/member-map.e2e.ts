@@ -1,30 +1,24 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
 import { MAX_TILE_LEVEL, TILE_LAND_COLOR, tileAddress } from "../test-server/tiles";
-import { closePage, launchBrowser, newContext } from "./browser";
+import { closePage, newContext } from "./browser";
+import { browserPerFile } from "./browser-per-file";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
 const TILE_COLOR = [...Buffer.from(TILE_LAND_COLOR.slice(1), "hex"), 255];
 const MAP_GREY = [224, 224, 224, 255];
 
-let browser: Browser;
 let page: Page;
 let pageErrors: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserPerFile();
 
 beforeEach(async () => {
   await control.reset();
-  page = await (await newContext(browser)).newPage();
+  page = await (await newContext(browser())).newPage();
   pageErrors = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
   await page.goto(`${origin}/e2e/probes/map-probe.html`);

@@ -1,10 +1,11 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { asText, field } from "../src/core/json";
 import { ControlClient } from "../test-server/control-client";
 import { PushControlClient } from "../test-server/control-push-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, DEMO_PUSH_DEVICE_ID } from "../test-server/demo";
-import { closePage, launchBrowser, newContext } from "./browser";
+import { closePage, newContext } from "./browser";
+import { browserPerFile } from "./browser-per-file";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -14,20 +15,13 @@ const SCOPE = `${origin}|${DEMO_ACCOUNT_ID}|${DEMO_FAMILY_SPACE_ID}`;
 /** The seeded unread notice of the family space, made 25 minutes before the reset. */
 const SEEDED_NOTICE = "e0000000000000000000000000000001";
 
-let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserPerFile();
 
 beforeEach(async () => {
   await control.reset();
-  const context = await newContext(browser);
+  const context = await newContext(browser());
   await context.grantPermissions(["notifications"], { origin });
   page = await context.newPage();
   await openProbe();

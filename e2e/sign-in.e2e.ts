@@ -1,9 +1,10 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
 import { ControlClient } from "../test-server/control-client";
 import { WRONG_CREDENTIALS } from "../test-server/routes/auth";
-import { launchBrowser, newContext } from "./browser";
+import { newContext } from "./browser";
+import { browserPerFile } from "./browser-per-file";
 
 const NAME = "Sari Wulandari";
 // A new account has no space yet: its dashboard opens on the welcome card.
@@ -12,15 +13,7 @@ const PASSWORD = "kata-sandi-sari-2026";
 const CONSENT = "Saya menyetujui penggunaan pilot dan berbagi hanya dengan persetujuan anggota.";
 const REGISTERED = "Email terverifikasi dan akun siap. Silakan masuk.";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserPerFile();
 
 async function signIn(page: Page, password: string): Promise<void> {
   await page.getByTestId("login_password").fill(password);
@@ -32,7 +25,7 @@ describe("sign-in screen", () => {
     const origin = inject("serverOrigin");
     const control = new ControlClient(origin);
     const email = `sari-${randomUUID()}@kivanta.test`;
-    const context = await newContext(browser);
+    const context = await newContext(browser());
     const page = await context.newPage();
     await page.goto(origin);
 
