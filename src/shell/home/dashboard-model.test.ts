@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { readMyShare } from "../snapshot-records";
-import { isManagingRole, readWorkspaceSnapshot } from "../workspace-snapshot";
+import { readWorkspaceSnapshot } from "../workspace-snapshot";
 import {
   controlsStatusLine,
   dashboardCards,
@@ -15,7 +15,7 @@ import {
   type DashboardCard,
   type DashboardReadings,
 } from "./dashboard-model";
-import type { DashboardValues } from "./dashboard-values";
+import { deriveDashboardValues, type DashboardValues } from "./dashboard-values";
 import type { HomePage } from "./page-registry";
 
 const NOW = 1_900_000_000_000;
@@ -46,23 +46,8 @@ function rawSpace(kind: string, extra: JsonObject = {}): JsonObject {
 
 function valuesOf(raw: JsonObject | undefined, overrides: Partial<DashboardValues> = {}): DashboardValues {
   const snapshot = raw === undefined ? undefined : readWorkspaceSnapshot(raw);
-  const members = snapshot?.members ?? [];
   return {
-    snapshot,
-    selected: "w1",
-    viewer: "u1",
-    busy: false,
-    error: undefined,
-    tab: 0,
-    members,
-    locatedMembers: members.filter((member) => member.location !== undefined),
-    places: snapshot?.places ?? [],
-    workLayout: snapshot?.workspace.kind === "work",
-    managing: isManagingRole(snapshot?.workspace.role),
-    myShare: snapshot?.myShare,
-    generation: 4,
-    sharingHere: false,
-    sharingElsewhere: false,
+    ...deriveDashboardValues({ snapshot, selected: "w1", viewer: "u1", busy: false, error: undefined, tab: 0, generation: 4, engineSpace: null }),
     ...overrides,
   };
 }

@@ -34,26 +34,50 @@ export interface DashboardValues extends DashboardBuild {
   readonly sharingElsewhere: boolean;
 }
 
-export function dashboardValues(home: HomeController): DashboardValues {
-  const snapshot = home.snapshot;
-  const selected = home.selected;
-  const engineSpace = home.tracker.workspace;
+/** What the values are derived from: the home screen's fields and the space the phone shares in. */
+export interface DashboardInputs {
+  readonly snapshot: WorkspaceSnapshot | undefined;
+  readonly selected: string | undefined;
+  readonly viewer: string | undefined;
+  readonly busy: boolean;
+  readonly error: string | undefined;
+  readonly tab: number;
+  readonly generation: number;
+  /** The space of this phone's running share, if any. */
+  readonly engineSpace: string | null;
+}
+
+export function deriveDashboardValues(inputs: DashboardInputs): DashboardValues {
+  const { snapshot, selected, engineSpace } = inputs;
   const members = snapshot?.members ?? [];
   return {
     snapshot,
     selected,
-    viewer: home.me?.id,
-    busy: home.busy,
-    error: home.error,
-    tab: home.familyTab,
+    viewer: inputs.viewer,
+    busy: inputs.busy,
+    error: inputs.error,
+    tab: inputs.tab,
     members,
     locatedMembers: members.filter((member) => member.location !== undefined),
     places: snapshot?.places ?? [],
     workLayout: snapshot?.workspace.kind === "work",
     managing: isManagingRole(snapshot?.workspace.role),
     myShare: snapshot?.myShare,
-    generation: home.api.sessionGeneration,
+    generation: inputs.generation,
     sharingHere: selected !== undefined && engineSpace === selected,
     sharingElsewhere: engineSpace !== null && engineSpace !== selected,
   };
+}
+
+export function dashboardValues(home: HomeController): DashboardValues {
+  return deriveDashboardValues({
+    snapshot: home.snapshot,
+    selected: home.selected,
+    viewer: home.me?.id,
+    busy: home.busy,
+    error: home.error,
+    tab: home.familyTab,
+    generation: home.api.sessionGeneration,
+    engineSpace: home.tracker.workspace,
+  });
 }

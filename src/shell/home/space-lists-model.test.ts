@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { isManagingRole, readWorkspaceSnapshot } from "../workspace-snapshot";
-import type { DashboardValues } from "./dashboard-values";
+import { readWorkspaceSnapshot } from "../workspace-snapshot";
+import { deriveDashboardValues, type DashboardValues } from "./dashboard-values";
 import type { HomePage } from "./page-registry";
 import {
   activityList,
@@ -35,21 +35,7 @@ function valuesOf(state: JsonObject = {}, extra: Partial<DashboardValues> = {}):
   });
   if (!snapshot) throw new Error("bad fixture");
   return {
-    snapshot,
-    selected: "w1",
-    viewer: "u1",
-    busy: false,
-    error: undefined,
-    tab: 0,
-    members: snapshot.members,
-    locatedMembers: snapshot.members.filter((member) => member.location !== undefined),
-    places: snapshot.places,
-    workLayout: snapshot.workspace.kind === "work",
-    managing: isManagingRole(snapshot.workspace.role),
-    myShare: snapshot.myShare,
-    generation: 1,
-    sharingHere: false,
-    sharingElsewhere: false,
+    ...deriveDashboardValues({ snapshot, selected: "w1", viewer: "u1", busy: false, error: undefined, tab: 0, generation: 1, engineSpace: null }),
     ...extra,
   };
 }
