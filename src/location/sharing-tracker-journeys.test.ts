@@ -13,6 +13,7 @@ import {
   settle,
   startShare,
   startedShareId,
+  type Deferred,
   type Harness,
 } from "./sharing-tracker.fakes";
 import { JOURNEY_OUTBOX_KEY } from "./sharing-records";
@@ -35,6 +36,15 @@ async function drive(h: Harness): Promise<void> {
     h.env.stream.add(moving(h, { latitude: -6.2 + 5 * 0.0009, speed: 0 }));
     await h.time.advance(10000);
   }
+}
+
+/** Hands a fix at the departure airport to the detector and holds the airplane-mode answer. */
+async function holdHandOff(h: Harness): Promise<Deferred<boolean>> {
+  const answer = deferred<boolean>();
+  h.journeys.gate = answer;
+  h.env.stream.add(moving(h, { latitude: CGK.lat, longitude: CGK.lng }));
+  await settle();
+  return answer;
 }
 
 async function driveShare(): Promise<Harness> {
@@ -122,10 +132,7 @@ describe("detected journeys", () => {
     ],
   ])("a fix whose airplane-mode answer comes after %s never reaches the detector", async (_name, overtake) => {
     const h = await flightShare();
-    const answer = deferred<boolean>();
-    h.journeys.gate = answer;
-    h.env.stream.add(moving(h, { latitude: CGK.lat, longitude: CGK.lng }));
-    await settle();
+    const answer = await holdHandOff(h);
     overtake(h);
     const told = h.notifications();
     answer.resolve(false);
@@ -136,16 +143,10 @@ describe("detected journeys", () => {
 
   it("a hand-off that outlives its share leaves the next share's hand-off running", async () => {
     const h = await flightShare();
-    const old = deferred<boolean>();
-    h.journeys.gate = old;
-    h.env.stream.add(moving(h, { latitude: CGK.lat, longitude: CGK.lng }));
-    await settle();
+    const old = await holdHandOff(h);
     await h.tracker.stop();
     await startShare(h);
-    const current = deferred<boolean>();
-    h.journeys.gate = current;
-    h.env.stream.add(moving(h, { latitude: CGK.lat, longitude: CGK.lng }));
-    await settle();
+    const current = await holdHandOff(h);
     expect(h.journeys.asked).toBe(2);
     old.resolve(false);
     await settle();
@@ -168,10 +169,7 @@ describe("detected journeys", () => {
 
   it("drops a hand-off overtaken by a stop", async () => {
     const h = await flightShare();
-    const answer = deferred<boolean>();
-    h.journeys.gate = answer;
-    h.env.stream.add(moving(h, { latitude: CGK.lat, longitude: CGK.lng }));
-    await settle();
+    const answer = await holdHandOff(h);
     await h.tracker.stop();
     answer.resolve(false);
     await settle();
