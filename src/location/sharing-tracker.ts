@@ -178,6 +178,7 @@ export class SharingTracker extends ChangeNotifier {
   private _approximate = false;
   private _starting = false;
   private _retrying = false;
+  private _confirmedStops = 0;
 
   constructor(api: SharingApi, onState: SharingStateCallback, options: SharingTrackerOptions = {}) {
     super();
@@ -235,6 +236,14 @@ export class SharingTracker extends ChangeNotifier {
     if (owner === null) return false;
     const server = this.api.baseUrl;
     return this._pendingStops.some((record) => record.owner === owner && record.server === server);
+  }
+
+  /**
+   * How many pending stops the server has settled (confirmed, or answered that the share is gone) in
+   * this run: a screen that loaded before one settled shows a share that has ended.
+   */
+  get confirmedStops(): number {
+    return this._confirmedStops;
   }
 
   get flightEnabled(): boolean {
@@ -677,6 +686,7 @@ export class SharingTracker extends ChangeNotifier {
         }
         const index = this._pendingStops.findIndex((pending) => sameStop(pending, record));
         if (index >= 0) this._pendingStops.splice(index, 1);
+        this._confirmedStops += 1;
         await this._saveStops().catch(() => undefined);
       }
       if (this._workspace === null) this._status = this.hasPendingStops ? STOP_AWAITS_SERVER : NOT_SHARING;

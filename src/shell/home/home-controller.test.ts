@@ -259,6 +259,29 @@ describe("refresh", () => {
     expect(reconcile.mock.calls[0]?.[2]).toBe("w2");
   });
 
+  it.each([
+    ["confirms", json({ stopped: true }), 2, false],
+    ["cannot confirm", unreachable, 1, true],
+  ] as const)(
+    "after a reload while sharing, reads the space again only when the server %s the recovered share's stop",
+    async (_, stopReply, stateReads, shown) => {
+      const { home, server } = await started({
+        before: (made) => {
+          void made.store.write(
+            "active_sharing_recovery",
+            JSON.stringify({ workspace: "w1", share_id: "s-left", owner: ME.id, server: ORIGIN }),
+          );
+          made.server.next("GET", "/api/workspaces/w1/state", json(stateOf("w1", { my_share: { id: "s-left", expires: T0 + 3_600_000 } })));
+          made.server.next("POST", "/api/workspaces/w1/sharing/stop", stopReply);
+        },
+      });
+      expect(server.count("POST", "/api/workspaces/w1/sharing/stop")).toBe(1);
+      expect(server.count("GET", "/api/workspaces/w1/state")).toBe(stateReads);
+      expect(home.snapshot?.myShare !== undefined).toBe(shown);
+      expect(home.tracker.hasPendingStops).toBe(shown);
+    },
+  );
+
   it("synchronises push on the first refresh, not 30 s later, and again more than a minute after the last", async () => {
     const { home, server } = await started();
     expect(server.count("GET", "/api/push/config")).toBe(1);

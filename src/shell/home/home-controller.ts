@@ -338,6 +338,7 @@ export class HomeController extends ChangeNotifier {
     const generation = this.api.sessionGeneration;
     const roomRevision = this.tracker.roomRevision;
     const crashSession = asText(this.crash.state.session_id);
+    const confirmedStops = this.tracker.confirmedStops;
     if (this._sessionReporter) detach(this._sessionReporter.sync());
     let again = false;
     try {
@@ -364,7 +365,9 @@ export class HomeController extends ChangeNotifier {
       if (this.me) await this.tracker.retryPendingStops(this.me.id);
 
       if (!this._holds(generation)) return;
-      if (this.selected === loaded) {
+      // A stop the server settled after the state was read (the recovered share of an ended run, sent
+      // by the retry above) leaves that state showing the share: it is read again at once.
+      if (this.selected === loaded && this.tracker.confirmedStops === confirmedStops) {
         await this.tracker.reconcileRooms(roomRevision, this.workspaces, this.selected, this.snapshot?.raw);
         this.error = undefined;
       } else {
@@ -375,8 +378,8 @@ export class HomeController extends ChangeNotifier {
     } finally {
       this.changed();
     }
-    // The user picked another space after the loader returned: the run starts over for that one,
-    // outside the handling above, so that its own failure is passed on as its own.
+    // The user picked another space after the loader returned, or a stop settled after it: the run
+    // starts over, outside the handling above, so that its own failure is passed on as its own.
     if (again) await this._performRefresh();
   }
 
