@@ -368,6 +368,65 @@ describe("refresh", () => {
   });
 });
 
+describe("a session the server refuses outside a refresh", () => {
+  const WRITE = "/api/workspaces/w1/checkins";
+
+  it.each([
+    ["a home action", (rig: HomeRig) => rig.home.action(() => rig.api.request("POST", WRITE, {}))],
+    // A page or dialog runs its writes through its own wrapper, on the home's client.
+    ["a page's own write", (rig: HomeRig) => rig.api.request("POST", WRITE, {}).catch(() => undefined)],
+  ])("after a 401 to %s ends it as a refresh would, closing every page above the home", async (_, write) => {
+    const made = await started();
+    const { home, navigator, server, store } = made;
+    const spies = {
+      crash: vi.spyOn(home.crash, "stop"),
+      tracker: vi.spyOn(home.tracker, "stop"),
+      push: vi.spyOn(home.push, "disable"),
+      inbox: vi.spyOn(home.phoneInbox, "clear"),
+    };
+    const page = navigator.push(pageRoute(() => null, { name: "join" }));
+    void navigator.push(dialogRoute(() => null, { name: "place" }));
+    server.next("POST", WRITE, refusal(401, REFUSED));
+
+    await write(made);
+    await settle();
+    expect(callOrder(spies)).toEqual(["crash", "tracker", "push", "inbox"]);
+    expect(spies.tracker).toHaveBeenCalledWith({ notifyServer: false });
+    expect(home.api.hasSession).toBe(false);
+    expect(await store.read("token")).toBeUndefined();
+    expect([home.me, home.snapshot, home.selected, home.workspaces]).toEqual([undefined, undefined, undefined, []]);
+    expect(navigator.routes).toEqual([]);
+    await expect(page).resolves.toBeUndefined();
+    expect([home.error, home.busy]).toEqual([REFUSED, false]);
+  });
+
+  it("ends it once when a refresh and an action are refused together", async () => {
+    const { home, server } = await started();
+    const push = vi.spyOn(home.push, "disable");
+    const list = server.hold("GET", "/api/workspaces");
+    const refreshing = home.refresh();
+    await settle();
+    server.next("POST", WRITE, refusal(401, REFUSED));
+    const acting = home.action(() => home.api.request("POST", WRITE, {}));
+    list.release({ error: REFUSED }, 401);
+    await Promise.all([refreshing, acting]);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(home.me).toBeUndefined();
+    expect(home.error).toBe(REFUSED);
+  });
+
+  it.each([
+    ["a 401 the phone made itself", () => Promise.reject(new ApiFailure(401, "Login Google belum berhasil. Coba lagi."))],
+    ["a 403 of the server", (rig: HomeRig) => rig.api.request("POST", WRITE, {})],
+  ])("keeps it after %s", async (_, task) => {
+    const made = await started();
+    made.server.next("POST", WRITE, refusal(403, "Akses ruang ditolak."));
+    await made.home.action(() => task(made));
+    expect(made.home.me?.id).toBe(ME.id);
+    expect(made.home.api.hasSession).toBe(true);
+  });
+});
+
 describe("the poll", () => {
   it("refreshes every 15 s while signed in, in the foreground, with the home on top", async () => {
     const { server } = await started();
