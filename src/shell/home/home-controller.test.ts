@@ -40,6 +40,26 @@ function callOrder(spies: Readonly<Record<string, Spy>>): string[] {
     .map((entry) => entry.name);
 }
 
+/** Spies on the four stops of a session's end. */
+function sessionEndSpies(home: HomeRig["home"]) {
+  return {
+    crash: vi.spyOn(home.crash, "stop"),
+    tracker: vi.spyOn(home.tracker, "stop"),
+    push: vi.spyOn(home.push, "disable"),
+    inbox: vi.spyOn(home.phoneInbox, "clear"),
+  };
+}
+
+/** The session ended on the phone: every stop in order, sharing without the server, nothing kept. */
+async function expectSessionEnded({ home, navigator, store }: HomeRig, spies: ReturnType<typeof sessionEndSpies>): Promise<void> {
+  expect(callOrder(spies)).toEqual(["crash", "tracker", "push", "inbox"]);
+  expect(spies.tracker).toHaveBeenCalledWith({ notifyServer: false });
+  expect(home.api.hasSession).toBe(false);
+  expect(await store.read("token")).toBeUndefined();
+  expect([home.me, home.snapshot, home.selected, home.workspaces]).toEqual([undefined, undefined, undefined, []]);
+  expect(navigator.routes).toEqual([]);
+}
+
 let rig: HomeRig | undefined;
 
 interface StartOptions extends HomeRigOptions {
@@ -317,13 +337,9 @@ describe("refresh", () => {
     ["a clean-up that succeeds", false],
     ["a clean-up that fails", true],
   ])("ends a session refused with 401 after %s: everything stopped, the session forgotten, the data cleared", async (_, failing) => {
-    const { home, navigator, store, server } = await started();
-    const spies = {
-      crash: vi.spyOn(home.crash, "stop"),
-      tracker: vi.spyOn(home.tracker, "stop"),
-      push: vi.spyOn(home.push, "disable"),
-      inbox: vi.spyOn(home.phoneInbox, "clear"),
-    };
+    const made = await started();
+    const { home, navigator, server } = made;
+    const spies = sessionEndSpies(home);
     if (failing) spies.push.mockRejectedValue(new Error("store write failed"));
     void navigator.push(pageRoute(() => null, { name: "profile" }));
     void navigator.push(dialogRoute(() => null, { name: "confirm" }));
@@ -334,12 +350,7 @@ describe("refresh", () => {
       (error: unknown) => (error instanceof Error ? error.message : "?"),
     );
     expect(outcome).toBe(failing ? "store write failed" : "done");
-    expect(callOrder(spies)).toEqual(["crash", "tracker", "push", "inbox"]);
-    expect(spies.tracker).toHaveBeenCalledWith({ notifyServer: false });
-    expect(home.api.hasSession).toBe(false);
-    expect(await store.read("token")).toBeUndefined();
-    expect([home.me, home.snapshot, home.selected, home.workspaces]).toEqual([undefined, undefined, undefined, []]);
-    expect(navigator.routes).toEqual([]);
+    await expectSessionEnded(made, spies);
     expect(home.error).toBe(REFUSED);
   });
 
@@ -377,25 +388,15 @@ describe("a session the server refuses outside a refresh", () => {
     ["a page's own write", (rig: HomeRig) => rig.api.request("POST", WRITE, {}).catch(() => undefined)],
   ])("after a 401 to %s ends it as a refresh would, closing every page above the home", async (_, write) => {
     const made = await started();
-    const { home, navigator, server, store } = made;
-    const spies = {
-      crash: vi.spyOn(home.crash, "stop"),
-      tracker: vi.spyOn(home.tracker, "stop"),
-      push: vi.spyOn(home.push, "disable"),
-      inbox: vi.spyOn(home.phoneInbox, "clear"),
-    };
+    const { home, navigator, server } = made;
+    const spies = sessionEndSpies(home);
     const page = navigator.push(pageRoute(() => null, { name: "join" }));
     void navigator.push(dialogRoute(() => null, { name: "place" }));
     server.next("POST", WRITE, refusal(401, REFUSED));
 
     await write(made);
     await settle();
-    expect(callOrder(spies)).toEqual(["crash", "tracker", "push", "inbox"]);
-    expect(spies.tracker).toHaveBeenCalledWith({ notifyServer: false });
-    expect(home.api.hasSession).toBe(false);
-    expect(await store.read("token")).toBeUndefined();
-    expect([home.me, home.snapshot, home.selected, home.workspaces]).toEqual([undefined, undefined, undefined, []]);
-    expect(navigator.routes).toEqual([]);
+    await expectSessionEnded(made, spies);
     await expect(page).resolves.toBeUndefined();
     expect([home.error, home.busy]).toEqual([REFUSED, false]);
   });
