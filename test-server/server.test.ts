@@ -127,11 +127,32 @@ describe("test server: paths", () => {
     expect(await call("/api/no-such-thing")).toEqual({ status: 404, json: { error: "Endpoint tidak ditemukan." } });
   });
 
-  it.each(["/", "/join", "/some/page", "/..%2f..%2fetc/passwd"])("serves index.html at %s", async (path) => {
+  it.each(["/", "/join", "/index.html"])("serves the app at its own path %s", async (path) => {
     const response = await fetch(server.origin + path);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toContain("text/html");
     expect(await response.text()).toContain("<title>app</title>");
+  });
+
+  it.each(["/some/page", "/join/x", "/assets/missing.js", "/..%2f..%2fetc/passwd"])("answers %s, no file and no path of the app, as not found", async (path) => {
+    const response = await fetch(server.origin + path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain("<title>app</title>");
+  });
+
+  it.each([
+    ["/privacy", "Kebijakan privasi"],
+    ["/delete-account", "Hapus akun dan data"],
+  ])("serves %s as a plain page without script, even without a built app", async (path, title) => {
+    for (const origin of [server.origin, plain.origin]) {
+      const response = await fetch(origin + path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toContain("text/html");
+      const html = await response.text();
+      expect(html).toContain(`<html lang="id">`);
+      expect(html).toContain(`<h1>${title}</h1>`);
+      expect(html).not.toContain("<script");
+    }
   });
 
   it("serves a built file with its type", async () => {

@@ -109,6 +109,32 @@ describe("stop", () => {
     expect(h.server.share).toBeNull();
     expect(h.tracker.status).toBe(NOT_SHARING);
   });
+
+  it("keeps the recovery record when the outbox cannot be written, so a restart still sends the stop", async () => {
+    const h = await sharing();
+    h.store.failNext("write", PENDING_STOPS_KEY);
+    h.api.once("POST", STOP_PATH, fail(0, UNREACHABLE));
+    await h.tracker.stop();
+    expect(h.tracker.status).toBe(AWAITS_SERVER);
+    expect(h.store.values.has(PENDING_STOPS_KEY)).toBe(false);
+    expect(h.store.json(RECOVERY_KEY)).toEqual(stop(h.shareId));
+
+    // The app ends before the stop reached the server; the next run finds it in the recovery record.
+    const next = harness({ store: h.store });
+    next.server.share = h.server.share;
+    await next.tracker.retryPendingStops(VIEWER);
+    expect(next.api.sent("POST", STOP_PATH).map((request) => request.body)).toEqual([{ share_id: h.shareId }]);
+    expect(next.server.share).toBeNull();
+    expect(next.store.values.has(RECOVERY_KEY)).toBe(false);
+  });
+
+  it("drops the recovery record that stood in for an unstored stop once the server confirms it", async () => {
+    const h = await sharing();
+    h.store.failNext("write", PENDING_STOPS_KEY);
+    await h.tracker.stop();
+    expect(h.server.share).toBeNull();
+    expect(h.store.values.has(RECOVERY_KEY)).toBe(false);
+  });
 });
 
 describe("retryPendingStops", () => {
@@ -206,6 +232,20 @@ describe("a share left by an ended run", () => {
     await next.tracker.retryPendingStops(VIEWER);
     expect(next.api.sent("POST", STOP_PATH).map((request) => request.body)).toEqual([{ share_id: h.shareId }]);
     expect(next.store.values.has(RECOVERY_KEY)).toBe(false);
+  });
+
+  it.each([
+    ["the outbox", (shareId: string) => ({ [PENDING_STOPS_KEY]: JSON.stringify([stop(shareId)]) })],
+    ["the recovery record", (shareId: string) => ({ [RECOVERY_KEY]: JSON.stringify(stop(shareId)) })],
+  ])("a stop loaded from %s that the server cannot confirm shows as waiting for the server", async (_, stored) => {
+    const next = harness({ store: new FakeStore(stored("s-old")) });
+    next.api.once("POST", STOP_PATH, fail(0, UNREACHABLE));
+    await next.tracker.retryPendingStops(VIEWER);
+    expect(next.tracker.hasPendingStops).toBe(true);
+    expect(next.tracker.status).toBe(AWAITS_SERVER);
+    await next.tracker.retryPendingStops(VIEWER);
+    expect(next.tracker.hasPendingStops).toBe(false);
+    expect(next.tracker.status).toBe(NOT_SHARING);
   });
 });
 

@@ -611,3 +611,37 @@ describe("session generation", () => {
     expect(api.sessionGeneration).toBe(2);
   });
 });
+
+describe("onSessionRefused", () => {
+  it("tells of a 401 to a call of the held session, and of nothing else", async () => {
+    const api = await signedIn();
+    const told: string[] = [];
+    const remove = api.onSessionRefused((failure) => told.push(`${String(failure.status)} ${failure.message}`));
+
+    await test.control.failNext("GET", "/api/me", 403, { error: "Ditolak." });
+    await expectFailure(api.request("GET", "/api/me"), 403, "Ditolak.");
+    await test.control.failNext("GET", "/api/me", 401, { error: "Sesi berakhir." });
+    await expectFailure(api.request("GET", "/api/me"), 401, "Sesi berakhir.");
+    expect(told).toEqual(["401 Sesi berakhir."]);
+
+    // A refused sign-in carries no token: it says nothing of a session.
+    await expectFailure(api.login(test.origin, DEMO_EMAIL, "wrong-password"), 401, "Email atau password salah.");
+    expect(told).toHaveLength(1);
+
+    // An answer to a session forgotten meanwhile is stale, not a refusal of the one held now.
+    await api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD);
+    await test.control.clearRequests();
+    await test.control.hangNext("GET", "/api/me");
+    const late = api.request("GET", "/api/me");
+    await test.control.waitForRequest("/api/me");
+    await api.forget();
+    await expectFailure(late, 409, STALE);
+    expect(told).toHaveLength(1);
+
+    remove();
+    await api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD);
+    await test.control.failNext("GET", "/api/me", 401, { error: "Sesi berakhir." });
+    await expectFailure(api.request("GET", "/api/me"), 401, "Sesi berakhir.");
+    expect(told).toHaveLength(1);
+  });
+});

@@ -54,6 +54,7 @@ export class KivantaApi {
   private readonly _storage: KeyValueStore;
   private readonly _fetch: typeof fetch;
   private readonly _calls = new Set<AbortController>();
+  private readonly _refusalListeners = new Set<(failure: ApiFailure) => void>();
   private _token: string | undefined;
   private _sessionGeneration = 0;
   private _disposed = false;
@@ -124,7 +125,26 @@ export class KivantaApi {
       this._calls.delete(controller);
     }
     if (limit.expired) throw new ApiFailure(408, TIMED_OUT);
-    return this._outcome(generation, response, bytes);
+    try {
+      return this._outcome(generation, response, bytes);
+    } catch (error) {
+      // A 401 to a call that carried the token, of the session still held, is the server ending it.
+      if (headers.Authorization !== undefined && !this._isStale(generation) && error instanceof ApiFailure && error.status === 401) {
+        for (const listener of [...this._refusalListeners]) listener(error);
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Tells `listener` of every 401 the server answers to a call of the current session, whoever made
+   * the call, before the caller sees the failure. Answers the function that removes the listener.
+   */
+  onSessionRefused(listener: (failure: ApiFailure) => void): () => void {
+    this._refusalListeners.add(listener);
+    return () => {
+      this._refusalListeners.delete(listener);
+    };
   }
 
   /** Ends the session on this phone: raises the generation, aborts every call and deletes the token. */
