@@ -18,8 +18,6 @@ const PORT_REFUSED = "Port server tidak valid.";
 const HTTPS_NEEDED = "Gunakan HTTPS untuk melindungi akun dan lokasi.";
 const PUSH_REGISTRATION_INVALID = "Pendaftaran push tidak valid.";
 const PUSH_STOP_WAITING = "Penutupan push menunggu koneksi.";
-// Not an ApiFailure: the screens show their own fixed sentence, the recovery page this text.
-const NO_SESSION_TOKEN = "Respons masuk dari server tidak memuat sesi.";
 
 const SERVER_KEY = "server";
 const TOKEN_KEY = "token";
@@ -32,6 +30,14 @@ export interface KivantaApiOptions {
   origin?: string;
   storage?: KeyValueStore;
   fetch?: typeof fetch;
+}
+
+export interface RequestOptions {
+  /**
+   * Names one logical write: the server applies a write with the same key once and answers its first
+   * result again, so a re-send after a lost answer stores nothing twice.
+   */
+  idempotencyKey?: string;
 }
 
 export interface GoogleSignInOptions {
@@ -84,7 +90,7 @@ export class KivantaApi {
   }
 
   /** One JSON call; resolves with the decoded reply or throws `ApiFailure` (see `_outcome`). */
-  async request(method: string, path: string, body?: unknown): Promise<unknown> {
+  async request(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<unknown> {
     if (this.baseUrl === "") throw new ApiFailure(400, NO_SERVER);
     // A path that does not start with "/" could turn into user information or another host and carry
     // the bearer token there.
@@ -97,6 +103,7 @@ export class KivantaApi {
     const encoded = body === undefined ? undefined : encodeJson(body);
     const headers: Record<string, string> = { "Content-Type": "application/json", "X-Kivanta-Client": "android" };
     if (this._token !== undefined) headers.Authorization = `Bearer ${this._token}`;
+    if (options.idempotencyKey !== undefined) headers["Idempotency-Key"] = options.idempotencyKey;
     const controller = new AbortController();
     const call = new Request(this.baseUrl + path, {
       method,
@@ -292,7 +299,8 @@ export class KivantaApi {
 
   private async _adoptSession(reply: unknown): Promise<void> {
     const token = asText(field(reply, "token"));
-    if (token === undefined || token === "") throw new Error(NO_SESSION_TOKEN);
+    // The server answered, so the connection is not to blame: the answer itself is unusable.
+    if (token === undefined || token === "") throw malformedReply();
     this._token = token;
     await this._storage.write(SERVER_KEY, this.baseUrl);
     await this._storage.write(TOKEN_KEY, token);
