@@ -3,6 +3,7 @@ import { ControlClient } from "../../../test-server/control-client";
 import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, DEMO_WORK_SPACE_ID } from "../../../test-server/demo";
 import { startTestServer, type RunningTestServer } from "../../../test-server/server";
 import type { Space } from "../../../test-server/state";
+import { asText, field } from "../../core/json";
 import { PlaceDraft } from "../../coordination/place-draft";
 import { resetChannels } from "../../platform/channels/channel";
 import { MemoryStore } from "../../platform/key-value-store";
@@ -174,6 +175,6 @@ describe("a write whose answer was lost after the server acted", () => {
     expect(home.error).toBeUndefined();
     const [lost, shown] = dropping.answers.map((text) => JSON.parse(text) as unknown);
     expect(shown).toEqual(lost);
-    expect(lost).toMatchObject({ code: expect.stringMatching(/^[0-9A-F]{12}$/) });
+    expect(asText(field(lost, "code"))).toMatch(/^[0-9A-F]{12}$/);
   });
 });
