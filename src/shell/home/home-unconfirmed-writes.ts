@@ -4,7 +4,7 @@ import type { PlaceDraft } from "../../coordination/place-draft";
 /**
  * The home screen's writes that create something, each kept per space until the server confirms it
  * (see `UnconfirmedWrites`): the typed text of messages, tasks, places and the SOS, and the keys of
- * the invitation and the check-ins. The SOS and the check-ins carry their key as the id in their body.
+ * the invitation, the check-ins and new spaces. The SOS and the check-ins carry their key as the id in their body.
  */
 export class HomeUnconfirmedWrites {
   readonly messages: UnconfirmedWrites<string>;
@@ -15,6 +15,8 @@ export class HomeUnconfirmedWrites {
   readonly invitations: UnconfirmedWrites<undefined>;
   readonly checkins: UnconfirmedWrites<undefined>;
   readonly checkinRequests: UnconfirmedWrites<undefined>;
+  /** New spaces, kept under the account ("") rather than a space. */
+  readonly spaces: UnconfirmedWrites<undefined>;
 
   /** `session` answers the client's session generation; `drawId` the ids that travel in a body. */
   constructor(session: () => number, drawId: () => string) {
@@ -25,10 +27,13 @@ export class HomeUnconfirmedWrites {
     this.invitations = new UnconfirmedWrites(session);
     this.checkins = new UnconfirmedWrites(session, drawId);
     this.checkinRequests = new UnconfirmedWrites(session, drawId);
+    this.spaces = new UnconfirmedWrites(session);
   }
 
   /** Forgets every unconfirmed write and its text: the session has ended. */
   clear(): void {
-    for (const writes of [this.messages, this.tasks, this.places, this.sos, this.invitations, this.checkins, this.checkinRequests]) writes.clear();
+    for (const writes of [this.messages, this.tasks, this.places, this.sos, this.invitations, this.checkins, this.checkinRequests, this.spaces]) {
+      writes.clear();
+    }
   }
 }
