@@ -100,13 +100,18 @@ describe("request: what goes to the server", () => {
     expect(sent?.headers.authorization).toBeUndefined();
   });
 
-  it("sends a write's idempotency key, and none on a call without one", async () => {
+  it("sends the idempotency key a write was given, a fresh one for each other write, and none with a read", async () => {
     const api = await signedIn();
-    await api.request("POST", `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/messages`, { message: "Halo" }, { idempotencyKey: "key-1" });
+    const messages = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/messages`;
+    await api.request("POST", messages, { message: "Halo" }, { idempotencyKey: "key-1" });
+    await api.request("POST", messages, { message: "Halo" });
+    await api.request("POST", messages, { message: "Halo" });
     await api.request("GET", "/api/me");
-    const [write, read] = await test.control.requests();
-    expect(write?.headers["idempotency-key"]).toBe("key-1");
-    expect(read?.headers["idempotency-key"]).toBeUndefined();
+    const keys = (await test.control.requests()).map((sent) => sent.headers["idempotency-key"]);
+    expect(keys[0]).toBe("key-1");
+    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).toBeUndefined();
   });
 
   it.each(["api/me", "@evil.example/api/me", ""])("refuses the path %j before sending", async (path) => {

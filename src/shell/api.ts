@@ -1,4 +1,5 @@
 import { ApiFailure, MALFORMED_REPLY, malformedReply } from "../core/api-failure";
+import { operationId } from "../core/ids";
 import { asObject, asText, field, type JsonObject } from "../core/json";
 import { path as requestPath } from "../core/request-path";
 import { appStore } from "../platform/app-store";
@@ -35,7 +36,8 @@ export interface KivantaApiOptions {
 export interface RequestOptions {
   /**
    * Names one logical write: the server applies a write with the same key once and answers its first
-   * result again, so a re-send after a lost answer stores nothing twice.
+   * result again, so a re-send after a lost answer stores nothing twice. Without it a write gets a key
+   * of its own.
    */
   idempotencyKey?: string;
 }
@@ -103,7 +105,10 @@ export class KivantaApi {
     const encoded = body === undefined ? undefined : encodeJson(body);
     const headers: Record<string, string> = { "Content-Type": "application/json", "X-Kivanta-Client": "android" };
     if (this._token !== undefined) headers.Authorization = `Bearer ${this._token}`;
-    if (options.idempotencyKey !== undefined) headers["Idempotency-Key"] = options.idempotencyKey;
+    // Every write names itself, so that a re-send of the very same request (the browser repeats a POST
+    // by itself when a connection drops after the server acted) is applied once. A caller that retries
+    // a write gives the key it kept.
+    if (method.toUpperCase() !== "GET") headers["Idempotency-Key"] = options.idempotencyKey ?? operationId();
     const controller = new AbortController();
     const call = new Request(this.baseUrl + path, {
       method,

@@ -629,61 +629,49 @@ describe("writes that failed", () => {
     return prompt instanceof TextPromptController ? prompt.text : undefined;
   }
 
+  /** "Tulis pesan" answered with `text` (undefined: cancelled); the text the prompt offered. */
+  async function message(text: string | undefined): Promise<string | undefined> {
+    const done = sendMessage(rig.home);
+    await settle();
+    const offered = promptText();
+    await answer(text);
+    await done;
+    return offered;
+  }
+
   it("offers the text of a failed message again, sends it under the same key, and forgets it once sent", async () => {
     await signedIn();
     const sent = keyedWrites("/api/workspaces/w1/messages", [unreachable, json("ok")]);
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      const done = sendMessage(rig.home);
-      await settle();
-      expect(promptText()).toBe(attempt === 0 ? "" : "Sudah sampai");
-      await answer("Sudah sampai");
-      await done;
-    }
+    expect(await message("Sudah sampai")).toBe("");
+    expect(await message("Sudah sampai")).toBe("Sudah sampai");
+    expect(await message("Sudah sampai")).toBe("Sudah sampai");
     expect(rig.home.error).toBeUndefined();
     expect(sent.map((write) => write.body)).toEqual(Array.from({ length: 3 }, () => ({ message: "Sudah sampai" })));
     const [first, second, third] = sent.map((write) => write.key);
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     expect([second, third]).toEqual([first, first]);
 
-    const next = sendMessage(rig.home);
-    await settle();
-    expect(promptText()).toBe("");
-    await answer("Sudah sampai");
-    await next;
+    expect(await message("Sudah sampai")).toBe("");
     expect(sent[3]?.key).not.toBe(first);
   });
 
   it("sends a changed text under a new key, and keeps each space's text to itself", async () => {
     await signedIn();
     const sent = keyedWrites("/api/workspaces/w1/messages", [unreachable]);
-    const failed = sendMessage(rig.home);
-    await settle();
-    await answer("Sudah sampai");
-    await failed;
+    await message("Sudah sampai");
     selectWorkspace(rig.home, "w2");
     await settle();
-    const elsewhere = sendMessage(rig.home);
-    await settle();
-    expect(promptText()).toBe("");
-    await answer(undefined);
-    await elsewhere;
+    expect(await message(undefined)).toBe("");
     selectWorkspace(rig.home, "w1");
     await settle();
-    const changed = sendMessage(rig.home);
-    await settle();
-    expect(promptText()).toBe("Sudah sampai");
-    await answer("Sudah sampai rumah");
-    await changed;
+    expect(await message("Sudah sampai rumah")).toBe("Sudah sampai");
     expect(sent[1]?.key).not.toBe(sent[0]?.key);
   });
 
   it("forgets the typed text when the user signs out", async () => {
     await signedIn();
     keyedWrites("/api/workspaces/w1/messages", [unreachable]);
-    const failed = sendMessage(rig.home);
-    await settle();
-    await answer("Sudah sampai");
-    await failed;
+    await message("Sudah sampai");
     expect(rig.home.unconfirmed.messages.draft("w1")).toBe("Sudah sampai");
     await rig.api.forget();
     expect(rig.home.unconfirmed.messages.draft("w1")).toBeUndefined();

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { ControlClient } from "../../../test-server/control-client";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, DEMO_WORK_SPACE_ID } from "../../../test-server/demo";
-import { startTestServer, type RunningTestServer } from "../../../test-server/server";
 import type { Space } from "../../../test-server/state";
+import { testServerPerFile } from "../../../test-server/test-harness";
 import { asText, field } from "../../core/json";
 import { PlaceDraft } from "../../coordination/place-draft";
 import { resetChannels } from "../../platform/channels/channel";
@@ -23,23 +22,13 @@ import { createPlace, createTask, sendMessage } from "./space-actions";
 
 const UNREACHABLE = "Server tidak dapat dihubungi. Periksa koneksi.";
 
-let server: RunningTestServer;
-let control: ControlClient;
+const test = testServerPerFile();
 let rig: HomeRig | undefined;
-
-beforeAll(async () => {
-  server = await startTestServer({ control: true });
-  control = new ControlClient(server.origin);
-});
 
 afterEach(() => {
   rig?.home.dispose();
   rig = undefined;
   resetChannels();
-});
-
-afterAll(async () => {
-  await server.close();
 });
 
 /**
@@ -73,10 +62,9 @@ function droppingFetch(): { fetch: typeof fetch; answers: string[]; dropNext(met
 }
 
 async function signedInHome(fetcher: typeof fetch, space: string): Promise<HomeController> {
-  await control.reset();
   const store = new MemoryStore();
-  const api = new KivantaApi({ origin: server.origin, storage: store, fetch: fetcher });
-  await api.login(server.origin, DEMO_EMAIL, DEMO_PASSWORD);
+  const api = new KivantaApi({ origin: test.origin, storage: store, fetch: fetcher });
+  await api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD);
   rig = new HomeRig({ api, store });
   const { home } = rig;
   home.start();
@@ -96,7 +84,7 @@ async function answer(home: HomeController, answers: readonly (readonly [string,
 }
 
 function spaceOf(id: string): Space {
-  const space = server.state.spaces.get(id);
+  const space = test.server.state.spaces.get(id);
   if (!space) throw new Error(`no space ${id}`);
   return space;
 }
@@ -156,7 +144,7 @@ describe("a write whose answer was lost after the server acted", () => {
     await again;
     expect(home.error).toBeUndefined();
     expect(stored(spaceOf(spaceId))).toBe(1);
-    const keys = (await control.requests())
+    const keys = (await test.control.requests())
       .filter((request) => request.method === "POST" && request.path === `/api/workspaces/${spaceId}/${target}`)
       .map((request) => request.headers["idempotency-key"]);
     expect(keys).toHaveLength(2);
