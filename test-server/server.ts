@@ -201,7 +201,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return;
     }
     if (pathname === "/api" || pathname.startsWith("/api/")) {
-      sendJson(response, await api.answer(routed, { state }));
+      sendJson(response, await state.replies.answer(routed, state, () => api.answer(routed, { state })));
       return;
     }
     if (pathname.startsWith(TILE_PREFIX)) {

@@ -138,16 +138,18 @@ describe("stop", () => {
 });
 
 describe("retryPendingStops", () => {
-  it.each([
-    ["200", null, true],
+  it.each<[string, number | (() => unknown), boolean]>([
+    ["200", () => ({}), true],
+    ["200 that is not an object", () => "ok", false],
+    ["200 with a list", () => [], false],
     ["403 (no longer a member)", 403, true],
     ["404 (unknown share)", 404, true],
     ["409", 409, false],
     ["500", 500, false],
     ["no connection", 0, false],
-  ])("an answer of %s removes the stop: %s", async (_name, status, removed) => {
+  ])("an answer of %s removes the stop: %s", async (_name, answer, removed) => {
     const h = harness({ store: new FakeStore({ [PENDING_STOPS_KEY]: JSON.stringify([stop("a")]) }) });
-    h.api.once("POST", STOP_PATH, status === null ? () => ({}) : fail(status));
+    h.api.once("POST", STOP_PATH, typeof answer === "number" ? fail(answer) : answer);
     await h.tracker.retryPendingStops(VIEWER);
     expect(h.tracker.hasPendingStops).toBe(!removed);
     expect(h.store.json(PENDING_STOPS_KEY)).toEqual(removed ? [] : [stop("a")]);

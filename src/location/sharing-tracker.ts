@@ -1,4 +1,4 @@
-import { ApiFailure } from "../core/api-failure";
+import { ApiFailure, malformedReply, objectReply } from "../core/api-failure";
 import { detach } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { newId as drawId } from "../core/ids";
@@ -679,7 +679,8 @@ export class SharingTracker extends ChangeNotifier {
         // Read afresh: the engine may have been disposed during the last request.
         if (!this._liveSession(session)) return;
         try {
-          await this.api.request("POST", path`/api/workspaces/${record.workspace}/sharing/stop`, { share_id: record.share_id });
+          // Only an object confirms the stop; any other answer leaves it pending.
+          objectReply(await this.api.request("POST", path`/api/workspaces/${record.workspace}/sharing/stop`, { share_id: record.share_id }));
         } catch (error) {
           // 403 and 404: the share or the membership is gone, so there is nothing left to stop.
           if (!hasStatus(error, 403, 404)) break;
@@ -914,14 +915,18 @@ export class SharingTracker extends ChangeNotifier {
     this._dropStalePoints();
     if (this._queue.length > 0) {
       const batch = this._queue.slice(0, BATCH);
-      await this.api.request("POST", path`/api/workspaces/${workspace}/locations`, {
+      const reply = await this.api.request("POST", path`/api/workspaces/${workspace}/locations`, {
         share_id: shareId,
         device_id: this._deviceId,
         points: batch,
       });
       guard();
+      // Only the points the answer confirms leave the queue: the server keeps the first `accepted` of
+      // the batch, in its order. An answer without a count confirms none, and the pass fails.
+      const accepted = asInt(field(reply, "accepted"));
+      if (accepted === undefined || accepted < 0 || accepted > batch.length) throw malformedReply();
       // Points queued during the upload stay for the next pass.
-      const sent = new Set(batch.map((point) => point.id));
+      const sent = new Set(batch.slice(0, accepted).map((point) => point.id));
       this._queue = this._queue.filter((point) => !sent.has(point.id));
       this._lastSentAt = this.now;
     }
@@ -932,10 +937,13 @@ export class SharingTracker extends ChangeNotifier {
       if (journey === undefined) break;
       const { landed, body } = journeyUpload(journey);
       try {
-        await this.api.request(
-          "POST",
-          landed ? path`/api/workspaces/${workspace}/journeys/landed` : path`/api/workspaces/${workspace}/journeys/drive-completed`,
-          body,
+        // A journey answered with anything but an object is not confirmed and stays for the next pass.
+        objectReply(
+          await this.api.request(
+            "POST",
+            landed ? path`/api/workspaces/${workspace}/journeys/landed` : path`/api/workspaces/${workspace}/journeys/drive-completed`,
+            body,
+          ),
         );
       } catch (error) {
         // Refused for good, or over the server's quota: sending it again would not help.

@@ -19,6 +19,7 @@ import { InvitationLinkController } from "../invitation-links";
 import { readNotificationFeed, feedScopes } from "../notification-feed";
 import { BUILT_IN_SERVER_ORIGIN } from "../server-origin";
 import type { WorkspaceInfo, WorkspaceSnapshot } from "../workspace-snapshot";
+import { HomeUnconfirmedWrites } from "./home-unconfirmed-writes";
 import { homePages, type PageRegistry } from "./page-registry";
 import { fetchSignedInUser, type SignedInUser } from "./signed-in-user";
 import { WorkspaceLoader } from "./workspace-loader";
@@ -90,6 +91,8 @@ export class HomeController extends ChangeNotifier {
   readonly invitations: InvitationLinkController;
   readonly phoneInbox: PhoneInbox;
   readonly pages: PageRegistry;
+  /** The creating writes that failed, with their typed text and idempotency keys, per space. */
+  readonly unconfirmed: HomeUnconfirmedWrites;
 
   // The sign-in and registration form. `server` always ends up as the built-in origin, which is the
   // only origin a restore accepts.
@@ -153,6 +156,10 @@ export class HomeController extends ChangeNotifier {
     this.invitations = options.invitations ?? new InvitationLinkController();
     this.phoneInbox = options.phoneInbox ?? new PhoneInbox();
     this.pages = options.pages ?? homePages;
+    this.unconfirmed = new HomeUnconfirmedWrites(
+      () => this.api.sessionGeneration,
+      () => this.tracker.newId(),
+    );
     this.server = BUILT_IN_SERVER_ORIGIN;
   }
 
@@ -508,6 +515,7 @@ export class HomeController extends ChangeNotifier {
   }
 
   private _signOutFields(): void {
+    this.unconfirmed.clear();
     this.me = undefined;
     this.snapshot = undefined;
     this.snapshotReceivedAt = undefined;
