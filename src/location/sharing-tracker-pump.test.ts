@@ -162,6 +162,18 @@ describe("the pump's batches", () => {
     expect(h.tracker.queuedPoints).toBe(0);
   });
 
+  it("takes an object without a count as confirming the whole batch", async () => {
+    const h = await longShare();
+    h.api.once("POST", LOCATIONS_PATH, fail(500, BUSY));
+    feed(h, 3, h.time.wallMs - 600_000);
+    await settle();
+    expect(h.tracker.queuedPoints).toBe(3);
+    h.api.once("POST", LOCATIONS_PATH, () => ({}));
+    await h.time.advance(5000);
+    expect(asList(field(h.api.sent("POST", LOCATIONS_PATH).at(-1)?.body, "points"))).toHaveLength(3);
+    expect(h.tracker.queuedPoints).toBe(0);
+  });
+
   it("keeps the points queued while a batch is on its way", async () => {
     const h = await longShare();
     const base = h.time.wallMs - 20000000;
@@ -249,7 +261,7 @@ describe("the pump's back-off and failures", () => {
     ["a failure of this side", () => Promise.reject(new TypeError("bad")), "Koneksi terputus · 1 titik menunggu", false],
     ["an answer of text", () => "ok", `Pengiriman ditunda: ${MALFORMED_REPLY} · 1 titik menunggu`, false],
     ["an answer of a list", () => [], `Pengiriman ditunda: ${MALFORMED_REPLY} · 1 titik menunggu`, false],
-    ["an answer without a count", () => ({ ok: true }), `Pengiriman ditunda: ${MALFORMED_REPLY} · 1 titik menunggu`, false],
+    ["an answer counting no whole number", () => ({ accepted: "1" }), `Pengiriman ditunda: ${MALFORMED_REPLY} · 1 titik menunggu`, false],
     ["an answer counting more than was sent", () => ({ accepted: 2 }), `Pengiriman ditunda: ${MALFORMED_REPLY} · 1 titik menunggu`, false],
   ])("after %s of the upload", async (_name, answer, status, stopped) => {
     const h = harness();

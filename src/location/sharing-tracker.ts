@@ -921,10 +921,11 @@ export class SharingTracker extends ChangeNotifier {
         points: batch,
       });
       guard();
-      // Only the points the answer confirms leave the queue: the server keeps the first `accepted` of
-      // the batch, in its order. An answer without a count confirms none, and the pass fails.
-      const accepted = asInt(field(reply, "accepted"));
-      if (accepted === undefined || accepted < 0 || accepted > batch.length) throw malformedReply();
+      // Only the points the answer confirms leave the queue. An object confirms the batch (a server may
+      // answer `{}`); one that counts `accepted` confirms the first that many, in the batch's order. An
+      // answer of another shape, or a count that cannot be, confirms none, and the pass fails.
+      const accepted = confirmedPoints(reply, batch.length);
+      if (accepted === undefined) throw malformedReply();
       // Points queued during the upload stay for the next pass.
       const sent = new Set(batch.slice(0, accepted).map((point) => point.id));
       this._queue = this._queue.filter((point) => !sent.has(point.id));
@@ -1076,4 +1077,12 @@ export class SharingTracker extends ChangeNotifier {
     const text = JSON.stringify(this._journeys);
     return this._store(() => this._storage.write(JOURNEY_OUTBOX_KEY, text));
   }
+}
+
+/** How many points of a batch of `size` the upload's answer confirms, or undefined for an unusable answer. */
+function confirmedPoints(reply: unknown, size: number): number | undefined {
+  const answer = objectReply(reply);
+  if (answer.accepted === undefined) return size;
+  const accepted = asInt(answer.accepted);
+  return accepted !== undefined && accepted >= 0 && accepted <= size ? accepted : undefined;
 }
