@@ -2,6 +2,34 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { importX, createNodeResolver } from "eslint-plugin-import-x";
+
+// The layers of src/, lowest first: a module imports only from its own layer and those below it.
+// The features share one layer, so one feature may use another's modules.
+const LAYERS = [["core"], ["platform"], ["api"], ["ui"], ["account", "spaces", "location", "coordination", "photo"], ["home"], ["app"]];
+// Layers whose imports already point only downward; the rest join as the code is moved into them.
+const CHECKED = new Set(["core", "ui"]);
+// Tests, their doubles and benchmarks are not shipped: they may reach any layer (a view test renders
+// the whole app; a shared fake lives where it was first needed).
+const TEST_FILES = ["src/**/*.test.{ts,tsx}", "src/**/*.fakes.{ts,tsx}", "src/**/*.bench.ts", "src/test-setup.ts"];
+
+const layerZones = LAYERS.flatMap((layer, index) =>
+  layer
+    .filter((folder) => CHECKED.has(folder))
+    .map((folder) => ({
+      target: `./src/${folder}`,
+      from: LAYERS.slice(index + 1).flat().map((above) => `./src/${above}`),
+      message: `src/${folder} may import only from ${LAYERS.slice(0, index + 1).flat().join(", ")}.`,
+    })),
+);
+// The service worker is built on its own and shares no module with the app but the framework-free helpers.
+const serviceWorkerZone = {
+  target: "./src/service-worker",
+  from: "./src",
+  except: ["./core", "./service-worker"],
+  message: "The service worker may import only src/core.",
+};
+const boundaries = (zones) => ({ "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones }] });
 
 export default tseslint.config(
   { ignores: ["dist/", "dist-test/", "node_modules/", ".cache/"] },
@@ -21,6 +49,13 @@ export default tseslint.config(
       "@typescript-eslint/no-confusing-void-expression": "off",
       "no-console": ["error"],
     },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: TEST_FILES,
+    plugins: { "import-x": importX },
+    settings: { "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".json"] })] },
+    rules: boundaries([...layerZones, serviceWorkerZone]),
   },
   {
     files: ["**/*.js", "**/*.mjs"],
