@@ -5,7 +5,7 @@ import type { JsonObject } from "../src/core/json";
 import { PushController } from "../src/coordination/push-controller";
 import type { PushBinding, PushEnvironment } from "../src/coordination/push-environment";
 import { MemoryStore } from "../src/platform/key-value-store";
-import { KivantaApi } from "../src/shell/api";
+import { KivantaApi } from "../src/api/api";
 import { PushControlClient } from "./control-push-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, DEMO_PUSH_DEVICE_ID, DEMO_PUSH_STOP_TOKEN, DEMO_FAMILY_EMAILS } from "./demo";
 import { callServer, callWithAuthorization, signIn, testServerPerFile } from "./test-harness";

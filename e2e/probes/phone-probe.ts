@@ -11,7 +11,7 @@ import { installInboxChannel } from "../../src/platform/channels/inbox";
 import { installPushChannel } from "../../src/platform/channels/push";
 import { MemoryStore } from "../../src/platform/key-value-store";
 import { registerServiceWorker, workerRegistration } from "../../src/platform/service-worker";
-import { KivantaApi } from "../../src/shell/api";
+import { KivantaApi } from "../../src/api/api";
 import { installTestPushSubscriber } from "../../src/testing/test-push-subscriber";
 
 export type PhoneProbeOutcome = { readonly kind: "done" } | { readonly kind: "failure"; readonly status: number; readonly message: string } | { readonly kind: "error"; readonly message: string };

@@ -3,7 +3,7 @@ import { now } from "../core/clock";
 import { asText } from "../core/json";
 import { deviceBattery, type BatteryFacility } from "../location/tracking-environment";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
-import type { KivantaApi } from "../shell/api";
+import type { KivantaApi } from "../api/api";
 import { NativeHealthEnvironment, type HealthEnvironment } from "./health-environment";
 
 /** What the reporter uses of the server client. */

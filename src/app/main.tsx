@@ -12,10 +12,10 @@ import { registerServiceWorker } from "../platform/service-worker";
 import { memberMapRouteObserver } from "../location/member-map-route-observer";
 import { HomeController } from "../shell/home/home-controller";
 import { Navigator } from "../ui/navigator";
-import { AppearanceController } from "./appearance-controller";
+import { AppearanceController } from "../ui/appearance/appearance-controller";
 import { KivantaApp } from "./kivanta-app";
 import { SecondTabNotice } from "./second-tab-notice";
-import { claimSingleTab } from "./single-tab";
+import { claimSingleTab } from "../platform/single-tab";
 
 async function openStore(): Promise<void> {
   try {

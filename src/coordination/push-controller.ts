@@ -4,7 +4,7 @@ import { newId } from "../core/ids";
 import { asInt, asObject, asText, type JsonObject } from "../core/json";
 import { path } from "../core/request-path";
 import { MethodChannel, type CallHandler } from "../platform/channels/channel";
-import { KivantaApi } from "../shell/api";
+import { KivantaApi } from "../api/api";
 import { NativePushEnvironment, PUSH_CHANNEL, type PushEnvironment } from "./push-environment";
 
 export const PUSH_NOT_CHECKED = "Push belum diperiksa";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
-import type { CheckinRequest } from "../shell/snapshot-records";
+import type { CheckinRequest } from "../api/snapshot-records";
 import { ACTION_FAILED } from "../ui/busy-action";
 import {
   CircleCheckinInboxController,

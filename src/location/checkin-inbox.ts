@@ -1,7 +1,7 @@
 import { ApiFailure } from "../core/api-failure";
 import { ChangeNotifier } from "../core/change-notifier";
 import { path } from "../core/request-path";
-import type { CheckinRequest } from "../shell/snapshot-records";
+import type { CheckinRequest } from "../api/snapshot-records";
 import { ACTION_FAILED } from "../ui/busy-action";
 import { checkinLabel, type CheckinApi } from "./circle-checkins";
 

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { kivantaTheme } from "../app/theme";
+import { kivantaTheme } from "../ui/appearance/theme";
 import { ApiFailure } from "../core/api-failure";
-import type { CheckinRequest } from "../shell/snapshot-records";
+import type { CheckinRequest } from "../api/snapshot-records";
 import { CHECKIN_INBOX_EMPTY, CircleCheckinInboxController } from "./checkin-inbox";
 import { CircleCheckinInbox } from "./circle-checkin-inbox";
 

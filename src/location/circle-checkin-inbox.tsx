@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { detach } from "../core/async";
-import type { CheckinRequest } from "../shell/snapshot-records";
+import type { CheckinRequest } from "../api/snapshot-records";
 import { useNotifier } from "../ui/use-notifier";
 import {
   ASKER_NOTE,

@@ -1,4 +1,4 @@
-import type { KivantaApi } from "../shell/api";
+import type { KivantaApi } from "../api/api";
 import { path } from "../core/request-path";
 import { dialogRoute, type Navigator } from "../ui/navigator";
 import { CheckinRequestDialog } from "./checkin-request-dialog";

@@ -3,7 +3,7 @@ import { detach, TIMED_OUT, withTimeout } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asObject, asText, type JsonObject } from "../core/json";
 import { path } from "../core/request-path";
-import type { KivantaApi } from "../shell/api";
+import type { KivantaApi } from "../api/api";
 import { NativeCrashBridge, type CrashBridge, type CrashCommand } from "./crash-bridge";
 
 /** What crash detection uses of the server client. */

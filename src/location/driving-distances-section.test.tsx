@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { readMember, type MemberRecord } from "../shell/snapshot-records";
+import { readMember, type MemberRecord } from "../api/snapshot-records";
 import { DrivingDistances, type DrivingApi } from "./driving-distances";
 import { DRIVING_ATTRIBUTION, DrivingDistancesSection } from "./driving-distances-section";
 

@@ -3,9 +3,9 @@ import { ApiFailure, MALFORMED_REPLY } from "../core/api-failure";
 import { DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../../test-server/demo";
 import { testServerPerFile } from "../../test-server/test-harness";
 import { MemoryStore } from "../platform/key-value-store";
-import { KivantaApi } from "../shell/api";
-import { readMember, type MemberRecord } from "../shell/snapshot-records";
-import { readWorkspaceSnapshot } from "../shell/workspace-snapshot";
+import { KivantaApi } from "../api/api";
+import { readMember, type MemberRecord } from "../api/snapshot-records";
+import { readWorkspaceSnapshot } from "../api/workspace-snapshot";
 import { ACTION_FAILED } from "../ui/busy-action";
 import {
   DrivingDistances,

@@ -2,8 +2,8 @@ import { ApiFailure, malformedReply } from "../core/api-failure";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asNumber, asObject, asObjectList, asText } from "../core/json";
 import { path } from "../core/request-path";
-import type { KivantaApi } from "../shell/api";
-import type { MemberRecord } from "../shell/snapshot-records";
+import type { KivantaApi } from "../api/api";
+import type { MemberRecord } from "../api/snapshot-records";
 import { ACTION_FAILED } from "../ui/busy-action";
 
 export const MAX_DESTINATIONS = 20;

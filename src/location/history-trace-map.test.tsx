@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { kivantaTheme } from "../app/theme";
-import { readMember, type MemberRecord } from "../shell/snapshot-records";
+import { kivantaTheme } from "../ui/appearance/theme";
+import { readMember, type MemberRecord } from "../api/snapshot-records";
 import { HistoryTraceMap, type HistoryTraceMapProps } from "./history-trace-map";
 import { HistoryPoint } from "./location-history";
 import { fakeSurfaceFactory, type FakeMapSurface } from "./map-surface.fake";

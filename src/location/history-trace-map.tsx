@@ -3,7 +3,7 @@ import { createPortal } from "react-dom";
 import Box from "@mui/material/Box";
 import { detach } from "../core/async";
 import type { JsonObject } from "../core/json";
-import type { MemberRecord } from "../shell/snapshot-records";
+import type { MemberRecord } from "../api/snapshot-records";
 import type { HistoryPoint } from "./location-history";
 import { traceGroups } from "./location-history-page-controller";
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppLifecycleObserver } from "../platform/app-lifecycle";
-import { readMember, type MemberRecord } from "../shell/snapshot-records";
+import { readMember, type MemberRecord } from "../api/snapshot-records";
 import { HistoryPoint, HistoryVisit, type HistoryApi } from "./location-history";
 import {
   HISTORY_PAUSED,

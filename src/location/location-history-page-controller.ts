@@ -4,7 +4,7 @@ import { now as deviceNow } from "../core/clock";
 import { asObject, type JsonObject } from "../core/json";
 import { path } from "../core/request-path";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
-import type { MemberRecord } from "../shell/snapshot-records";
+import type { MemberRecord } from "../api/snapshot-records";
 import type { RouteController } from "../ui/navigator";
 import type { LatLng, MapSurfaceFactory } from "./map-surface";
 import { LocationHistoryController, type HistoryApi, type HistoryPoint, type HistoryVisit } from "./location-history";

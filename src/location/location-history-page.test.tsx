@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { kivantaTheme } from "../app/theme";
+import { kivantaTheme } from "../ui/appearance/theme";
 import { ApiFailure } from "../core/api-failure";
 import type { AppLifecycleObserver } from "../platform/app-lifecycle";
-import { readMember, type MemberRecord } from "../shell/snapshot-records";
+import { readMember, type MemberRecord } from "../api/snapshot-records";
 import { Navigator } from "../ui/navigator";
 import { NavigatorView } from "../ui/navigator-view";
 import type { HistoryApi } from "./location-history";

@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { Stopwatch } from "../core/clock";
 import { asObject } from "../core/json";
 import { path } from "../core/request-path";
-import type { KivantaApi } from "../shell/api";
+import type { KivantaApi } from "../api/api";
 
 export const ACCOUNT_CHANGED = "Akun berubah. Buka ulang riwayat.";
 export const LOAD_FAILED = "Riwayat belum dapat dimuat. Coba lagi.";

@@ -3,7 +3,7 @@
  * tiles, rotation in degrees clockwise (the map turned by −heading puts the phone's direction up),
  * sizes in CSS pixels. The map library behind it loads only when a map is first shown.
  */
-import { BUILT_IN_SERVER_ORIGIN } from "../shell/server-origin";
+import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
 
 export interface LatLng {
   readonly lat: number;

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it } from "vitest";
-import { kivantaTheme } from "../app/theme";
-import { readMember, type MemberRecord } from "../shell/snapshot-records";
+import { kivantaTheme } from "../ui/appearance/theme";
+import { readMember, type MemberRecord } from "../api/snapshot-records";
 import { CircleMemberCard, circleLocationLabel, memberCardLetters, type CircleMemberCardProps } from "./member-card";
 
 const NOW = 1_900_000_000_000;

@@ -3,7 +3,7 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import type { LatestCheckin, MemberRecord } from "../shell/snapshot-records";
+import type { LatestCheckin, MemberRecord } from "../api/snapshot-records";
 import { circleAge } from "./checkin-inbox";
 
 /** A location this far ahead of the server's clock is still taken as the phone's small drift. */

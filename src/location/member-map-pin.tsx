@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Tooltip from "@mui/material/Tooltip";
 import NavigationIcon from "@mui/icons-material/Navigation";
 import type { JsonObject } from "../core/json";
-import type { MemberRecord } from "../shell/snapshot-records";
+import type { MemberRecord } from "../api/snapshot-records";
 import { avatarColor, avatarImageSource, profileInitials } from "../shell/profile-helpers";
 
 /** The longest avatar text a pin decodes. */

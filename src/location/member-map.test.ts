@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Stream, StreamController } from "../core/stream";
 import type { AppLifecycleObserver, AppLifecycleState } from "../platform/app-lifecycle";
 import { resetChannels, setEventImplementation } from "../platform/channels/channel";
-import { readMember, readPlace, type MemberRecord, type PlaceRecord } from "../shell/snapshot-records";
+import { readMember, readPlace, type MemberRecord, type PlaceRecord } from "../api/snapshot-records";
 import { dialogRoute, Navigator, pageRoute } from "../ui/navigator";
 import { DeviceHeading } from "./compass";
 import type { DrivingApi } from "./driving-distances";

@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { asObject, type JsonObject } from "../core/json";
 import { path } from "../core/request-path";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
-import type { MemberRecord, PlaceRecord } from "../shell/snapshot-records";
+import type { MemberRecord, PlaceRecord } from "../api/snapshot-records";
 import type { Route, RouteController } from "../ui/navigator";
 import { DeviceHeading, headingDirection } from "./compass";
 import { DrivingDistances, type DrivingApi } from "./driving-distances";

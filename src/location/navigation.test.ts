@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import { MissingPluginError, PlatformError } from "../platform/channels/channel";
-import type { MemberRecord } from "../shell/snapshot-records";
+import type { MemberRecord } from "../api/snapshot-records";
 import {
   ageMinutes,
   canNavigateToMember,

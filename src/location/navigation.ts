@@ -5,8 +5,8 @@ import { asNumber, asObject, asText, field, type JsonObject } from "../core/json
 import { roundHalfAwayFromZero } from "../core/numbers";
 import { path } from "../core/request-path";
 import { MethodChannel, PlatformError } from "../platform/channels/channel";
-import type { KivantaApi } from "../shell/api";
-import type { MemberRecord } from "../shell/snapshot-records";
+import type { KivantaApi } from "../api/api";
+import type { MemberRecord } from "../api/snapshot-records";
 import { ACTION_FAILED } from "../ui/busy-action";
 import type { RouteController } from "../ui/navigator";
 

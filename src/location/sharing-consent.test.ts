@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PlatformError, resetChannels, setMethodImplementation } from "../platform/channels/channel";
-import { readWorkspaceSnapshot } from "../shell/workspace-snapshot";
+import { readWorkspaceSnapshot } from "../api/workspace-snapshot";
 import {
   durationEntries,
   openSharingPrivacy,

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import type { WorkspaceSnapshot } from "../shell/workspace-snapshot";
-import { BUILT_IN_SERVER_ORIGIN } from "../shell/server-origin";
+import type { WorkspaceSnapshot } from "../api/workspace-snapshot";
+import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
 import { MethodChannel } from "../platform/channels/channel";
 import type { RouteController } from "../ui/navigator";
 import { POLICY_VERSION } from "./sharing-tracker";

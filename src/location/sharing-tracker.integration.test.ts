@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ShareView } from "../../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../../test-server/demo";
 import { testServerPerFile } from "../../test-server/test-harness";
-import { KivantaApi } from "../shell/api";
+import { KivantaApi } from "../api/api";
 import { MemoryStore } from "../platform/key-value-store";
 import { SharingTracker } from "./sharing-tracker";
 import { FakeJourneyEnv, FakeTime, FakeTrackingEnv, position } from "./sharing-tracker.fakes";

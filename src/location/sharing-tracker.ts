@@ -7,7 +7,7 @@ import { path } from "../core/request-path";
 import type { Subscription } from "../core/stream";
 import { appStore } from "../platform/app-store";
 import type { KeyValueStore } from "../platform/key-value-store";
-import type { KivantaApi } from "../shell/api";
+import type { KivantaApi } from "../api/api";
 import { AirportCatalog, type Airport } from "./airports";
 import { NativeJourneyEnvironment, type JourneyEnvironment } from "./journey-environment";
 import {

@@ -22,7 +22,7 @@ import {
   type LocationPermission,
   type PositionSettings,
 } from "./tracking-environment";
-import { BrowserLocation } from "./browser-location";
+import { BrowserLocation } from "../platform/browser-location";
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();

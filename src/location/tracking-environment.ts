@@ -2,72 +2,33 @@ import { ApiFailure } from "../core/api-failure";
 import { detach } from "../core/async";
 import { Stream, type Subscription } from "../core/stream";
 import { MethodChannel } from "../platform/channels/channel";
-import { browserDevice } from "./browser-location";
+import {
+  deviceBattery,
+  deviceLocation,
+  LocationServiceDisabledError,
+  type BatteryFacility,
+  type DevicePosition,
+  type ForegroundNotification,
+  type LocationFacility,
+  type PositionSettings,
+} from "../platform/device-location";
 
-/** One position of the stream: degrees, metres, metres per second and the wall-clock time of the fix. */
-export interface DevicePosition {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly accuracy: number;
-  /** NaN when the device gives none. */
-  readonly speed: number;
-  /** NaN when the device gives none. */
-  readonly speedAccuracy: number;
-  /** Epoch milliseconds on the phone's wall clock. */
-  readonly timestamp: number;
-}
-
-export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always";
-
-export type LocationAccuracy = "high" | "medium";
-
-export interface ForegroundNotification {
-  readonly title: string;
-  readonly text: string;
-  readonly channelName: string;
-  readonly iconName: string;
-  readonly iconType: string;
-  readonly ongoing: boolean;
-}
-
-/** What the position stream of one share asks of the device. */
-export interface PositionSettings {
-  readonly accuracy: LocationAccuracy;
-  readonly intervalMs: number;
-  readonly distanceFilterM: number;
-  readonly altitudeMsl: boolean;
-  /** Android's own location manager instead of the fused provider. */
-  readonly nativeGps: boolean;
-  readonly notification: ForegroundNotification;
-  readonly wifiLock: boolean;
-  readonly wakeLock: boolean;
-}
-
-/** The device's location facility, as the Android shell or the browser provides it. */
-export interface LocationFacility {
-  serviceEnabled(): Promise<boolean>;
-  checkPermission(): Promise<LocationPermission>;
-  requestPermission(): Promise<LocationPermission>;
-  openAppSettings(): Promise<void>;
-  /** Fails with `LocationServiceDisabledError` when the provider finds the location service off. */
-  positionStream(settings: PositionSettings): Stream<DevicePosition>;
-}
-
-export type BatteryState = "charging" | "full" | "discharging" | "unknown";
-
-export interface BatteryFacility {
-  /** Integer percent. */
-  level(): Promise<number>;
-  state(): Promise<BatteryState>;
-}
-
-/** The location facility's report that the location service is off. */
-export class LocationServiceDisabledError extends Error {
-  constructor() {
-    super("location service disabled");
-    this.name = "LocationServiceDisabledError";
-  }
-}
+// The device's facility is the platform's; its names stay reachable where the environment is used.
+export {
+  deviceBattery,
+  deviceLocation,
+  installDeviceBattery,
+  installDeviceLocation,
+  LocationServiceDisabledError,
+  type BatteryFacility,
+  type BatteryState,
+  type DevicePosition,
+  type ForegroundNotification,
+  type LocationAccuracy,
+  type LocationFacility,
+  type LocationPermission,
+  type PositionSettings,
+} from "../platform/device-location";
 
 export interface BatteryReading {
   readonly battery: number | null;
@@ -206,28 +167,6 @@ export function androidLocationStream(
       inner = undefined;
     };
   });
-}
-
-// The device facilities of the running app: the browser's unless the shell or a test build installs others.
-let installedLocation: LocationFacility | undefined;
-let installedBattery: BatteryFacility | undefined;
-
-export function deviceLocation(): LocationFacility {
-  return installedLocation ?? browserDevice();
-}
-
-export function deviceBattery(): BatteryFacility {
-  return installedBattery ?? browserDevice();
-}
-
-/** Replaces the device's location facility; undefined goes back to the browser's. */
-export function installDeviceLocation(facility: LocationFacility | undefined): void {
-  installedLocation = facility;
-}
-
-/** Replaces the device's battery facility; undefined goes back to the browser's. */
-export function installDeviceBattery(facility: BatteryFacility | undefined): void {
-  installedBattery = facility;
 }
 
 export interface NativeTrackingEnvironmentOptions {

@@ -4,7 +4,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from "../../test-server/demo";
 import { testServerPerFile } from "../../test-server/test-harness";
 import { MemoryStore } from "../platform/key-value-store";
 import { AccountRecoveryController } from "./account-recovery";
-import { KivantaApi } from "./api";
+import { KivantaApi } from "../api/api";
 import { GoogleAccess } from "./google-access";
 import { AccountPlanController } from "./plans";
 import { RegistrationController } from "./registration";

@@ -12,7 +12,7 @@ import { controlledPageRoute, type Navigator } from "../ui/navigator";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
 import { AccountRecoveryController, type AccountRecoveryArgs } from "./account-recovery";
-import { VerificationCodeField } from "./verification-code-field";
+import { VerificationCodeField } from "../ui/verification-code-field";
 
 export const RESET_INTRO = "Masukkan email akun Anda. Kami mengirim kode untuk membuat password baru.";
 export const LINK_INTRO =

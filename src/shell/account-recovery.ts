@@ -2,9 +2,9 @@ import { malformedReply } from "../core/api-failure";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asText, field, type JsonObject } from "../core/json";
 import type { RouteController } from "../ui/navigator";
-import type { KivantaApi } from "./api";
-import { failureText } from "./failure-text";
-import { CODE_INVALID, codeFieldText, isVerificationCode } from "./verification-code";
+import type { KivantaApi } from "../api/api";
+import { failureText } from "../ui/failure-text";
+import { CODE_INVALID, codeFieldText, isVerificationCode } from "../ui/verification-code";
 
 export const CONSENT_NEEDED = "Konfirmasi penautan terlebih dahulu.";
 export const PASSWORD_RULE = "Isi password 12–200 karakter dan ulangi dengan nilai yang sama.";

@@ -2,7 +2,7 @@ import { ApiFailure } from "../core/api-failure";
 import { asText, field } from "../core/json";
 import { MethodChannel, MissingPluginError, PlatformError } from "../platform/channels/channel";
 import { GOOGLE_AUTH_CHANNEL } from "../platform/channels/google-auth";
-import type { KivantaApi } from "./api";
+import type { KivantaApi } from "../api/api";
 
 export const GOOGLE_OFF_ON_SERVER = "Login Google belum tersedia. Silakan gunakan email dan password.";
 export const GOOGLE_NEEDS_UPDATE = "Perbarui APK Kivanta untuk memakai login Google.";

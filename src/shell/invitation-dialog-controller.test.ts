@@ -10,7 +10,7 @@ import {
 } from "./invitation-dialog-controller";
 import { invitationLink } from "./invitation-links";
 import type { QrMatrix } from "./invitation-qr";
-import { FakeApi } from "./private-page-state.fakes";
+import { FakeApi } from "../ui/private-page-state.fakes";
 
 const CODE = "0A1B2C3D4E5F";
 const SPACE = "b0000000000000000000000000000001";

@@ -1,5 +1,6 @@
 import { detach } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
+import { browserClipboard, type ClipboardPort } from "../platform/clipboard";
 import { MethodChannel } from "../platform/channels/channel";
 import { MEMBER_CHANNEL } from "../platform/channels/member";
 import type { RouteController } from "../ui/navigator";
@@ -7,14 +8,11 @@ import { InvitationEmailForm, type InvitationEmailApi } from "./invitation-email
 import { invitationLink, invitationMessage } from "./invitation-links";
 import { qrMatrix, type QrMatrix } from "./invitation-qr";
 
+export type { ClipboardPort } from "../platform/clipboard";
+
 export const CODE_COPIED = "Kode disalin.";
 export const LINK_COPIED = "Tautan disalin.";
 export const SHARE_UNAVAILABLE = "Berbagi belum tersedia. Gunakan Salin kode.";
-
-/** Where copied text goes; the browser's clipboard by default. */
-export interface ClipboardPort {
-  writeText(text: string): Promise<void>;
-}
 
 /** The native side that opens the share sheet; "kivanta/member" by default. */
 export interface ShareChannel {
@@ -33,11 +31,6 @@ export interface InvitationDialogArgs {
   readonly share?: ShareChannel;
   readonly qr?: (text: string) => Promise<QrMatrix>;
 }
-
-const browserClipboard: ClipboardPort = {
-  // Read at call time: the clipboard exists only in a secure context.
-  writeText: (text) => navigator.clipboard.writeText(text),
-};
 
 /**
  * The invitation dialog's state: the code, its link and QR symbol, the result line of the last copy or

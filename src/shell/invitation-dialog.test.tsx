@@ -5,7 +5,7 @@ import { MissingPluginError } from "../platform/channels/channel";
 import type { ClipboardPort, ShareChannel } from "./invitation-dialog-controller";
 import { openInvitation } from "./invitation-dialog";
 import { invitationLink } from "./invitation-links";
-import { FakeApi } from "./private-page-state.fakes";
+import { FakeApi } from "../ui/private-page-state.fakes";
 import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 const CODE = "0A1B2C3D4E5F";

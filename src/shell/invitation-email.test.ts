@@ -13,7 +13,7 @@ import {
   validInvitationEmail,
   type InvitationEmailApi,
 } from "./invitation-email";
-import { FakeApi } from "./private-page-state.fakes";
+import { FakeApi } from "../ui/private-page-state.fakes";
 
 const SPACE = "b0000000000000000000000000000001";
 const CODE = "0A1B2C3D4E5F";

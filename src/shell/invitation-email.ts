@@ -2,7 +2,7 @@ import { ApiFailure } from "../core/api-failure";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asText, field } from "../core/json";
 import { path } from "../core/request-path";
-import type { KivantaApi } from "./api";
+import type { KivantaApi } from "../api/api";
 
 export const INVITATION_EMAIL_MAX = 254;
 /** The status reads after one send: every 3 s, 25 times (about 75 s). */

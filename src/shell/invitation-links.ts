@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../core/change-notifier";
 import { asInt, asObject, asText } from "../core/json";
 import { MethodChannel, MissingPluginError, PlatformError } from "../platform/channels/channel";
-import { BUILT_IN_SERVER_ORIGIN } from "./server-origin";
+import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
 
 export const INVITATION_CHANNEL = "kivanta/invitation";
 export const INVALID_INVITATION_CODE = "Kode undangan tidak valid";

@@ -4,7 +4,7 @@ import { testServerPerFile } from "../../test-server/test-harness";
 import { asText, field } from "../core/json";
 import { path } from "../core/request-path";
 import { MemoryStore } from "../platform/key-value-store";
-import { KivantaApi } from "./api";
+import { KivantaApi } from "../api/api";
 import { InvitationDialogController } from "./invitation-dialog-controller";
 import { EMAIL_STATUS_READ_MS } from "./invitation-email";
 import { JoinWorkspaceController, type JoinedWorkspace } from "./join-workspace";

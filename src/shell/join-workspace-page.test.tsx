@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import type { JoinApi, JoinedWorkspace } from "./join-workspace";
 import { openJoinWorkspace } from "./join-workspace-page";
-import { FakeApi } from "./private-page-state.fakes";
-import { BUILT_IN_SERVER_ORIGIN } from "./server-origin";
+import { FakeApi } from "../ui/private-page-state.fakes";
+import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
 import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 class FakeJoinApi extends FakeApi implements JoinApi {

@@ -8,8 +8,8 @@ import {
   type JoinApi,
   type JoinedWorkspace,
 } from "./join-workspace";
-import { FakeApi } from "./private-page-state.fakes";
-import { BUILT_IN_SERVER_ORIGIN } from "./server-origin";
+import { FakeApi } from "../ui/private-page-state.fakes";
+import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
 
 const CODE = "0A1B2C3D4E5F";
 const SPACE = "b0000000000000000000000000000001";

@@ -2,7 +2,7 @@ import { ApiFailure } from "../core/api-failure";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asText, field } from "../core/json";
 import type { RouteController } from "../ui/navigator";
-import type { KivantaApi } from "./api";
+import type { KivantaApi } from "../api/api";
 import { invitationInput } from "./invitation-links";
 
 export const JOIN_INPUT_MAX = 200;

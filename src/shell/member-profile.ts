@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { path } from "../core/request-path";
 import { ACTION_FAILED, BusyState } from "../ui/busy-action";
 import type { RouteController } from "../ui/navigator";
-import type { KivantaApi } from "./api";
+import type { KivantaApi } from "../api/api";
 import { GoogleAccess } from "./google-access";
 import type { ProfileEdit } from "./profile-edit";
 import { readProfileRecord, type ProfileRecord } from "./profile-helpers";

@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { asList, asNumber, asObject, asText, asTextList, field, type JsonObject } from "../core/json";
 import { ACTION_FAILED } from "../ui/busy-action";
 import type { RouteController } from "../ui/navigator";
-import type { KivantaApi } from "./api";
+import type { KivantaApi } from "../api/api";
 
 export type PlansApi = Pick<KivantaApi, "request" | "sessionGeneration">;
 

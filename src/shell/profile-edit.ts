@@ -2,8 +2,8 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { MethodChannel } from "../platform/channels/channel";
 import { MEMBER_CHANNEL } from "../platform/channels/member";
 import type { RouteController } from "../ui/navigator";
-import { pngDataUrl } from "./avatar-image";
-import { limitGraphemes, type ClosableRoute } from "./dialog-controllers";
+import { pngDataUrl } from "../platform/avatar-image";
+import { limitGraphemes, type ClosableRoute } from "../ui/dialog-controllers";
 import { DEFAULT_AVATAR_COLOR, type ProfileRecord } from "./profile-helpers";
 
 export const PROFILE_INVALID = "Isi nama dan batasi tentang saya hingga 300 karakter.";

@@ -9,7 +9,7 @@ import { controlledPageRoute, type Navigator } from "../ui/navigator";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
 import { RegistrationController, type RegistrationArgs } from "./registration";
-import { VerificationCodeField } from "./verification-code-field";
+import { VerificationCodeField } from "../ui/verification-code-field";
 
 export const REGISTRATION_INSTRUCTION =
   "Masukkan kode 6 digit dari email untuk membuat akun. Berlaku 10 menit, sekali pakai. Periksa inbox dan spam. Jika memakai tautan email, selesaikan di web lalu kembali ke layar Masuk. Jika sudah punya akun, gunakan Masuk atau Lupa password.";

@@ -2,9 +2,9 @@ import { malformedReply } from "../core/api-failure";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asText, field } from "../core/json";
 import type { RouteController } from "../ui/navigator";
-import type { KivantaApi } from "./api";
-import { failureText } from "./failure-text";
-import { CODE_INVALID, codeFieldText, isVerificationCode } from "./verification-code";
+import type { KivantaApi } from "../api/api";
+import { failureText } from "../ui/failure-text";
+import { CODE_INVALID, codeFieldText, isVerificationCode } from "../ui/verification-code";
 
 export type RegistrationApi = Pick<KivantaApi, "request" | "sessionGeneration" | "baseUrl">;
 

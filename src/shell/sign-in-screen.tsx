@@ -11,7 +11,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
 import googleMark from "../../assets/google-g.png";
-import { AppearanceButton } from "../app/appearance-button";
+import { AppearanceButton } from "../ui/appearance/appearance-button";
 import { detach } from "../core/async";
 import { OutlinedField } from "../ui/outlined-field";
 import { useNotifier } from "../ui/use-notifier";

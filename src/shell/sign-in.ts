@@ -2,7 +2,7 @@ import { ApiFailure } from "../core/api-failure";
 import { field, type JsonObject } from "../core/json";
 import { snackbarHostOf } from "../ui/snackbar-host";
 import type { AccountRecoveryArgs } from "./account-recovery";
-import { KivantaApi } from "./api";
+import { KivantaApi } from "../api/api";
 import { GoogleAccess } from "./google-access";
 import { confirm } from "./home/home-actions";
 import type { HomeController } from "./home/home-controller";

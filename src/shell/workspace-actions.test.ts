@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MALFORMED_REPLY } from "../core/api-failure";
 import { resetChannels } from "../platform/channels/channel";
-import { WorkspaceDialogController, type WorkspaceDraft } from "./dialog-controllers";
+import { WorkspaceDialogController, type WorkspaceDraft } from "../ui/dialog-controllers";
 import { HomeRig, json, SPACES, stateOf } from "./home/home-controller.fakes";
 import { createWorkspace, selectWorkspace } from "./workspace-actions";
 // Loaded up front, so that the dialog's lazy load resolves from the module cache.

@@ -3,7 +3,7 @@ import { detach } from "../core/async";
 import { field } from "../core/json";
 import { loadForOpener } from "./home/home-actions";
 import type { HomeController } from "./home/home-controller";
-import { asId } from "./snapshot-records";
+import { asId } from "../api/snapshot-records";
 
 // Read through a call: the screen can go away while a step waits.
 function gone(home: HomeController): boolean {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import { Navigator } from "../ui/navigator";
 import { NavigatorView } from "../ui/navigator-view";
-import type { WorkspaceDraft } from "./dialog-controllers";
+import type { WorkspaceDraft } from "../ui/dialog-controllers";
 import { showWorkspaceDialog } from "./workspace-dialog";
 
 let navigator: Navigator;

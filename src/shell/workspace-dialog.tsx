@@ -9,7 +9,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import { controlledDialogRoute, type Navigator } from "../ui/navigator";
 import { useNotifier } from "../ui/use-notifier";
-import { WORKSPACE_KINDS, WORKSPACE_NAME_LIMIT, WorkspaceDialogController, type WorkspaceDraft } from "./dialog-controllers";
+import { WORKSPACE_KINDS, WORKSPACE_NAME_LIMIT, WorkspaceDialogController, type WorkspaceDraft } from "../ui/dialog-controllers";
 
 /** The name and kind of a new space. */
 export function WorkspaceDialog(props: { controller: WorkspaceDialogController }): ReactNode {

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { pickerValue, WorkspacePicker } from "./workspace-picker";
-import type { WorkspaceInfo } from "./workspace-snapshot";
+import type { WorkspaceInfo } from "../api/workspace-snapshot";
 
 const SPACES: WorkspaceInfo[] = [
   { id: "w1", name: "Keluarga Pratama", kind: "family", role: "owner" },

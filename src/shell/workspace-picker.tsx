@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
-import type { WorkspaceInfo } from "./workspace-snapshot";
+import type { WorkspaceInfo } from "../api/workspace-snapshot";
 
 /** The id the picker shows as chosen: `selected` only when exactly one space carries it. */
 export function pickerValue(spaces: readonly WorkspaceInfo[], selected: string | undefined): string | undefined {

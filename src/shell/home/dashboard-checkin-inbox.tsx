@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { now } from "../../core/clock";
 import { CircleCheckinInbox } from "../../location/circle-checkin-inbox";
-import type { WorkspaceSnapshot } from "../workspace-snapshot";
+import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { Card } from "./card";
 import type { DashboardEmbeds } from "./dashboard-embeds";
 import type { DashboardCard } from "./dashboard-model";

@@ -1,7 +1,7 @@
 import { detach } from "../../core/async";
 import { CircleCheckinInboxController } from "../../location/checkin-inbox";
 import { MemberMapController, type MemberMapOptions } from "../../location/member-map";
-import type { WorkspaceSnapshot } from "../workspace-snapshot";
+import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { openSpaceMemberProfile } from "./dashboard-actions";
 import type { HomeController } from "./home-controller";
 

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from "react";
 import { MemberMapCard } from "../../location/member-map-card";
-import type { WorkspaceSnapshot } from "../workspace-snapshot";
+import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { Card } from "./card";
 import type { DashboardEmbeds } from "./dashboard-embeds";
 import type { DashboardCard } from "./dashboard-model";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { readMyShare } from "../snapshot-records";
-import { readWorkspaceSnapshot } from "../workspace-snapshot";
+import { readMyShare } from "../../api/snapshot-records";
+import { readWorkspaceSnapshot } from "../../api/workspace-snapshot";
 import {
   controlsStatusLine,
   dashboardCards,

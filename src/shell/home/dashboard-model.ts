@@ -1,5 +1,5 @@
-import { unreadCount, type MyShare, type NotificationItem } from "../snapshot-records";
-import type { WorkspaceSnapshot } from "../workspace-snapshot";
+import { unreadCount, type MyShare, type NotificationItem } from "../../api/snapshot-records";
+import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import type { DashboardValues } from "./dashboard-values";
 import { time } from "./home-actions";
 import type { HomePage } from "./page-registry";

@@ -1,5 +1,5 @@
-import type { MemberRecord, MyShare, PlaceRecord } from "../snapshot-records";
-import { isManagingRole, type WorkspaceSnapshot } from "../workspace-snapshot";
+import type { MemberRecord, MyShare, PlaceRecord } from "../../api/snapshot-records";
+import { isManagingRole, type WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import type { HomeController } from "./home-controller";
 import type { DashboardBuild } from "./space-actions";
 

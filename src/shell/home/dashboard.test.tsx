@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it } from "vitest";
-import { kivantaTheme } from "../../app/theme";
+import { kivantaTheme } from "../../ui/appearance/theme";
 import type { JsonObject } from "../../core/json";
 import { DeviceHeading } from "../../location/compass";
 import { fakeSurfaceFactory, type FakeMapSurface } from "../../location/map-surface.fake";

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import MuiCard from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
-import { errorSurface } from "../../app/theme";
+import { errorSurface } from "../../ui/appearance/theme";
 
 /** The last action's or refresh's failure, near the top of the dashboard. */
 export function ErrorCard(props: { text: string }): ReactNode {

@@ -7,7 +7,7 @@ import { AppLifecycle, installAppLifecycle } from "../../platform/app-lifecycle"
 import { resetChannels } from "../../platform/channels/channel";
 import { ACTION_FAILED } from "../../ui/busy-action";
 import { pageRoute, type Route } from "../../ui/navigator";
-import { TextPromptController } from "../dialog-controllers";
+import { TextPromptController } from "../../ui/dialog-controllers";
 // Loaded up front, so that the lazy loads of the dialogs and pages resolve from the module cache.
 import "../../location/circle-checkins";
 import "../../location/navigation-page";
@@ -15,7 +15,7 @@ import "../../location/sharing-consent-dialog";
 import "../../location/sos-countdown-dialog";
 import "../../ui/confirm-dialog";
 import "../invitation-dialog";
-import "../text-prompt-dialog";
+import "../../ui/text-prompt-dialog";
 import { selectWorkspace } from "../workspace-actions";
 import {
   accountCurrent,

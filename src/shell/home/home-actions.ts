@@ -3,8 +3,8 @@ import { asText, field } from "../../core/json";
 import { path } from "../../core/request-path";
 import type { NavigationKind } from "../../location/navigation";
 import { ACTION_FAILED } from "../../ui/busy-action";
-import { displayTime, NO_TIME } from "../display-time";
-import type { MemberRecord } from "../snapshot-records";
+import { displayTime, NO_TIME } from "../../ui/display-time";
+import type { MemberRecord } from "../../api/snapshot-records";
 import type { HomeController } from "./home-controller";
 import type { HomePage, HomePageArgs } from "./page-registry";
 
@@ -81,7 +81,7 @@ export async function askText(
   { initial = "", multiline = false }: { initial?: string; multiline?: boolean } = {},
 ): Promise<string | undefined> {
   if (home.disposed) return undefined;
-  const prompt = await loadForOpener(home, () => import("../text-prompt-dialog"));
+  const prompt = await loadForOpener(home, () => import("../../ui/text-prompt-dialog"));
   if (prompt === undefined) return undefined;
   return prompt.showTextPrompt(home.navigator, { title, label, initial, multiline });
 }

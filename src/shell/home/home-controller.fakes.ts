@@ -19,7 +19,7 @@ import { SharingTracker, type IntervalTimer } from "../../location/sharing-track
 import { MethodChannel, setMethodImplementation } from "../../platform/channels/channel";
 import { MemoryStore } from "../../platform/key-value-store";
 import { Navigator } from "../../ui/navigator";
-import { KivantaApi } from "../api";
+import { KivantaApi } from "../../api/api";
 import { HomeController, type HomeControllerOptions } from "./home-controller";
 import { deferred, type Deferred } from "../../location/sharing-tracker.fakes";
 

@@ -5,7 +5,7 @@ import { SESSION_ENDED } from "../../../test-server/request-helpers";
 import { startTestServer, type RunningTestServer } from "../../../test-server/server";
 import { resetChannels } from "../../platform/channels/channel";
 import { MemoryStore } from "../../platform/key-value-store";
-import { KivantaApi } from "../api";
+import { KivantaApi } from "../../api/api";
 import { HomeRig, ManualInterval } from "./home-controller.fakes";
 
 // The home screen against the real test server over HTTPS: the client, the server and the controllers

@@ -14,11 +14,11 @@ import { SharingTracker, type IntervalTimer, type SharingStateCallback } from ".
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../../platform/app-lifecycle";
 import { BusyState } from "../../ui/busy-action";
 import type { Navigator } from "../../ui/navigator";
-import { KivantaApi } from "../api";
+import { KivantaApi } from "../../api/api";
 import { InvitationLinkController } from "../invitation-links";
-import { readNotificationFeed, feedScopes } from "../notification-feed";
-import { BUILT_IN_SERVER_ORIGIN } from "../server-origin";
-import type { WorkspaceInfo, WorkspaceSnapshot } from "../workspace-snapshot";
+import { readNotificationFeed, feedScopes } from "../../api/notification-feed";
+import { BUILT_IN_SERVER_ORIGIN } from "../../platform/server-origin";
+import type { WorkspaceInfo, WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { homePages, type PageRegistry } from "./page-registry";
 import { fetchSignedInUser, type SignedInUser } from "./signed-in-user";
 import { WorkspaceLoader } from "./workspace-loader";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { NotificationItem } from "../snapshot-records";
+import type { NotificationItem } from "../../api/snapshot-records";
 import {
   FRAME_PAGES,
   HOME_MENU,

@@ -1,6 +1,6 @@
 import { asText, type JsonObject } from "../../core/json";
-import { unreadCount, type NotificationItem } from "../snapshot-records";
-import type { WorkspaceInfo } from "../workspace-snapshot";
+import { unreadCount, type NotificationItem } from "../../api/snapshot-records";
+import type { WorkspaceInfo } from "../../api/workspace-snapshot";
 import type { HomePage } from "./page-registry";
 
 export type FrameState = "loading" | "signedOut" | "signedIn";

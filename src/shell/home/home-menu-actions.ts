@@ -1,4 +1,4 @@
-import { openAppearance } from "../../app/open-appearance";
+import { openAppearance } from "../../ui/appearance/open-appearance";
 import { detach } from "../../core/async";
 // Loaded with the frame, not on first use: the browser opens the privacy page only within the tap's
 // activation, which a wait for a module could outlast. It is small, and its one dependency is loaded

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { AppearanceController } from "../../app/appearance-controller";
+import { AppearanceController } from "../../ui/appearance/appearance-controller";
 import { KivantaApp } from "../../app/kivanta-app";
 import { privacyFallbackText } from "../../location/sharing-consent";
 import { PlatformError, resetChannels, setMethodImplementation } from "../../platform/channels/channel";

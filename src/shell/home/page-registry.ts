@@ -2,8 +2,8 @@ import type { AppUpdateController } from "../../account/app-update-controller";
 import type { PushController } from "../../coordination/push-controller";
 import type { SharingTracker } from "../../location/sharing-tracker";
 import type { Route } from "../../ui/navigator";
-import type { KivantaApi } from "../api";
-import type { PlaceRecord } from "../snapshot-records";
+import type { KivantaApi } from "../../api/api";
+import type { PlaceRecord } from "../../api/snapshot-records";
 
 /** A page bound to one space of the signed-in account. */
 export interface RoomPageArgs {

@@ -1,7 +1,7 @@
 import { malformedReply } from "../../core/api-failure";
 import { asObject, asText, type JsonObject } from "../../core/json";
-import type { KivantaApi } from "../api";
-import { asId } from "../snapshot-records";
+import type { KivantaApi } from "../../api/api";
+import { asId } from "../../api/snapshot-records";
 
 /** The signed-in user as `GET /api/me` describes them; `raw` is the reply as received. */
 export interface SignedInUser {

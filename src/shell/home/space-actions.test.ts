@@ -10,12 +10,12 @@ import "../../coordination/place-dialog";
 import "../../location/sharing-consent-dialog";
 import "../../ui/choice-dialog";
 import "../../ui/confirm-dialog";
-import "../text-prompt-dialog";
+import "../../ui/text-prompt-dialog";
 import { PlaceDialogController } from "../../coordination/place-dialog-controller";
 import { PlaceDraft } from "../../coordination/place-draft";
-import type { PlaceRecord } from "../snapshot-records";
+import type { PlaceRecord } from "../../api/snapshot-records";
 import { selectWorkspace } from "../workspace-actions";
-import type { WorkspaceSnapshot } from "../workspace-snapshot";
+import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { HomeRig, json, refusal, settleRounds, signedInRig, stateOf, type Reply } from "./home-controller.fakes";
 import { homePages } from "./page-registry";
 import {

@@ -2,8 +2,8 @@ import { ApiFailure } from "../../core/api-failure";
 import { path } from "../../core/request-path";
 import { AirportCatalog } from "../../location/airports";
 import { ACTION_FAILED } from "../../ui/busy-action";
-import type { IncidentItem, PlaceRecord, TaskItem } from "../snapshot-records";
-import type { WorkspaceSnapshot } from "../workspace-snapshot";
+import type { IncidentItem, PlaceRecord, TaskItem } from "../../api/snapshot-records";
+import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import type { HomeController } from "./home-controller";
 import { askText, confirm, loadForOpener, share, spaceBound } from "./home-actions";
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { kivantaTheme } from "../../app/theme";
+import { kivantaTheme } from "../../ui/appearance/theme";
 import type { JsonObject } from "../../core/json";
 import { resetChannels } from "../../platform/channels/channel";
 import { LocationHistoryPageController } from "../../location/location-history-page-controller";

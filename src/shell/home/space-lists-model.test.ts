@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
-import { readWorkspaceSnapshot } from "../workspace-snapshot";
+import { readWorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { deriveDashboardValues, type DashboardValues } from "./dashboard-values";
 import type { HomePage } from "./page-registry";
 import {

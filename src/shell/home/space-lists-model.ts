@@ -1,10 +1,10 @@
-import { alertSettingsFor, type IncidentItem, type LatestCheckin, type MemberRecord, type PlaceRecord, type TaskItem } from "../snapshot-records";
+import { alertSettingsFor, type IncidentItem, type LatestCheckin, type MemberRecord, type PlaceRecord, type TaskItem } from "../../api/snapshot-records";
 import { placeAlertSummary } from "../../coordination/place-alert-summary";
 import { tripStatus, tripTime } from "../../coordination/trip-texts";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import { canNavigateToMember } from "../../location/navigation";
-import { NO_TIME } from "../display-time";
-import { eventFirstLine, eventLabel } from "../event-labels";
+import { NO_TIME } from "../../ui/display-time";
+import { eventFirstLine, eventLabel } from "../../ui/event-labels";
 import type { DashboardValues } from "./dashboard-values";
 import { time } from "./home-actions";
 import type { HomePage } from "./page-registry";

@@ -1,7 +1,7 @@
 import { ApiFailure, malformedReply } from "../../core/api-failure";
 import { path } from "../../core/request-path";
-import type { KivantaApi } from "../api";
-import { readWorkspaceInfo, readWorkspaceSnapshot, type WorkspaceInfo, type WorkspaceSnapshot } from "../workspace-snapshot";
+import type { KivantaApi } from "../../api/api";
+import { readWorkspaceInfo, readWorkspaceSnapshot, type WorkspaceInfo, type WorkspaceSnapshot } from "../../api/workspace-snapshot";
 
 export const SESSION_CHANGED_WHILE_LOADING = "Sesi akun sudah berubah.";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { APPEARANCE_KEY, APPEARANCE_SAVE_FAILED, AppearanceController } from "./appearance-controller";
-import { MemoryStore, type KeyValueStore } from "../platform/key-value-store";
+import { MemoryStore, type KeyValueStore } from "../../platform/key-value-store";
 
 /** A store whose reads and writes answer only when the test says so. */
 class ManualStore implements KeyValueStore {

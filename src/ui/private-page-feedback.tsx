@@ -5,7 +5,7 @@ import CardContent from "@mui/material/CardContent";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { detach } from "../core/async";
-import { useNotifier } from "../ui/use-notifier";
+import { useNotifier } from "./use-notifier";
 import type { PrivatePage, PrivatePageApi, PrivatePageState } from "./private-page-state";
 
 type AnyPrivatePageState = PrivatePageState<PrivatePage<PrivatePageApi>>;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import { FakeLifecycle } from "../platform/app-lifecycle.fakes";
-import { Navigator, pageRoute } from "../ui/navigator";
+import { Navigator, pageRoute } from "./navigator";
 import {
   FakeApi,
   loadedThingsPage,

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
-import { useNotifier } from "../ui/use-notifier";
+import { useNotifier } from "../use-notifier";
 import type { AppearanceController, ThemeMode } from "./appearance-controller";
 import type { Brightness } from "./theme";
 

@@ -1,5 +1,5 @@
-import type { Navigator } from "../ui/navigator";
-import { dialogRoute } from "../ui/navigator";
+import type { Navigator } from "../navigator";
+import { dialogRoute } from "../navigator";
 
 /** Shows the appearance dialog, its code loaded on first use; completes when it is closed. */
 export async function openAppearance(navigator: Navigator): Promise<void> {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Navigator } from "../ui/navigator";
-import { NavigatorView } from "../ui/navigator-view";
+import { Navigator } from "./navigator";
+import { NavigatorView } from "./navigator-view";
 import { showTextPrompt, type TextPromptOptions } from "./text-prompt-dialog";
 
 let navigator: Navigator;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MissingPluginError, PlatformError } from "../platform/channels/channel";
+import { MissingPluginError, PlatformError } from "./channels/channel";
 import {
   BrowserLocation,
   type BrowserGeolocation,
@@ -7,7 +7,7 @@ import {
   type BrowserPosition,
   type BrowserPositionError,
 } from "./browser-location";
-import { positionSettings, type DevicePosition } from "./tracking-environment";
+import { positionSettings, type DevicePosition } from "../location/tracking-environment";
 
 interface PendingRequest {
   options: PositionOptions | undefined;

@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import Button from "@mui/material/Button";
 import DarkModeIcon from "@mui/icons-material/DarkMode";
 import LightModeIcon from "@mui/icons-material/LightMode";
-import { detach } from "../core/async";
-import { useNavigator } from "../ui/navigator-view";
+import { detach } from "../../core/async";
+import { useNavigator } from "../navigator-view";
 import { useEffectiveBrightness } from "./appearance-scope";
 import { openAppearance } from "./open-appearance";
 

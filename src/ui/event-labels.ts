@@ -1,5 +1,5 @@
 import { asText } from "../core/json";
-import type { EventItem } from "./snapshot-records";
+import type { EventItem } from "../api/snapshot-records";
 
 /** How each kind of space activity is named in the event list. */
 export const EVENT_LABELS: ReadonlyMap<string, string> = new Map([

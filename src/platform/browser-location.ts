@@ -1,6 +1,6 @@
 import { asBool, asNumber, field } from "../core/json";
 import { Stream } from "../core/stream";
-import { MissingPluginError, PlatformError } from "../platform/channels/channel";
+import { MissingPluginError, PlatformError } from "./channels/channel";
 import type {
   BatteryFacility,
   BatteryState,
@@ -8,7 +8,7 @@ import type {
   LocationFacility,
   LocationPermission,
   PositionSettings,
-} from "./tracking-environment";
+} from "./device-location";
 
 // The parts of the browser's Geolocation and Permissions APIs this adapter uses; tests hand in stubs.
 export interface BrowserPosition {

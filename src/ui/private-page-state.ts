@@ -4,9 +4,9 @@ import { detach } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asObject, asText, type JsonObject } from "../core/json";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
-import { ACTION_FAILED } from "../ui/busy-action";
-import { controlledPageRoute, type Close, type Route, type RouteController, type RouteOptions } from "../ui/navigator";
-import type { KivantaApi } from "./api";
+import { ACTION_FAILED } from "./busy-action";
+import { controlledPageRoute, type Close, type Route, type RouteController, type RouteOptions } from "./navigator";
+import type { KivantaApi } from "../api/api";
 
 export { operationId } from "../core/ids";
 

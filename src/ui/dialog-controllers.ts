@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import type { RouteController } from "../ui/navigator";
+import type { RouteController } from "./navigator";
 
 /** How a dialog's controller closes its own route with a result. */
 export interface ClosableRoute<T> {

@@ -6,7 +6,7 @@ import { testServerPerFile } from "../../test-server/test-harness";
 import { ApiFailure } from "../core/api-failure";
 import { MemoryStore } from "../platform/key-value-store";
 import { KivantaApi } from "./api";
-import { BUILT_IN_SERVER_ORIGIN } from "./server-origin";
+import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
 
 const MALFORMED = "Respons server tidak valid. Coba lagi.";
 const STALE = "Respons dari sesi lama diabaikan.";

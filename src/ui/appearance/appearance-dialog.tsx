@@ -9,7 +9,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import DarkModeIcon from "@mui/icons-material/DarkMode";
 import LightModeIcon from "@mui/icons-material/LightMode";
-import { detach } from "../core/async";
+import { detach } from "../../core/async";
 import { useAppearance, useEffectiveBrightness } from "./appearance-scope";
 
 export const APPEARANCE_NOTE =

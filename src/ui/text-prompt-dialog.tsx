@@ -4,8 +4,8 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
-import { controlledDialogRoute, type Navigator } from "../ui/navigator";
-import { useNotifier } from "../ui/use-notifier";
+import { controlledDialogRoute, type Navigator } from "./navigator";
+import { useNotifier } from "./use-notifier";
 import { TextPromptController } from "./dialog-controllers";
 
 export interface TextPromptOptions {

@@ -3,7 +3,7 @@ import { asObject, asText, field, type JsonObject } from "../core/json";
 import { path as requestPath } from "../core/request-path";
 import { appStore } from "../platform/app-store";
 import type { KeyValueStore } from "../platform/key-value-store";
-import { BUILT_IN_SERVER_ORIGIN } from "./server-origin";
+import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
 
 const NO_SERVER = "Atur alamat server terlebih dahulu.";
 const BAD_PATH = "Permintaan tidak valid.";

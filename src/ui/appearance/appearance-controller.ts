@@ -1,7 +1,7 @@
-import { ChangeNotifier } from "../core/change-notifier";
-import { TIMED_OUT, withTimeout } from "../core/async";
-import { appStore } from "../platform/app-store";
-import type { KeyValueStore } from "../platform/key-value-store";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { TIMED_OUT, withTimeout } from "../../core/async";
+import { appStore } from "../../platform/app-store";
+import type { KeyValueStore } from "../../platform/key-value-store";
 
 export type ThemeMode = "system" | "light" | "dark";
 
