@@ -16,7 +16,7 @@ import { installAppStore } from "../../src/platform/app-store";
 import { installCompassChannel } from "../../src/platform/channels/compass";
 import { MemoryStore } from "../../src/platform/key-value-store";
 import { KivantaApi } from "../../src/api/api";
-import { openMemberProfile } from "../../src/shell/member-profile-page";
+import { openMemberProfile } from "../../src/account/profile/member-profile-page";
 import { readWorkspaceSnapshot } from "../../src/api/workspace-snapshot";
 import { NavigatorView } from "../../src/ui/navigator-view";
 import { Navigator } from "../../src/ui/navigator";

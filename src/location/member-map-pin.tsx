@@ -4,7 +4,7 @@ import Tooltip from "@mui/material/Tooltip";
 import NavigationIcon from "@mui/icons-material/Navigation";
 import type { JsonObject } from "../core/json";
 import type { MemberRecord } from "../api/snapshot-records";
-import { avatarColor, avatarImageSource, profileInitials } from "../shell/profile-helpers";
+import { avatarColor, avatarImageSource, profileInitials } from "../account/profile/profile-helpers";
 
 /** The longest avatar text a pin decodes. */
 export const MAX_AVATAR_TEXT = 420_000;

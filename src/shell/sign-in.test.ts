@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import type { JsonObject } from "../core/json";
 import { resetChannels } from "../platform/channels/channel";
-import type { AccountRecoveryArgs } from "./account-recovery";
-import { GOOGLE_NOT_IN_APP } from "./google-access";
+import type { AccountRecoveryArgs } from "../account/recovery/account-recovery";
+import { GOOGLE_NOT_IN_APP } from "../account/google-access";
 import { HomeRig, json, ME, ORIGIN, refusal, type Reply } from "./home/home-controller.fakes";
-import type { RegistrationArgs } from "./registration";
+import type { RegistrationArgs } from "../account/registration/registration";
 import {
   EMAIL_INVALID,
   GOOGLE_LINKED_PASSWORD_OFF,

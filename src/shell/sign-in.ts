@@ -1,13 +1,13 @@
 import { ApiFailure } from "../core/api-failure";
 import { field, type JsonObject } from "../core/json";
 import { snackbarHostOf } from "../ui/snackbar-host";
-import type { AccountRecoveryArgs } from "./account-recovery";
+import type { AccountRecoveryArgs } from "../account/recovery/account-recovery";
 import { KivantaApi } from "../api/api";
-import { GoogleAccess } from "./google-access";
+import { GoogleAccess } from "../account/google-access";
 import { confirm } from "./home/home-actions";
 import type { HomeController } from "./home/home-controller";
 import { fetchSignedInUser, type SignedInUser } from "./home/signed-in-user";
-import type { RegistrationArgs } from "./registration";
+import type { RegistrationArgs } from "../account/registration/registration";
 
 export const NAME_INVALID = "Isi nama 1 sampai 120 karakter.";
 export const EMAIL_INVALID = "Email tidak valid.";
@@ -42,8 +42,8 @@ export function signInPorts(home: HomeController): SignInPorts {
   const snackbars = snackbarHostOf(home);
   return {
     googleToken: (api) => GoogleAccess.token(api),
-    openRegistration: async (args) => (await import("./registration-page")).openRegistration(home.navigator, args),
-    openAccountRecovery: async (args) => (await import("./account-recovery-page")).openAccountRecovery(home.navigator, args),
+    openRegistration: async (args) => (await import("../account/registration/registration-page")).openRegistration(home.navigator, args),
+    openAccountRecovery: async (args) => (await import("../account/recovery/account-recovery-page")).openAccountRecovery(home.navigator, args),
     confirm: (title, text) => confirm(home, title, text),
     showSnackbar: snackbars.show,
   };

@@ -5,7 +5,7 @@ import { WorkspaceDialogController, type WorkspaceDraft } from "../ui/dialog-con
 import { HomeRig, json, SPACES, stateOf } from "./home/home-controller.fakes";
 import { createWorkspace, selectWorkspace } from "./workspace-actions";
 // Loaded up front, so that the dialog's lazy load resolves from the module cache.
-import "./workspace-dialog";
+import "../spaces/picker/workspace-dialog";
 
 const NEW_SPACE = { id: "w9", name: "Arisan RT 05", kind: "circle", role: "owner" };
 const DRAFT: WorkspaceDraft = { name: "Arisan RT 05", kind: "circle" };

@@ -17,7 +17,7 @@ function gone(home: HomeController): boolean {
  */
 export async function createWorkspace(home: HomeController): Promise<void> {
   if (gone(home) || home.busy) return;
-  const dialog = await loadForOpener(home, () => import("./workspace-dialog"));
+  const dialog = await loadForOpener(home, () => import("../spaces/picker/workspace-dialog"));
   if (dialog === undefined) return;
   const draft = await dialog.showWorkspaceDialog(home.navigator);
   if (!draft || gone(home)) return;

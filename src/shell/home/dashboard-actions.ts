@@ -39,7 +39,7 @@ import type { SpaceListAction } from "./space-lists-model";
 
 /** "Profil saya": the signed-in user's own profile. Its page loads on first use. */
 export async function openOwnProfile(home: HomeController): Promise<void> {
-  const page = await loadForOpener(home, () => import("../member-profile-page"));
+  const page = await loadForOpener(home, () => import("../../account/profile/member-profile-page"));
   if (page === undefined) return;
   await page.openMemberProfile(home.navigator, { api: home.api });
 }
@@ -50,7 +50,7 @@ export async function openOwnProfile(home: HomeController): Promise<void> {
  */
 export async function openSpaceMemberProfile(home: HomeController, space: string, member: string): Promise<void> {
   const current = spaceBound(home);
-  const page = await loadForOpener(home, () => import("../member-profile-page"));
+  const page = await loadForOpener(home, () => import("../../account/profile/member-profile-page"));
   if (page === undefined || !current()) return;
   await page.openMemberProfile(home.navigator, { api: home.api, workspace: space, member });
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import type { WorkspaceInfo } from "../../api/workspace-snapshot";
-import { WorkspacePicker } from "../workspace-picker";
+import { WorkspacePicker } from "../../spaces/picker/workspace-picker";
 import { DashboardButtonView, type RunAction } from "./dashboard-button-view";
 import type { DashboardCard } from "./dashboard-model";
 

@@ -14,7 +14,7 @@ import "../../location/navigation-page";
 import "../../location/sharing-consent-dialog";
 import "../../location/sos-countdown-dialog";
 import "../../ui/confirm-dialog";
-import "../invitation-dialog";
+import "../../spaces/invitations/invitation-dialog";
 import "../../ui/text-prompt-dialog";
 import { selectWorkspace } from "../workspace-actions";
 import {

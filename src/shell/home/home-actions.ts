@@ -208,7 +208,7 @@ export async function inviteFamilyMember(home: HomeController): Promise<void> {
   const current = spaceBound(home);
   await home.action(async () => {
     // The dialog (and its QR code) loads on first use; if it cannot load, no code is made.
-    const { openInvitation } = await import("../invitation-dialog");
+    const { openInvitation } = await import("../../spaces/invitations/invitation-dialog");
     const reply = await home.api.request("POST", path`/api/workspaces/${space}/invites`, { role: "member" });
     const code = asText(field(reply, "code"));
     if (code === undefined) throw malformedReply();

@@ -4,8 +4,8 @@
  * lifecycle, the network). The controllers themselves are the real ones, so their own rules (single
  * flight, stale answers, stored records) hold in these tests as in the app. Used by tests only.
  */
-import { AppUpdateController } from "../../account/app-update-controller";
-import { MobileSessionReporter } from "../../account/mobile-session-reporter";
+import { AppUpdateController } from "../../account/update/app-update-controller";
+import { MobileSessionReporter } from "../../account/sessions/mobile-session-reporter";
 import { FakeLifecycle } from "../../platform/app-lifecycle.fakes";
 import { PhoneInbox } from "../../coordination/phone-inbox";
 import { PushController } from "../../coordination/push-controller";

@@ -1,5 +1,5 @@
-import { AppUpdateController } from "../../account/app-update-controller";
-import { MobileSessionReporter } from "../../account/mobile-session-reporter";
+import { AppUpdateController } from "../../account/update/app-update-controller";
+import { MobileSessionReporter } from "../../account/sessions/mobile-session-reporter";
 import { PhoneInbox } from "../../coordination/phone-inbox";
 import { PushController } from "../../coordination/push-controller";
 import { ApiFailure } from "../../core/api-failure";
@@ -15,7 +15,7 @@ import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../.
 import { BusyState } from "../../ui/busy-action";
 import type { Navigator } from "../../ui/navigator";
 import { KivantaApi } from "../../api/api";
-import { InvitationLinkController } from "../invitation-links";
+import { InvitationLinkController } from "../../spaces/joining/invitation-links";
 import { readNotificationFeed, feedScopes } from "../../api/notification-feed";
 import { BUILT_IN_SERVER_ORIGIN } from "../../platform/server-origin";
 import type { WorkspaceInfo, WorkspaceSnapshot } from "../../api/workspace-snapshot";

@@ -20,7 +20,7 @@ export function homePrivacyHost(home: HomeController): PrivacyFallbackHost {
 
 /** The account's plan, pushed as a plain page: nothing waits for it and no refresh follows. */
 async function openOwnPlan(home: HomeController): Promise<void> {
-  const page = await loadForOpener(home, () => import("../plans-page"));
+  const page = await loadForOpener(home, () => import("../../account/plans/plans-page"));
   if (page === undefined) return;
   detach(page.openPlans(home.navigator, home.api));
 }

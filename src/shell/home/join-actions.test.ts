@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MissingPluginError, resetChannels, setMethodImplementation } from "../../platform/channels/channel";
 import type { Route } from "../../ui/navigator";
-import { INVITATION_CHANNEL } from "../invitation-links";
-import { JoinWorkspaceController } from "../join-workspace";
+import { INVITATION_CHANNEL } from "../../spaces/joining/invitation-links";
+import { JoinWorkspaceController } from "../../spaces/joining/join-workspace";
 // Loaded up front, so that the page's lazy load resolves from the module cache.
-import "../join-workspace-page";
+import "../../spaces/joining/join-workspace-page";
 import { HomeRig, json, ManualInterval, ME, refusal, SPACES, stateOf } from "./home-controller.fakes";
 import { joinWorkspace } from "./join-actions";
 

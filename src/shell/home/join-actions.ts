@@ -17,7 +17,7 @@ export async function joinWorkspace(home: HomeController): Promise<void> {
   const generation = home.api.sessionGeneration;
   try {
     // The page loads on first use.
-    const { openJoinWorkspace } = await import("../join-workspace-page");
+    const { openJoinWorkspace } = await import("../../spaces/joining/join-workspace-page");
     if (gone(home) || home.api.sessionGeneration !== generation) return;
     const joined = await openJoinWorkspace(home.navigator, { api: home.api, initialCode: home.invitations.pending ?? "" });
     if (!joined || gone(home) || home.api.sessionGeneration !== generation) return;

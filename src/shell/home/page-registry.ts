@@ -1,4 +1,4 @@
-import type { AppUpdateController } from "../../account/app-update-controller";
+import type { AppUpdateController } from "../../account/update/app-update-controller";
 import type { PushController } from "../../coordination/push-controller";
 import type { SharingTracker } from "../../location/sharing-tracker";
 import type { Route } from "../../ui/navigator";

@@ -12,7 +12,7 @@ import "../../location/circle-checkins";
 import "../../location/location-history-page";
 import "../../location/navigation-page";
 import "../../ui/confirm-dialog";
-import "../member-profile-page";
+import "../../account/profile/member-profile-page";
 import { dashboardValues } from "./dashboard-values";
 import { json, ME, signedInRig, stateOf, type HomeRig } from "./home-controller.fakes";
 import { homePages } from "./page-registry";
