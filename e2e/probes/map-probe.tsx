@@ -8,10 +8,10 @@ import { ThemeProvider } from "@mui/material/styles";
 import { kivantaTheme } from "../../src/ui/appearance/theme";
 import { detach } from "../../src/core/async";
 import { path } from "../../src/core/request-path";
-import type { CameraState, MapSurfaceFactory } from "../../src/location/map-surface";
-import type { MapLibreSurface } from "../../src/location/maplibre-surface";
-import { memberMapRouteObserver } from "../../src/location/member-map";
-import { openMemberMap } from "../../src/location/member-map-page";
+import type { CameraState, MapSurfaceFactory } from "../../src/location/map/map-surface";
+import type { MapLibreSurface } from "../../src/location/map/maplibre-surface";
+import { memberMapRouteObserver } from "../../src/location/map/member-map";
+import { openMemberMap } from "../../src/location/map/member-map-page";
 import { installAppStore } from "../../src/platform/app-store";
 import { installCompassChannel } from "../../src/platform/channels/compass";
 import { MemoryStore } from "../../src/platform/key-value-store";
@@ -52,7 +52,7 @@ createRoot(document.getElementById("root") ?? document.body).render(
 
 let surface: MapLibreSurface | undefined;
 const keepSurface: MapSurfaceFactory = async (container, options) => {
-  const { createMapLibreSurface } = await import("../../src/location/maplibre-surface");
+  const { createMapLibreSurface } = await import("../../src/location/map/maplibre-surface");
   surface = await createMapLibreSurface(container, options);
   return surface;
 };

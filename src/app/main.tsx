@@ -9,7 +9,7 @@ import { installAppStore } from "../platform/app-store";
 import { MemoryStore } from "../platform/key-value-store";
 import { SecureStore, requestPersistentStorage } from "../platform/secure-store";
 import { registerServiceWorker } from "../platform/service-worker";
-import { memberMapRouteObserver } from "../location/member-map-route-observer";
+import { memberMapRouteObserver } from "../location/map/member-map-route-observer";
 import { HomeController } from "../shell/home/home-controller";
 import { Navigator } from "../ui/navigator";
 import { AppearanceController } from "../ui/appearance/appearance-controller";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Airport, AirportCatalog } from "../location/airports";
+import { Airport, AirportCatalog } from "../location/travel/airports";
 import { openAirportPicker } from "./airport-picker";
 import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 

@@ -7,7 +7,7 @@ import {
   type BrowserPosition,
   type BrowserPositionError,
 } from "./browser-location";
-import { positionSettings, type DevicePosition } from "../location/tracking-environment";
+import { positionSettings, type DevicePosition } from "../location/sharing/tracking-environment";
 
 interface PendingRequest {
   options: PositionOptions | undefined;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../../core/api-failure";
 import { asObject, type JsonObject } from "../../core/json";
-import type { BatteryFacility } from "../../location/tracking-environment";
+import type { BatteryFacility } from "../../location/sharing/tracking-environment";
 import { FakeLifecycle } from "../../platform/app-lifecycle.fakes";
 import type { HealthEnvironment } from "../device-health/health-environment";
 import { MobileSessionReporter, readSessionDevice, type SessionDevice, type SessionReportApi } from "./mobile-session-reporter";

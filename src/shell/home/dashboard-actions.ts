@@ -71,7 +71,7 @@ export async function openMemberHistory(
   const receivedAt =
     shown?.serverTime === undefined ? clock : home.snapshot === shown ? home.snapshotReceivedAt : undefined;
   const current = spaceBound(home);
-  const page = await loadForOpener(home, () => import("../../location/location-history-page"));
+  const page = await loadForOpener(home, () => import("../../location/history/location-history-page"));
   if (page === undefined || !current()) return;
   await page.openLocationHistory(home.navigator, {
     api: home.api,

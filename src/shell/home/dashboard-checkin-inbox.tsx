@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { now } from "../../core/clock";
-import { CircleCheckinInbox } from "../../location/circle-checkin-inbox";
+import { CircleCheckinInbox } from "../../location/checkins/circle-checkin-inbox";
 import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { Card } from "./card";
 import type { DashboardEmbeds } from "./dashboard-embeds";

@@ -1,6 +1,6 @@
 import { detach } from "../../core/async";
-import { CircleCheckinInboxController } from "../../location/checkin-inbox";
-import { MemberMapController, type MemberMapOptions } from "../../location/member-map";
+import { CircleCheckinInboxController } from "../../location/checkins/checkin-inbox";
+import { MemberMapController, type MemberMapOptions } from "../../location/map/member-map";
 import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { openSpaceMemberProfile } from "./dashboard-actions";
 import type { HomeController } from "./home-controller";

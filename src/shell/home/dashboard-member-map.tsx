@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from "react";
-import { MemberMapCard } from "../../location/member-map-card";
+import { MemberMapCard } from "../../location/map/member-map-card";
 import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { Card } from "./card";
 import type { DashboardEmbeds } from "./dashboard-embeds";

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure, MALFORMED_REPLY } from "../../core/api-failure";
 import { field } from "../../core/json";
-import { SharingConsentController, type SharingChoice } from "../../location/sharing-consent";
-import { POLICY_VERSION } from "../../location/sharing-tracker";
+import { SharingConsentController, type SharingChoice } from "../../location/sharing/sharing-consent";
+import { POLICY_VERSION } from "../../location/sharing/sharing-tracker";
 import { AppLifecycle, installAppLifecycle } from "../../platform/app-lifecycle";
 import { resetChannels } from "../../platform/channels/channel";
 import { ACTION_FAILED } from "../../ui/busy-action";
 import { pageRoute, type Route } from "../../ui/navigator";
 import { TextPromptController } from "../../ui/dialog-controllers";
 // Loaded up front, so that the lazy loads of the dialogs and pages resolve from the module cache.
-import "../../location/circle-checkins";
-import "../../location/navigation-page";
-import "../../location/sharing-consent-dialog";
-import "../../location/sos-countdown-dialog";
+import "../../location/checkins/circle-checkins";
+import "../../location/navigation/navigation-page";
+import "../../location/sharing/sharing-consent-dialog";
+import "../../location/sos/sos-countdown-dialog";
 import "../../ui/confirm-dialog";
 import "../../spaces/invitations/invitation-dialog";
 import "../../ui/text-prompt-dialog";

@@ -1,7 +1,7 @@
 import { malformedReply } from "../../core/api-failure";
 import { asText, field } from "../../core/json";
 import { path } from "../../core/request-path";
-import type { NavigationKind } from "../../location/navigation";
+import type { NavigationKind } from "../../location/navigation/navigation";
 import { ACTION_FAILED } from "../../ui/busy-action";
 import { displayTime, NO_TIME } from "../../ui/display-time";
 import type { MemberRecord } from "../../api/snapshot-records";
@@ -104,9 +104,9 @@ export async function share(home: HomeController): Promise<void> {
   if (space === undefined || snapshot?.workspace.id !== space) return;
   const current = spaceBound(home);
   const loaded = await loadForOpener(home, async () => ({
-    dialog: await import("../../location/sharing-consent-dialog"),
+    dialog: await import("../../location/sharing/sharing-consent-dialog"),
     // Already loaded with the dialog, which is built on it.
-    consent: await import("../../location/sharing-consent"),
+    consent: await import("../../location/sharing/sharing-consent"),
   }));
   if (loaded === undefined) return;
   const choice = await loaded.dialog.openSharingConsent(home.navigator, loaded.consent.sharingConsentInputs(snapshot));
@@ -149,7 +149,7 @@ export async function sendFamilySos(home: HomeController): Promise<void> {
   const text = await askText(home, SOS_PROMPT_TITLE, SOS_PROMPT_LABEL, { initial: SOS_PROMPT_INITIAL, multiline: true });
   const message = text?.trim() ?? "";
   if (message === "" || !current()) return;
-  const countdown = await loadForOpener(home, () => import("../../location/sos-countdown-dialog"));
+  const countdown = await loadForOpener(home, () => import("../../location/sos/sos-countdown-dialog"));
   if (countdown === undefined) return;
   if (!(await countdown.confirmSosCountdown(home.navigator, current)) || !current()) return;
   await home.action(async () => {
@@ -165,7 +165,7 @@ export async function sendQuickCheckin(home: HomeController): Promise<void> {
   if (space === undefined || snapshot?.workspace.id !== space) return;
   const current = spaceBound(home);
   await home.action(async () => {
-    const { circleQuickCheckin } = await import("../../location/circle-checkins");
+    const { circleQuickCheckin } = await import("../../location/checkins/circle-checkins");
     await circleQuickCheckin(home.navigator, {
       api: home.api,
       id: home.tracker.newId(),
@@ -183,7 +183,7 @@ export async function askMemberCheckin(home: HomeController, member: MemberRecor
   if (space === undefined) return;
   const current = spaceBound(home);
   await home.action(async () => {
-    const { requestCircleCheckin } = await import("../../location/circle-checkins");
+    const { requestCircleCheckin } = await import("../../location/checkins/circle-checkins");
     await requestCircleCheckin(home.navigator, {
       api: home.api,
       id: home.tracker.newId(),
@@ -272,7 +272,7 @@ export async function openNavigation(home: HomeController, kind: NavigationKind,
   const space = home.selected;
   if (space === undefined) return;
   const isCurrent = spaceBound(home);
-  const page = await loadForOpener(home, () => import("../../location/navigation-page"));
+  const page = await loadForOpener(home, () => import("../../location/navigation/navigation-page"));
   if (page === undefined) return;
   await page.openNavigationPage(home.navigator, { api: home.api, workspace: space, kind, target, isCurrent });
 }

@@ -13,15 +13,15 @@ import type { PushEnvironment } from "../../coordination/push-environment";
 import { ApiFailure } from "../../core/api-failure";
 import type { JsonObject } from "../../core/json";
 import { StreamController } from "../../core/stream";
-import type { CrashBridge, CrashCommand } from "../../location/crash-bridge";
-import { CrashController } from "../../location/crash-controller";
-import { SharingTracker, type IntervalTimer } from "../../location/sharing-tracker";
+import type { CrashBridge, CrashCommand } from "../../location/crash/crash-bridge";
+import { CrashController } from "../../location/crash/crash-controller";
+import { SharingTracker, type IntervalTimer } from "../../location/sharing/sharing-tracker";
 import { MethodChannel, setMethodImplementation } from "../../platform/channels/channel";
 import { MemoryStore } from "../../platform/key-value-store";
 import { Navigator } from "../../ui/navigator";
 import { KivantaApi } from "../../api/api";
 import { HomeController, type HomeControllerOptions } from "./home-controller";
-import { deferred, type Deferred } from "../../location/sharing-tracker.fakes";
+import { deferred, type Deferred } from "../../location/sharing/sharing-tracker.fakes";
 
 export { deferred, type Deferred };
 

@@ -1,6 +1,6 @@
 import type { AppUpdateController } from "../../account/update/app-update-controller";
 import type { PushController } from "../../coordination/push-controller";
-import type { SharingTracker } from "../../location/sharing-tracker";
+import type { SharingTracker } from "../../location/sharing/sharing-tracker";
 import type { Route } from "../../ui/navigator";
 import type { KivantaApi } from "../../api/api";
 import type { PlaceRecord } from "../../api/snapshot-records";

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../../core/api-failure";
-import { Airport, AirportCatalog } from "../../location/airports";
+import { Airport, AirportCatalog } from "../../location/travel/airports";
 import { resetChannels } from "../../platform/channels/channel";
 import { ACTION_FAILED } from "../../ui/busy-action";
 import { dialogRoute, type Route } from "../../ui/navigator";
 // Loaded up front, so that the lazy loads of the dialogs resolve from the module cache.
 import "../../coordination/airport-picker";
 import "../../coordination/place-dialog";
-import "../../location/sharing-consent-dialog";
+import "../../location/sharing/sharing-consent-dialog";
 import "../../ui/choice-dialog";
 import "../../ui/confirm-dialog";
 import "../../ui/text-prompt-dialog";

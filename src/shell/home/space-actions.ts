@@ -1,6 +1,6 @@
 import { ApiFailure } from "../../core/api-failure";
 import { path } from "../../core/request-path";
-import { AirportCatalog } from "../../location/airports";
+import { AirportCatalog } from "../../location/travel/airports";
 import { ACTION_FAILED } from "../../ui/busy-action";
 import type { IncidentItem, PlaceRecord, TaskItem } from "../../api/snapshot-records";
 import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";

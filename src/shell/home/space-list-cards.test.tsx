@@ -5,12 +5,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { kivantaTheme } from "../../ui/appearance/theme";
 import type { JsonObject } from "../../core/json";
 import { resetChannels } from "../../platform/channels/channel";
-import { LocationHistoryPageController } from "../../location/location-history-page-controller";
+import { LocationHistoryPageController } from "../../location/history/location-history-page-controller";
 import { pageRoute } from "../../ui/navigator";
 // Loaded up front, so that the pages and dialogs the cards open load from the module cache.
-import "../../location/circle-checkins";
-import "../../location/location-history-page";
-import "../../location/navigation-page";
+import "../../location/checkins/circle-checkins";
+import "../../location/history/location-history-page";
+import "../../location/navigation/navigation-page";
 import "../../ui/confirm-dialog";
 import "../../account/profile/member-profile-page";
 import { dashboardValues } from "./dashboard-values";

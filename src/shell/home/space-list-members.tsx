@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { detach } from "../../core/async";
-import { CircleMemberCard } from "../../location/member-card";
+import { CircleMemberCard } from "../../location/checkins/member-card";
 import type { DashboardValues } from "./dashboard-values";
 import { openMemberHistory, openSpaceMemberProfile } from "./dashboard-actions";
 import { askMemberCheckin, openNavigation } from "./home-actions";

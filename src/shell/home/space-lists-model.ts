@@ -2,7 +2,7 @@ import { alertSettingsFor, type IncidentItem, type LatestCheckin, type MemberRec
 import { placeAlertSummary } from "../../coordination/place-alert-summary";
 import { tripStatus, tripTime } from "../../coordination/trip-texts";
 import { roundHalfAwayFromZero } from "../../core/numbers";
-import { canNavigateToMember } from "../../location/navigation";
+import { canNavigateToMember } from "../../location/navigation/navigation";
 import { NO_TIME } from "../../ui/display-time";
 import { eventFirstLine, eventLabel } from "../../ui/event-labels";
 import type { DashboardValues } from "./dashboard-values";

@@ -1,0 +1,79 @@
+import type { KivantaApi } from "../../api/api";
+import { path } from "../../core/request-path";
+import { dialogRoute, type Navigator } from "../../ui/navigator";
+import { CheckinRequestDialog } from "./checkin-request-dialog";
+import { QuickCheckinDialog } from "./quick-checkin-dialog";
+
+export type CheckinCode = "safe" | "on_the_way" | "arrived";
+
+export interface CheckinStatus {
+  readonly code: CheckinCode;
+  readonly label: string;
+}
+
+/** The short news a member can give, in the order they are offered; also the answers to a request. */
+export const CHECKIN_STATUSES: readonly CheckinStatus[] = [
+  { code: "safe", label: "Saya aman" },
+  { code: "on_the_way", label: "Sedang di jalan" },
+  { code: "arrived", label: "Sudah sampai" },
+];
+
+/** The label of a status code, or undefined for a code this app does not know. */
+export function checkinLabel(code: string | undefined): string | undefined {
+  return CHECKIN_STATUSES.find((status) => status.code === code)?.label;
+}
+
+export type CheckinApi = Pick<KivantaApi, "request">;
+
+export interface CheckinRequestArgs {
+  readonly api: CheckinApi;
+  /** The new request's id (32 lower-case hex digits). */
+  readonly id: string;
+  /** Whether the space and the session the request is meant for still hold. */
+  readonly isCurrent: () => boolean;
+  /** The asked member's display name. */
+  readonly name: string;
+  /** The asked member's user id. */
+  readonly targetId: string;
+  readonly workspace: string;
+}
+
+export interface QuickCheckinArgs {
+  readonly api: CheckinApi;
+  /** The new check-in's id (32 lower-case hex digits). */
+  readonly id: string;
+  readonly isCurrent: () => boolean;
+  readonly workspace: string;
+  /** The space's name, shown in the dialog. */
+  readonly roomName: string;
+}
+
+/**
+ * Asks one member for news, after the user confirmed. A dismissed dialog or a space or session that
+ * changed meanwhile sends nothing; a server failure goes to the caller.
+ */
+export async function requestCircleCheckin(navigator: Navigator, args: CheckinRequestArgs): Promise<void> {
+  const confirmed = await navigator.push(
+    dialogRoute<boolean>((close) => <CheckinRequestDialog name={args.name} close={close} />, { name: "checkin-request" }),
+  );
+  if (confirmed !== true || !args.isCurrent()) return;
+  await args.api.request("POST", path`/api/workspaces/${args.workspace}/checkin-requests`, {
+    id: args.id,
+    target_id: args.targetId,
+  });
+}
+
+/**
+ * Posts the user's own short news to the space, as chosen in the dialog. A dismissed dialog or a space
+ * or session that changed meanwhile sends nothing; a server failure goes to the caller.
+ */
+export async function circleQuickCheckin(navigator: Navigator, args: QuickCheckinArgs): Promise<void> {
+  const code = await navigator.push(
+    dialogRoute<CheckinCode>(
+      (close) => <QuickCheckinDialog roomName={args.roomName} statuses={CHECKIN_STATUSES} close={close} />,
+      { name: "quick-checkin" },
+    ),
+  );
+  if (code === undefined || !args.isCurrent()) return;
+  await args.api.request("POST", path`/api/workspaces/${args.workspace}/checkins`, { id: args.id, status: code });
+}
