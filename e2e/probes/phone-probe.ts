@@ -3,9 +3,9 @@
 // browser tests through `window`.
 import { ApiFailure } from "../../src/core/api-failure";
 import { path } from "../../src/core/request-path";
-import { PhoneInbox } from "../../src/coordination/phone-inbox";
-import { PushController } from "../../src/coordination/push-controller";
-import { NativePushEnvironment } from "../../src/coordination/push-environment";
+import { PhoneInbox } from "../../src/coordination/phone-inbox/phone-inbox";
+import { PushController } from "../../src/coordination/push/push-controller";
+import { NativePushEnvironment } from "../../src/coordination/push/push-environment";
 import { installAppStore } from "../../src/platform/app-store";
 import { installInboxChannel } from "../../src/platform/channels/inbox";
 import { installPushChannel } from "../../src/platform/channels/push";

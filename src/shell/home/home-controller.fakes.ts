@@ -7,9 +7,9 @@
 import { AppUpdateController } from "../../account/update/app-update-controller";
 import { MobileSessionReporter } from "../../account/sessions/mobile-session-reporter";
 import { FakeLifecycle } from "../../platform/app-lifecycle.fakes";
-import { PhoneInbox } from "../../coordination/phone-inbox";
-import { PushController } from "../../coordination/push-controller";
-import type { PushEnvironment } from "../../coordination/push-environment";
+import { PhoneInbox } from "../../coordination/phone-inbox/phone-inbox";
+import { PushController } from "../../coordination/push/push-controller";
+import type { PushEnvironment } from "../../coordination/push/push-environment";
 import { ApiFailure } from "../../core/api-failure";
 import type { JsonObject } from "../../core/json";
 import { StreamController } from "../../core/stream";

@@ -1,7 +1,7 @@
 import { AppUpdateController } from "../../account/update/app-update-controller";
 import { MobileSessionReporter } from "../../account/sessions/mobile-session-reporter";
-import { PhoneInbox } from "../../coordination/phone-inbox";
-import { PushController } from "../../coordination/push-controller";
+import { PhoneInbox } from "../../coordination/phone-inbox/phone-inbox";
+import { PushController } from "../../coordination/push/push-controller";
 import { ApiFailure } from "../../core/api-failure";
 import { detach, settleAll } from "../../core/async";
 import { ChangeNotifier } from "../../core/change-notifier";

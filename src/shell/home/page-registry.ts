@@ -1,5 +1,5 @@
 import type { AppUpdateController } from "../../account/update/app-update-controller";
-import type { PushController } from "../../coordination/push-controller";
+import type { PushController } from "../../coordination/push/push-controller";
 import type { SharingTracker } from "../../location/sharing/sharing-tracker";
 import type { Route } from "../../ui/navigator";
 import type { KivantaApi } from "../../api/api";

@@ -5,14 +5,14 @@ import { resetChannels } from "../../platform/channels/channel";
 import { ACTION_FAILED } from "../../ui/busy-action";
 import { dialogRoute, type Route } from "../../ui/navigator";
 // Loaded up front, so that the lazy loads of the dialogs resolve from the module cache.
-import "../../coordination/airport-picker";
-import "../../coordination/place-dialog";
+import "../../coordination/travel-plans/airport-picker";
+import "../../coordination/places/place-dialog";
 import "../../location/sharing/sharing-consent-dialog";
 import "../../ui/choice-dialog";
 import "../../ui/confirm-dialog";
 import "../../ui/text-prompt-dialog";
-import { PlaceDialogController } from "../../coordination/place-dialog-controller";
-import { PlaceDraft } from "../../coordination/place-draft";
+import { PlaceDialogController } from "../../coordination/places/place-dialog-controller";
+import { PlaceDraft } from "../../coordination/places/place-draft";
 import type { PlaceRecord } from "../../api/snapshot-records";
 import { selectWorkspace } from "../workspace-actions";
 import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";

@@ -233,8 +233,8 @@ export async function createPlace(home: HomeController): Promise<void> {
   const bound = bind(home);
   if (bound === undefined || home.busy) return;
   const loaded = await loadForOpener(home, async () => ({
-    dialog: await import("../../coordination/place-dialog"),
-    drafts: await import("../../coordination/place-draft"),
+    dialog: await import("../../coordination/places/place-dialog"),
+    drafts: await import("../../coordination/places/place-draft"),
   }));
   if (loaded === undefined) return;
   const resolve = async (shareloc: string) =>
@@ -289,7 +289,7 @@ export async function landing(home: HomeController): Promise<void> {
     }
     return;
   }
-  const picker = await loadForOpener(home, () => import("../../coordination/airport-picker"));
+  const picker = await loadForOpener(home, () => import("../../coordination/travel-plans/airport-picker"));
   if (picker === undefined || !bound.current()) return;
   const departure = await picker.openAirportPicker(home.navigator, catalog, "Bandara keberangkatan");
   if (departure === undefined || !bound.current()) return;

@@ -1,6 +1,6 @@
 import { alertSettingsFor, type IncidentItem, type LatestCheckin, type MemberRecord, type PlaceRecord, type TaskItem } from "../../api/snapshot-records";
-import { placeAlertSummary } from "../../coordination/place-alert-summary";
-import { tripStatus, tripTime } from "../../coordination/trip-texts";
+import { placeAlertSummary } from "../../coordination/places/place-alert-summary";
+import { tripStatus, tripTime } from "../../coordination/travel-plans/trip-texts";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import { canNavigateToMember } from "../../location/navigation/navigation";
 import { NO_TIME } from "../../ui/display-time";

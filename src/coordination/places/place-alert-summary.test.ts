@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AlertSchedule } from "../api/snapshot-records";
+import type { AlertSchedule } from "../../api/snapshot-records";
 import { placeAlertSummary, type PlaceAlertChoice } from "./place-alert-summary";
 
 const WEEKDAYS: AlertSchedule = { enabled: true, days: [1, 2, 3, 4, 5], allDay: false, start: "07:00", end: "17:30", timeZone: "Asia/Jakarta" };

@@ -1,5 +1,5 @@
-import { malformedReply } from "../core/api-failure";
-import { asNumber, asObject, asText } from "../core/json";
+import { malformedReply } from "../../core/api-failure";
+import { asNumber, asObject, asText } from "../../core/json";
 
 /** A new important place as the place dialog returns it and `POST …/places` takes it. */
 export class PlaceDraft {

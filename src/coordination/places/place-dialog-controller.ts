@@ -1,7 +1,7 @@
-import { ApiFailure } from "../core/api-failure";
-import { ChangeNotifier } from "../core/change-notifier";
-import { ACTION_FAILED } from "../ui/busy-action";
-import type { RouteController } from "../ui/navigator";
+import { ApiFailure } from "../../core/api-failure";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { ACTION_FAILED } from "../../ui/busy-action";
+import type { RouteController } from "../../ui/navigator";
 import { decimalText, parseDecimal, PlaceDraft, type PlaceLookup } from "./place-draft";
 
 /** Asks the server where a pasted link points. */

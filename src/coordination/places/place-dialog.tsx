@@ -7,9 +7,9 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { detach } from "../core/async";
-import { controlledDialogRoute, type Navigator } from "../ui/navigator";
-import { useNotifier } from "../ui/use-notifier";
+import { detach } from "../../core/async";
+import { controlledDialogRoute, type Navigator } from "../../ui/navigator";
+import { useNotifier } from "../../ui/use-notifier";
 import {
   PLACE_LINK_MAX,
   PLACE_NAME_MAX,

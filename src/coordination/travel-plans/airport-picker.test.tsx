@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { Airport, AirportCatalog } from "../location/travel/airports";
+import { Airport, AirportCatalog } from "../../location/travel/airports";
 import { openAirportPicker } from "./airport-picker";
-import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
+import { hideNavigator, showNavigator } from "../../ui/navigator-view.fakes";
 
 const SOEKARNO = new Airport({ id: "WIII", name: "Soekarno-Hatta International Airport", iata: "CGK", lat: -6.1, lng: 106.6 });
 const NGURAH = new Airport({ id: "WADD", name: "I Gusti Ngurah Rai International Airport", iata: "DPS", lat: -8.7, lng: 115.2 });

@@ -1,10 +1,10 @@
-import { ApiFailure, malformedReply } from "../core/api-failure";
-import { ChangeNotifier } from "../core/change-notifier";
-import { newId } from "../core/ids";
-import { asInt, asObject, asText, type JsonObject } from "../core/json";
-import { path } from "../core/request-path";
-import { MethodChannel, type CallHandler } from "../platform/channels/channel";
-import { KivantaApi } from "../api/api";
+import { ApiFailure, malformedReply } from "../../core/api-failure";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { newId } from "../../core/ids";
+import { asInt, asObject, asText, type JsonObject } from "../../core/json";
+import { path } from "../../core/request-path";
+import { MethodChannel, type CallHandler } from "../../platform/channels/channel";
+import { KivantaApi } from "../../api/api";
 import { NativePushEnvironment, PUSH_CHANNEL, type PushEnvironment } from "./push-environment";
 
 export const PUSH_NOT_CHECKED = "Push belum diperiksa";

@@ -1,5 +1,5 @@
-import { NO_TIME } from "../ui/display-time";
-import type { TravelPlanItem } from "../api/snapshot-records";
+import { NO_TIME } from "../../ui/display-time";
+import type { TravelPlanItem } from "../../api/snapshot-records";
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, "0");

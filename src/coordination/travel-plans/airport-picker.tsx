@@ -8,8 +8,8 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
-import type { Airport, AirportCatalog } from "../location/travel/airports";
-import { dialogRoute, type Navigator } from "../ui/navigator";
+import type { Airport, AirportCatalog } from "../../location/travel/airports";
+import { dialogRoute, type Navigator } from "../../ui/navigator";
 
 /** Shows the airport picker; completes with the tapped airport, or undefined when cancelled or dismissed. */
 export function openAirportPicker(

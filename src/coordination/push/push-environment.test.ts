@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure } from "../core/api-failure";
-import { resetChannels, setMethodImplementation } from "../platform/channels/channel";
-import { MemoryStore } from "../platform/key-value-store";
+import { ApiFailure } from "../../core/api-failure";
+import { resetChannels, setMethodImplementation } from "../../platform/channels/channel";
+import { MemoryStore } from "../../platform/key-value-store";
 import { NativePushEnvironment, PUSH_CHANNEL } from "./push-environment";
 
 function answering(answer: (method: string, args: unknown) => Promise<unknown>): { method: string; args: unknown }[] {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure } from "../core/api-failure";
-import { asList, asObject, type JsonObject } from "../core/json";
-import { deferred, type Deferred } from "../location/sharing/sharing-tracker.fakes";
-import { callFromNative, MissingPluginError, resetChannels } from "../platform/channels/channel";
+import { ApiFailure } from "../../core/api-failure";
+import { asList, asObject, type JsonObject } from "../../core/json";
+import { deferred, type Deferred } from "../../location/sharing/sharing-tracker.fakes";
+import { callFromNative, MissingPluginError, resetChannels } from "../../platform/channels/channel";
 import {
   PUSH_DISABLED,
   PUSH_NOT_CONFIGURED,

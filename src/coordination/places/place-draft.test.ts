@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure, MALFORMED_REPLY } from "../core/api-failure";
+import { ApiFailure, MALFORMED_REPLY } from "../../core/api-failure";
 import { decimalText, parseDecimal, PlaceDraft, PlaceLookup } from "./place-draft";
 
 describe("parseDecimal", () => {

@@ -1,9 +1,9 @@
-import { asInt, asNumber, asObject, asText, type JsonObject } from "../core/json";
-import { appStore } from "../platform/app-store";
-import { MethodChannel } from "../platform/channels/channel";
-import type { KeyValueStore } from "../platform/key-value-store";
-import type { KivantaApi } from "../api/api";
-import { scopeKey } from "../api/notification-feed";
+import { asInt, asNumber, asObject, asText, type JsonObject } from "../../core/json";
+import { appStore } from "../../platform/app-store";
+import { MethodChannel } from "../../platform/channels/channel";
+import type { KeyValueStore } from "../../platform/key-value-store";
+import type { KivantaApi } from "../../api/api";
+import { scopeKey } from "../../api/notification-feed";
 
 /**
  * One notice of a space for the viewer, as the server writes it in the space state and the feed. Keys

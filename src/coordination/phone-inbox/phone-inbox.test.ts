@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { field, type JsonObject } from "../core/json";
-import { resetChannels, setMethodImplementation } from "../platform/channels/channel";
-import { MemoryStore, type KeyValueStore } from "../platform/key-value-store";
+import { field, type JsonObject } from "../../core/json";
+import { resetChannels, setMethodImplementation } from "../../platform/channels/channel";
+import { MemoryStore, type KeyValueStore } from "../../platform/key-value-store";
 import { INBOX_CHANNEL, PhoneInbox, phoneNotices, seenListKey, type InboxClient } from "./phone-inbox";
 
 const ORIGIN = "https://kivanta.example";

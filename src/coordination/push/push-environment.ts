@@ -1,9 +1,9 @@
-import { ApiFailure } from "../core/api-failure";
-import { TIMED_OUT, withTimeout } from "../core/async";
-import { asObject, asText, type JsonObject } from "../core/json";
-import { appStore } from "../platform/app-store";
-import { MethodChannel, PlatformError } from "../platform/channels/channel";
-import type { KeyValueStore } from "../platform/key-value-store";
+import { ApiFailure } from "../../core/api-failure";
+import { TIMED_OUT, withTimeout } from "../../core/async";
+import { asObject, asText, type JsonObject } from "../../core/json";
+import { appStore } from "../../platform/app-store";
+import { MethodChannel, PlatformError } from "../../platform/channels/channel";
+import type { KeyValueStore } from "../../platform/key-value-store";
 
 export const PUSH_CHANNEL = "kivanta/push";
 export const PUSH_REGISTRATIONS_KEY = "push_registrations";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiFailure } from "../core/api-failure";
-import { ACTION_FAILED } from "../ui/busy-action";
+import { ApiFailure } from "../../core/api-failure";
+import { ACTION_FAILED } from "../../ui/busy-action";
 import {
   PLACE_LINK_EMPTY,
   PLACE_NAME_INVALID,

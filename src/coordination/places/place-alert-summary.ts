@@ -1,4 +1,4 @@
-import type { PlaceAlertSettings } from "../api/snapshot-records";
+import type { PlaceAlertSettings } from "../../api/snapshot-records";
 
 const DAY_NAMES: Readonly<Record<number, string>> = { 1: "Sen", 2: "Sel", 3: "Rab", 4: "Kam", 5: "Jum", 6: "Sab", 7: "Min" };
 

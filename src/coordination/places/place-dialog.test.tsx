@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure } from "../core/api-failure";
+import { ApiFailure } from "../../core/api-failure";
 import type { PlaceResolve } from "./place-dialog-controller";
 import { openPlaceDialog } from "./place-dialog";
 import { PlaceDraft, PlaceLookup } from "./place-draft";
-import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
+import { hideNavigator, showNavigator } from "../../ui/navigator-view.fakes";
 
 afterEach(async () => {
   await hideNavigator();
