@@ -10,7 +10,7 @@ import { MemoryStore } from "../platform/key-value-store";
 import { SecureStore, requestPersistentStorage } from "../platform/secure-store";
 import { registerServiceWorker } from "../platform/service-worker";
 import { memberMapRouteObserver } from "../location/map/member-map-route-observer";
-import { HomeController } from "../shell/home/home-controller";
+import { HomeController } from "../home/home-controller";
 import { Navigator } from "../ui/navigator";
 import { AppearanceController } from "../ui/appearance/appearance-controller";
 import { KivantaApp } from "./kivanta-app";
