@@ -7,20 +7,16 @@ import { importX, createNodeResolver } from "eslint-plugin-import-x";
 // The layers of src/, lowest first: a module imports only from its own layer and those below it.
 // The features share one layer, so one feature may use another's modules.
 const LAYERS = [["core"], ["platform"], ["api"], ["ui"], ["account", "spaces", "location", "coordination", "photo"], ["home"], ["app"]];
-// Layers whose imports already point only downward; the rest join as the code is moved into them.
-const CHECKED = new Set(["core", "ui"]);
 // Tests, their doubles and benchmarks are not shipped: they may reach any layer (a view test renders
 // the whole app; a shared fake lives where it was first needed).
 const TEST_FILES = ["src/**/*.test.{ts,tsx}", "src/**/*.fakes.{ts,tsx}", "src/**/*.bench.ts", "src/test-setup.ts"];
 
-const layerZones = LAYERS.flatMap((layer, index) =>
-  layer
-    .filter((folder) => CHECKED.has(folder))
-    .map((folder) => ({
-      target: `./src/${folder}`,
-      from: LAYERS.slice(index + 1).flat().map((above) => `./src/${above}`),
-      message: `src/${folder} may import only from ${LAYERS.slice(0, index + 1).flat().join(", ")}.`,
-    })),
+const layerZones = LAYERS.slice(0, -1).flatMap((layer, index) =>
+  layer.map((folder) => ({
+    target: `./src/${folder}`,
+    from: LAYERS.slice(index + 1).flat().map((above) => `./src/${above}`),
+    message: `src/${folder} may import only from ${LAYERS.slice(0, index + 1).flat().join(", ")}.`,
+  })),
 );
 // The service worker is built on its own and shares no module with the app but the framework-free helpers.
 const serviceWorkerZone = {
@@ -29,6 +25,11 @@ const serviceWorkerZone = {
   except: ["./core", "./service-worker"],
   message: "The service worker may import only src/core.",
 };
+// Test doubles reach the app only through the test build's own entry (src/testing/test-entry.tsx).
+const testOnlyZones = [
+  { target: "./src", from: "./src/testing", message: "Only tests and the test build's entry may import src/testing." },
+  { target: "./src", from: ["./src/**/*.fakes.ts", "./src/**/*.fakes.tsx"], message: "Only tests may import a fakes module." },
+];
 const boundaries = (zones) => ({ "import-x/no-restricted-paths": ["error", { basePath: import.meta.dirname, zones }] });
 
 export default tseslint.config(
@@ -52,10 +53,15 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: TEST_FILES,
+    ignores: [...TEST_FILES, "src/testing/**"],
     plugins: { "import-x": importX },
-    settings: { "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".json"] })] },
-    rules: boundaries([...layerZones, serviceWorkerZone]),
+    settings: {
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".json"] })],
+      // The cycle check reads each imported module itself, so it needs to know how to parse them.
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+    },
+    rules: { ...boundaries([...layerZones, serviceWorkerZone, ...testOnlyZones]), "import-x/no-cycle": "error" },
   },
   {
     files: ["**/*.js", "**/*.mjs"],

@@ -27,7 +27,15 @@ async function openStore(): Promise<void> {
   detach(requestPersistentStorage());
 }
 
-async function main(): Promise<void> {
+/** What the test build adds to a start: its doubles of the native side, and its sign-in hook. */
+export interface StartExtras {
+  /** Runs once the browser channels are installed, before anything reads them. */
+  readonly afterChannels?: () => void;
+  /** Runs once the home screen has started. */
+  readonly afterStart?: (home: HomeController) => void;
+}
+
+export async function startApp(extras: StartExtras = {}): Promise<void> {
   const root = createRoot(document.getElementById("root") ?? document.body);
   // The outboxes and the recovery record assume one running app; a second tab starts nothing.
   if (!(await claimSingleTab())) {
@@ -37,10 +45,7 @@ async function main(): Promise<void> {
   await openStore();
   detach(registerServiceWorker());
   installBrowserChannels();
-  if (import.meta.env.MODE === "test") {
-    const { installTestDoubles } = await import("../testing/test-doubles");
-    installTestDoubles();
-  }
+  extras.afterChannels?.();
   const appearance = new AppearanceController();
   await appearance.load();
   const navigator = new Navigator();
@@ -49,7 +54,7 @@ async function main(): Promise<void> {
   // client, a second engine or a second restore.
   const home = new HomeController({ navigator });
   home.start();
-  if (import.meta.env.MODE === "test") (await import("../testing/test-sign-in")).installTestSignIn(home);
+  extras.afterStart?.(home);
   // A page kept for the back-forward cache comes back as it was; only a real unload ends the app.
   window.addEventListener("pagehide", (event) => {
     if (!event.persisted) home.dispose();
@@ -60,5 +65,3 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 }
-
-detach(main());

@@ -5,7 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import type { Close } from "../../ui/navigator";
-import type { CheckinCode, CheckinStatus } from "./circle-checkins";
+import type { CheckinCode, CheckinStatus } from "./checkin-status";
 
 /** The choice of one's own short news; answers the chosen code, or nothing on "Batal". */
 export function QuickCheckinDialog(props: {

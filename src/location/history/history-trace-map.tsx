@@ -11,12 +11,12 @@ import {
   MAP_BACKGROUND,
   MAX_TILE_ZOOM,
   TILE_TEMPLATE,
-  loadMapLibreSurface,
   type EdgePadding,
   type MapSurface,
   type MapSurfaceFactory,
   type TraceStyle,
 } from "../map/map-surface";
+import { loadMapLibreSurface } from "../map/load-map-surface";
 import { MemberMapPin, pinName } from "../map/member-map-pin";
 
 export const TRACE_MAP_HEIGHT = 280;

@@ -150,9 +150,3 @@ export function circleRing(center: LatLng, radiusM: number, vertices = CIRCLE_VE
   if (first) ring.push([first[0], first[1]]);
   return ring;
 }
-
-/** The MapLibre map, fetched with its chunk and worker on first use. */
-export const loadMapLibreSurface: MapSurfaceFactory = async (container, options) => {
-  const { createMapLibreSurface } = await import("./maplibre-surface");
-  return createMapLibreSurface(container, options);
-};

@@ -12,7 +12,6 @@ import {
   MAP_BACKGROUND,
   MAX_TILE_ZOOM,
   TILE_TEMPLATE,
-  loadMapLibreSurface,
   type CameraState,
   type CircleStyle,
   type EdgePadding,
@@ -22,6 +21,7 @@ import {
   type MapSurfaceOptions,
   type MetreCircle,
 } from "./map-surface";
+import { loadMapLibreSurface } from "./load-map-surface";
 
 export const NO_LOCATIONS = "Belum ada lokasi yang dibagikan.";
 export const COMPASS_FOLLOWING = "Peta mengikuti arah HP. U = utara magnetik. Ketuk tombol arah untuk kembali ke utara.";

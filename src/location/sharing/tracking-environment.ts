@@ -2,9 +2,8 @@ import { ApiFailure } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { Stream, type Subscription } from "../../core/stream";
 import { MethodChannel } from "../../platform/channels/channel";
+import { deviceBattery, deviceLocation } from "../../platform/device-facilities";
 import {
-  deviceBattery,
-  deviceLocation,
   LocationServiceDisabledError,
   type BatteryFacility,
   type DevicePosition,
@@ -14,11 +13,8 @@ import {
 } from "../../platform/device-location";
 
 // The device's facility is the platform's; its names stay reachable where the environment is used.
+export { deviceBattery, deviceLocation, installDeviceBattery, installDeviceLocation } from "../../platform/device-facilities";
 export {
-  deviceBattery,
-  deviceLocation,
-  installDeviceBattery,
-  installDeviceLocation,
   LocationServiceDisabledError,
   type BatteryFacility,
   type BatteryState,

@@ -1,6 +1,6 @@
 import { asList, asNumber, asObject, asText } from "../../core/json";
 // Bundled into the build: the catalog must not depend on a fetch that a passing network fault can break.
-import { meters } from "./travel";
+import { meters } from "./meters";
 
 /** The asset's data is not what the catalog needs; the catalog cannot be used. */
 export class AirportDataError extends Error {

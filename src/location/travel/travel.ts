@@ -1,17 +1,9 @@
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import type { Airport, AirportCatalog } from "./airports";
+import { meters } from "./meters";
 
-const DEGREE = Math.PI / 180;
-const EARTH_DIAMETER_M = 12742000;
-
-/** Great-circle distance in metres (haversine on a sphere of radius 6371 km). */
-export function meters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const halfLat = Math.sin(((lat2 - lat1) * DEGREE) / 2);
-  const halfLng = Math.sin(((lng2 - lng1) * DEGREE) / 2);
-  const a = halfLat * halfLat + Math.cos(lat1 * DEGREE) * Math.cos(lat2 * DEGREE) * halfLng * halfLng;
-  // Rounding can push `a` a hair above 1 for antipodal points; the square root must stay real.
-  return EARTH_DIAMETER_M * Math.atan2(Math.sqrt(a), Math.sqrt(Math.max(0, 1 - a)));
-}
+// Callers that measure fixes take the distance from here, beside the detector that uses it.
+export { meters };
 
 /** One fix as the detector sees it: server time, position, speed and the phone's airplane mode. */
 export class TravelFix {
