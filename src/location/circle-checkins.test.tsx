@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { ANNOUNCE_DELAY_MS, announce, announced } from "../ui/announcer";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import { Navigator } from "../ui/navigator";
@@ -112,12 +113,13 @@ describe("quick check-in", () => {
     ["Saya aman", "safe"],
     ["Sedang di jalan", "on_the_way"],
     ["Sudah sampai", "arrived"],
-  ])("%s posts %s", async (label, code) => {
+  ])("%s posts %s and, once the server took it, tells a screen reader", async (label, code) => {
     const { done, request } = checkIn();
     click(label);
     await done;
     expect(request).toHaveBeenCalledExactlyOnceWith("POST", "/api/workspaces/b1/checkins", { id: ID, status: code });
     expect(checkinLabel(code)).toBe(label);
+    await waitFor(() => expect(announced()).toBe(label));
   });
 
   it.each([
@@ -139,10 +141,13 @@ describe("quick check-in", () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  it("passes a failure on to the caller", async () => {
+  it("passes a failure on to the caller and announces no success", async () => {
     const failure = new ApiFailure(0, "Server tidak dapat dihubungi. Periksa koneksi.");
+    announce("sebelumnya");
     const { done } = checkIn({ answer: () => Promise.reject(failure) });
     click("Sudah sampai");
     await expect(done).rejects.toBe(failure);
+    await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_DELAY_MS * 2));
+    expect(announced()).toBe("sebelumnya");
   });
 });

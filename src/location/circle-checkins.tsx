@@ -3,6 +3,7 @@ import { path } from "../core/request-path";
 import { dialogRoute, type Navigator } from "../ui/navigator";
 import { CheckinRequestDialog } from "./checkin-request-dialog";
 import { QuickCheckinDialog } from "./quick-checkin-dialog";
+import { announce } from "../ui/announcer";
 
 export type CheckinCode = "safe" | "on_the_way" | "arrived";
 
@@ -76,4 +77,5 @@ export async function circleQuickCheckin(navigator: Navigator, args: QuickChecki
   );
   if (code === undefined || !args.isCurrent()) return;
   await args.api.request("POST", path`/api/workspaces/${args.workspace}/checkins`, { id: args.id, status: code });
+  announce(checkinLabel(code) ?? "");
 }
