@@ -204,7 +204,7 @@ describe("openLocationHistory", () => {
       void openLocationHistory(navigator, args()).then(() => (closed = true));
     });
     await answer({ points: [], access: grant });
-    fireEvent.click(await screen.findByRole("button", { name: "5/3/2026" }));
+    fireEvent.click(await screen.findByRole("button", { name: "5/3/2026, Pilih tanggal" }));
     const dialog = await screen.findByRole("dialog");
     // The day after today and the day before the 29 days cannot be picked.
     expect(within(dialog).getByRole("button", { name: "6 Maret 2026" }).hasAttribute("disabled")).toBe(true);

@@ -19,7 +19,7 @@ import { detach } from "../core/async";
 import { controlledPageRoute, dialogRoute, type Navigator } from "../ui/navigator";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
-import { HistoryDayPicker } from "./history-day-picker";
+import { DAY_PICKER_TITLE, HistoryDayPicker } from "./history-day-picker";
 import { HistoryTraceMap } from "./history-trace-map";
 import { REPLAY_RATES, type HistoryPoint, type HistoryVisit } from "./location-history";
 import {
@@ -181,7 +181,15 @@ export function LocationHistoryPage(props: { controller: LocationHistoryPageCont
           ))}
         </TextField>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-          <Button data-key="history_date" variant="outlined" startIcon={<CalendarMonthIcon />} disabled={loading} onClick={() => detach(page.chooseDay())}>
+          <Button
+            data-key="history_date"
+            variant="outlined"
+            startIcon={<CalendarMonthIcon />}
+            disabled={loading}
+            onClick={() => detach(page.chooseDay())}
+            // The date alone does not say what the button does; the name starts with it, as shown.
+            aria-label={`${dayLabel(page.day)}, ${DAY_PICKER_TITLE}`}
+          >
             {dayLabel(page.day)}
           </Button>
           <Button variant="contained" disabled={loading} onClick={() => detach(page.load())}>

@@ -53,7 +53,7 @@ function ActionButton(props: Actions & { button: SpaceListButton; variant: "outl
       <Tooltip title={button.label}>
         {/* A disabled button gets no pointer events; the wrapper keeps the tooltip working. */}
         <span>
-          <IconButton aria-label={button.label} disabled={!button.enabled} onClick={onClick}>
+          <IconButton aria-label={button.name ?? button.label} disabled={!button.enabled} onClick={onClick}>
             <DeleteIcon />
           </IconButton>
         </span>

@@ -18,10 +18,11 @@ export function SpaceListMembers(props: {
   const { home, values, now } = props;
   const space = values.selected;
   return (
-    <Box sx={{ alignSelf: "stretch", display: "flex", flexDirection: "column" }}>
+    <Box component="ul" sx={{ alignSelf: "stretch", display: "flex", flexDirection: "column", listStyle: "none", m: 0, p: 0 }}>
       {props.members.map((entry) => {
         const member = entry.member;
         return (
+          <Box component="li" key={member.id} sx={{ display: "flex" }}>
           <CircleMemberCard
             key={member.id}
             member={member}
@@ -35,6 +36,7 @@ export function SpaceListMembers(props: {
             onRequest={entry.request ? () => detach(askMemberCheckin(home, member)) : undefined}
             onNavigate={entry.navigate ? () => detach(openNavigation(home, "member", member.id)) : undefined}
           />
+          </Box>
         );
       })}
     </Box>

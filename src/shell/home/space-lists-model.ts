@@ -34,6 +34,8 @@ export type SpaceListAction =
 
 export interface SpaceListButton {
   readonly label: string;
+  /** The name a screen reader gives, with the context the label leaves to the row around it. */
+  readonly name?: string;
   readonly enabled: boolean;
   readonly action: SpaceListAction;
 }
@@ -187,7 +189,7 @@ export function placesList(values: DashboardValues, openable: OpenablePages): Sp
           title: place.name ?? "",
           subtitle: `${radiusLine(place.radius)}\n${placeAlertSummary(alertSettingsFor(settings, place.id))}`,
           below,
-          end: values.managing ? [button("Hapus area", enabled, { id: "deletePlace", place })] : [],
+          end: values.managing ? [{ ...button("Hapus area", enabled, { id: "deletePlace", place }), name: `Hapus area ${place.name ?? ""}`.trim() }] : [],
         };
       }),
     ),
