@@ -10,6 +10,7 @@ import Slider from "@mui/material/Slider";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { UnbrokenTimes } from "../ui/unbroken-times";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
@@ -54,7 +55,9 @@ function VisitCard(props: { visit: HistoryVisit; position: number; points: reado
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
           {visitTitle(visit, props.position)}
         </Typography>
-        <Typography variant="body2">{visitSpan(visit, props.points)}</Typography>
+        <Typography variant="body2">
+          <UnbrokenTimes text={visitSpan(visit, props.points)} />
+        </Typography>
         <Typography variant="body2">{visitLength(visit)}</Typography>
         <Button size="small" onClick={props.onSeek}>
           Lihat titik awal
@@ -138,7 +141,7 @@ function Trace(props: { page: LocationHistoryPageController }): ReactNode {
         </TextField>
       </Box>
       <Typography data-key="history_timestamp" variant="body2">
-        {positionText(points, index)}
+        <UnbrokenTimes text={positionText(points, index)} />
       </Typography>
       <Typography variant="body2">{coordinatesText(cursor)}</Typography>
       <Typography variant="caption">{REPLAY_NOTE}</Typography>

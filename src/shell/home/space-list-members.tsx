@@ -23,19 +23,18 @@ export function SpaceListMembers(props: {
         const member = entry.member;
         return (
           <Box component="li" key={member.id} sx={{ display: "flex" }}>
-          <CircleMemberCard
-            key={member.id}
-            member={member}
-            checkin={entry.checkin}
-            now={now}
-            isSelf={entry.isSelf}
-            onProfile={entry.profile && space !== undefined ? () => detach(openSpaceMemberProfile(home, space, member.id)) : undefined}
-            onHistory={
-              entry.history && space !== undefined ? () => detach(openMemberHistory(home, values, space, member.id, now)) : undefined
-            }
-            onRequest={entry.request ? () => detach(askMemberCheckin(home, member)) : undefined}
-            onNavigate={entry.navigate ? () => detach(openNavigation(home, "member", member.id)) : undefined}
-          />
+            <CircleMemberCard
+              member={member}
+              checkin={entry.checkin}
+              now={now}
+              isSelf={entry.isSelf}
+              onProfile={entry.profile && space !== undefined ? () => detach(openSpaceMemberProfile(home, space, member.id)) : undefined}
+              onHistory={
+                entry.history && space !== undefined ? () => detach(openMemberHistory(home, values, space, member.id, now)) : undefined
+              }
+              onRequest={entry.request ? () => detach(askMemberCheckin(home, member)) : undefined}
+              onNavigate={entry.navigate ? () => detach(openNavigation(home, "member", member.id)) : undefined}
+            />
           </Box>
         );
       })}
