@@ -147,6 +147,7 @@ export function MemberMapPin(props: MemberMapPinProps): ReactNode {
             </Box>
           )}
         </Box>
+        {/* Not drawn between the boxes, but it keeps the initials and the chip two words when read as text. */}{" "}
         <Box
           sx={{
             maxWidth: "100%",

@@ -234,7 +234,8 @@ describe("focus", () => {
   class Busy extends ChangeNotifier {
     busy = false;
     shown = true;
-    set(fields: Partial<Pick<Busy, "busy" | "shown">>): void {
+    label = "buka";
+    set(fields: Partial<Pick<Busy, "busy" | "shown" | "label">>): void {
       Object.assign(this, fields);
       this.notifyListeners();
     }
@@ -246,8 +247,9 @@ describe("focus", () => {
       <div tabIndex={-1} data-testid="section">
         <input aria-label="catatan" />
         {state.shown && (
-          <button disabled={state.busy} onClick={props.onOpen}>
-            buka
+          // Keyed by its label, as a row of action buttons is: a new label makes a new button.
+          <button key={state.label} disabled={state.busy} onClick={props.onOpen}>
+            {state.label}
           </button>
         )}
       </div>
@@ -293,6 +295,32 @@ describe("focus", () => {
     expect(document.activeElement).not.toBe(opener);
     act(() => state.set({ busy: false }));
     return waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it("gives focus to the button that replaced a busy opener, once it is enabled", async () => {
+    const dialog = dialogRoute(() => <DialogContent>isi</DialogContent>);
+    const { state, opener } = showBusy((navigator) => {
+      state.set({ busy: true });
+      void navigator.push(dialog);
+    });
+    act(() => opener.click());
+    act(() => dialog.close());
+    act(() => state.set({ label: "tutup" }));
+    expect(opener.isConnected).toBe(false);
+    act(() => state.set({ busy: false }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "tutup" })));
+  });
+
+  it("gives focus back to an opener that its busy card left out while the dialog ran, once it is back", async () => {
+    const dialog = dialogRoute(() => <DialogContent>isi</DialogContent>);
+    const { state, opener } = showBusy((navigator) => {
+      state.set({ shown: false });
+      void navigator.push(dialog);
+    });
+    act(() => opener.click());
+    act(() => dialog.close());
+    act(() => state.set({ shown: true }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "buka" })));
   });
 
   it("leaves focus where the user put it while the opener was still disabled", async () => {

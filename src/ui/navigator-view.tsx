@@ -114,7 +114,8 @@ const RouteContent = memo(function RouteContent(props: { route: Route }): ReactN
  */
 class FocusKeeper implements RouteObserver {
   private readonly _openers = new Map<number, FocusMemo | undefined>();
-  private _lastFocused: Element | null = null;
+  /** The control focused last, with where it stood then: a busy card may take it away before a route opens. */
+  private _lastFocused: FocusMemo | undefined;
   private _document: Document | undefined;
   private _pending: (() => void) | undefined;
   private _cancelReturn: (() => void) | undefined;
@@ -124,7 +125,7 @@ class FocusKeeper implements RouteObserver {
   bind(navigator: Navigator, doc: Document): () => void {
     this._document = doc;
     const onFocusIn = (event: FocusEvent): void => {
-      if (event.target instanceof Element) this._lastFocused = event.target;
+      if (event.target instanceof Element) this._lastFocused = rememberFocus(event.target);
     };
     doc.addEventListener("focusin", onFocusIn);
     navigator.addObserver(this);
@@ -140,9 +141,9 @@ class FocusKeeper implements RouteObserver {
     const doc = this._document;
     if (doc === undefined) return;
     const active = doc.activeElement;
-    // A busy action may have disabled its button before the route opened, which drops focus to the page.
-    const opener = active !== null && active !== doc.body ? active : this._lastFocused;
-    this._openers.set(route.id, rememberFocus(opener?.isConnected === true ? opener : null));
+    // A busy action may have disabled or removed its button before the route opened, which drops focus
+    // to the page.
+    this._openers.set(route.id, active !== null && active !== doc.body ? rememberFocus(active) : this._lastFocused);
     this._cancelReturn?.();
     this._cancelReturn = undefined;
     // Dialogs focus themselves; a page's heading is announced and the page read from there.

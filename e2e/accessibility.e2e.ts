@@ -1,0 +1,209 @@
+import type { Locator, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { ControlClient } from "../test-server/control-client";
+import { DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
+import { expectAccessible } from "./axe";
+import { closePage, openPage, openSharingPage, signInThroughTestHook } from "./browser";
+import { browserPerFile } from "./browser-per-file";
+import { bottomTab, dashboardCard, pickSpace, waitForSpace } from "./dashboard";
+
+const origin = inject("serverOrigin");
+const control = new ControlClient(origin);
+const FAMILY = "Keluarga Pratama · family";
+const WORK = "Gudang Cikarang · work";
+const browser = browserPerFile();
+
+let page: Page;
+
+beforeEach(async () => {
+  await control.reset();
+  page = await openSharingPage(browser(), origin, { width: 412, height: 915 });
+});
+
+afterEach(async () => {
+  await closePage(page);
+});
+
+const card = (title: string): Locator => dashboardCard(page, title);
+
+async function signedInToFamily(): Promise<void> {
+  await signInThroughTestHook(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await waitForSpace(page, FAMILY);
+}
+
+/** Opens a dialog with `open`, scans it, and closes it with Escape. */
+async function scanDialog(open: () => Promise<void>, title: string): Promise<void> {
+  await open();
+  const dialog = page.getByRole("dialog", { name: title });
+  await dialog.waitFor();
+  await expectAccessible(page, `the dialog "${title}"`);
+  await page.keyboard.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+}
+
+/** Opens a page with `open`, scans it, and goes back with its "Kembali". */
+async function scanPage(open: () => Promise<void>, heading: string): Promise<void> {
+  await open();
+  await page.getByRole("heading", { level: 1, name: heading }).waitFor();
+  await expectAccessible(page, `the page "${heading}"`);
+  await page.getByRole("button", { name: "Kembali" }).click();
+  await page.getByRole("heading", { level: 1, name: heading }).waitFor({ state: "detached" });
+}
+
+/** The element that has focus, described by its role and name as a test reads them. */
+function focused(): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement)) return "";
+    return `${active.tagName.toLowerCase()}:${active.getAttribute("aria-label") ?? active.textContent.trim()}`;
+  });
+}
+
+/** Presses Tab until the focused element is `target`; fails if it is never reached. */
+async function tabTo(target: Locator, limit = 80): Promise<void> {
+  for (let press = 0; press < limit; press += 1) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`Tab never reached the control; focus is on ${await focused()}`);
+}
+
+async function expectFocusOn(target: Locator, after = ""): Promise<void> {
+  const has = (): Promise<boolean> => target.evaluate((element) => element === document.activeElement);
+  try {
+    await expect.poll(has, { timeout: 15_000 }).toBe(true);
+  } catch {
+    throw new Error(`${after}: focus is on ${(await focused()).slice(0, 120)}`);
+  }
+}
+
+describe("accessibility scans", () => {
+  it("finds nothing on the sign-in screen, also after an empty sign-in", async () => {
+    await page.getByTestId("login_email").waitFor();
+    await expectAccessible(page, "the sign-in screen");
+    await page.getByTestId("login_submit").click();
+    await page.getByRole("alert").first().waitFor();
+    await expectAccessible(page, "the sign-in screen with its error");
+  });
+
+  it("finds nothing on the four tabs, the work space and the pages of the main road", async () => {
+    await signedInToFamily();
+    await card("Peta anggota").getByRole("button", { name: /lokasi terakhir/u }).first().waitFor();
+    for (const name of ["Peta", "Kabar", "Tempat", "Alat"]) {
+      await bottomTab(page, name).click();
+      await expect.poll(() => bottomTab(page, name).getAttribute("aria-current")).toBe("page");
+      await expectAccessible(page, `the tab "${name}"`);
+    }
+    await bottomTab(page, "Peta").click();
+    await scanPage(() => card("Anggota").getByRole("button", { name: "Profil Budi Pratama" }).click(), "Profil anggota");
+    await scanPage(() => card("Anggota").getByRole("button", { name: "Riwayat Budi Pratama" }).click(), "Riwayat lokasi");
+    await scanPage(() => page.getByRole("button", { name: "Gabung ruang", exact: true }).first().click(), "Gabung ruang");
+    await pickSpace(page, WORK);
+    await card("Tugas kerja").waitFor();
+    await expectAccessible(page, "the work space");
+  });
+
+  it("finds nothing in the dialogs of the main road", async () => {
+    await signedInToFamily();
+    const own = card("Lokasi Anda pribadi");
+    await scanDialog(() => own.getByRole("button", { name: "Bagikan lokasi" }).click(), "Bagikan lokasi saya");
+    await scanDialog(() => own.getByRole("button", { name: "Kirim kabar" }).click(), "Kirim kabar singkat");
+    await scanDialog(() => page.getByRole("button", { name: "Buat ruang", exact: true }).click(), "Buat ruang");
+    await scanDialog(() => card("Anggota").getByRole("button", { name: "Minta kabar Budi Pratama" }).click(), "Minta kabar Budi Pratama");
+    await scanDialog(() => card("Anggota").getByRole("button", { name: "Buat undangan" }).click(), "Kode undangan");
+    await own.getByRole("button", { name: "Minta bantuan" }).click();
+    const prompt = page.getByRole("dialog", { name: "Minta bantuan ke anggota ruang" });
+    await prompt.waitFor();
+    await expectAccessible(page, "the SOS text");
+    await prompt.getByRole("button", { name: "Lanjut" }).click();
+    await page.getByRole("dialog", { name: "Kirim SOS ke anggota ruang" }).waitFor();
+    await expectAccessible(page, "the SOS countdown");
+    await page.getByTestId("sos_cancel").click();
+  });
+
+  it("finds nothing in dark mode", async () => {
+    const dark = await openPage(browser(), origin, { colorScheme: "dark" });
+    try {
+      await dark.getByTestId("login_email").waitFor();
+      await expectAccessible(dark, "the sign-in screen in dark mode");
+      await signInThroughTestHook(dark, DEMO_EMAIL, DEMO_PASSWORD);
+      await waitForSpace(dark, FAMILY);
+      await dashboardCard(dark, "Anggota").waitFor();
+      await expectAccessible(dark, "the family dashboard in dark mode");
+    } finally {
+      await closePage(dark);
+    }
+  });
+});
+
+describe("the main road by keyboard alone", () => {
+  it("shares, checks in, cancels an SOS and opens each dialog, with focus back where it was", async () => {
+    await signedInToFamily();
+    const own = card("Lokasi Anda pribadi");
+
+    const share = own.getByRole("button", { name: "Bagikan lokasi" });
+    await tabTo(share);
+    await page.keyboard.press("Enter");
+    const consent = page.getByRole("dialog", { name: "Bagikan lokasi saya" });
+    await consent.waitFor();
+    await tabTo(consent.getByRole("button", { name: "Setuju dan berbagi" }));
+    await page.keyboard.press("Enter");
+    await consent.waitFor({ state: "detached" });
+    const stop = card("Berbagi lokasi tepat").getByRole("button", { name: "Hentikan berbagi" });
+    await stop.waitFor();
+    await expectFocusOn(stop);
+
+    // The check-in runs inside the busy wrapper: its button is disabled while the dialog is open.
+    const checkIn = card("Berbagi lokasi tepat").getByRole("button", { name: "Kirim kabar" });
+    await tabTo(checkIn);
+    await page.keyboard.press("Enter");
+    const quick = page.getByRole("dialog", { name: "Kirim kabar singkat" });
+    await quick.waitFor();
+    await tabTo(quick.getByRole("button", { name: "Saya aman" }));
+    await page.keyboard.press("Enter");
+    await quick.waitFor({ state: "detached" });
+    await expectFocusOn(checkIn);
+    await expect.poll(() => page.locator("#kivanta-announcer").textContent()).toBe("Saya aman");
+
+    const sos = card("Berbagi lokasi tepat").getByRole("button", { name: "Minta bantuan" });
+    await tabTo(sos);
+    await page.keyboard.press("Enter");
+    const prompt = page.getByRole("dialog", { name: "Minta bantuan ke anggota ruang" });
+    await prompt.waitFor();
+    await tabTo(prompt.getByRole("button", { name: "Lanjut" }));
+    await page.keyboard.press("Enter");
+    const countdown = page.getByRole("dialog", { name: "Kirim SOS ke anggota ruang" });
+    await countdown.waitFor();
+    await tabTo(countdown.getByRole("button", { name: "Batalkan SOS" }));
+    await page.keyboard.press("Enter");
+    await countdown.waitFor({ state: "detached" });
+    await expectFocusOn(sos);
+
+    // Each dialog opened from the keyboard and closed with Escape gives focus back to its opener.
+    const openers: readonly [Locator, string][] = [
+      [page.getByRole("button", { name: "Buat ruang", exact: true }), "Buat ruang"],
+      [card("Anggota").getByRole("button", { name: "Buat undangan" }), "Kode undangan"],
+      [card("Anggota").getByRole("button", { name: "Minta kabar Budi Pratama" }), "Minta kabar Budi Pratama"],
+    ];
+    for (const [opener, title] of openers) {
+      await tabTo(opener);
+      await page.keyboard.press("Enter");
+      const dialog = page.getByRole("dialog", { name: title });
+      await dialog.waitFor();
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      await expectFocusOn(opener, `after the dialog "${title}"`);
+    }
+
+    // A page takes focus on its heading, and "Kembali" gives it back with the dashboard where it was.
+    const profile = card("Anggota").getByRole("button", { name: "Profil Budi Pratama" });
+    await tabTo(profile);
+    const scrolled = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+    await page.keyboard.press("Enter");
+    await expectFocusOn(page.getByRole("heading", { level: 1, name: "Profil anggota" }));
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    await expectFocusOn(profile);
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(scrolled);
+  });
+});
