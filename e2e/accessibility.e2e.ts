@@ -68,6 +68,22 @@ async function tabTo(target: Locator, limit = 80): Promise<void> {
   throw new Error(`Tab never reached the control; focus is on ${await focused()}`);
 }
 
+/** Tabs to `opener`, presses Enter and answers the dialog it opened, titled `title`. */
+async function dialogByKeyboard(opener: Locator, title: string): Promise<Locator> {
+  await tabTo(opener);
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: title });
+  await dialog.waitFor();
+  return dialog;
+}
+
+/** Tabs to the dialog's button `name`, presses Enter and waits until the dialog has closed. */
+async function closeByKeyboard(dialog: Locator, name: string): Promise<void> {
+  await tabTo(dialog.getByRole("button", { name }));
+  await page.keyboard.press("Enter");
+  await dialog.waitFor({ state: "detached" });
+}
+
 async function expectFocusOn(target: Locator, after = ""): Promise<void> {
   const has = (): Promise<boolean> => target.evaluate((element) => element === document.activeElement);
   try {
@@ -142,42 +158,24 @@ describe("the main road by keyboard alone", () => {
     const own = card("Lokasi Anda pribadi");
 
     const share = own.getByRole("button", { name: "Bagikan lokasi" });
-    await tabTo(share);
-    await page.keyboard.press("Enter");
-    const consent = page.getByRole("dialog", { name: "Bagikan lokasi saya" });
-    await consent.waitFor();
-    await tabTo(consent.getByRole("button", { name: "Setuju dan berbagi" }));
-    await page.keyboard.press("Enter");
-    await consent.waitFor({ state: "detached" });
+    await closeByKeyboard(await dialogByKeyboard(share, "Bagikan lokasi saya"), "Setuju dan berbagi");
     const stop = card("Berbagi lokasi tepat").getByRole("button", { name: "Hentikan berbagi" });
     await stop.waitFor();
-    await expectFocusOn(stop);
+    // The same button, re-made with the other label.
+    await expectFocusOn(stop, "after the share started");
 
     // The check-in runs inside the busy wrapper: its button is disabled while the dialog is open.
     const checkIn = card("Berbagi lokasi tepat").getByRole("button", { name: "Kirim kabar" });
-    await tabTo(checkIn);
-    await page.keyboard.press("Enter");
-    const quick = page.getByRole("dialog", { name: "Kirim kabar singkat" });
-    await quick.waitFor();
-    await tabTo(quick.getByRole("button", { name: "Saya aman" }));
-    await page.keyboard.press("Enter");
-    await quick.waitFor({ state: "detached" });
-    await expectFocusOn(checkIn);
+    await closeByKeyboard(await dialogByKeyboard(checkIn, "Kirim kabar singkat"), "Saya aman");
+    await expectFocusOn(checkIn, "after the check-in");
     await expect.poll(() => page.locator("#kivanta-announcer").textContent()).toBe("Saya aman");
 
     const sos = card("Berbagi lokasi tepat").getByRole("button", { name: "Minta bantuan" });
-    await tabTo(sos);
-    await page.keyboard.press("Enter");
-    const prompt = page.getByRole("dialog", { name: "Minta bantuan ke anggota ruang" });
-    await prompt.waitFor();
-    await tabTo(prompt.getByRole("button", { name: "Lanjut" }));
-    await page.keyboard.press("Enter");
+    await closeByKeyboard(await dialogByKeyboard(sos, "Minta bantuan ke anggota ruang"), "Lanjut");
     const countdown = page.getByRole("dialog", { name: "Kirim SOS ke anggota ruang" });
     await countdown.waitFor();
-    await tabTo(countdown.getByRole("button", { name: "Batalkan SOS" }));
-    await page.keyboard.press("Enter");
-    await countdown.waitFor({ state: "detached" });
-    await expectFocusOn(sos);
+    await closeByKeyboard(countdown, "Batalkan SOS");
+    await expectFocusOn(sos, "after the SOS was cancelled");
 
     // Each dialog opened from the keyboard and closed with Escape gives focus back to its opener.
     const openers: readonly [Locator, string][] = [
@@ -186,10 +184,7 @@ describe("the main road by keyboard alone", () => {
       [card("Anggota").getByRole("button", { name: "Minta kabar Budi Pratama" }), "Minta kabar Budi Pratama"],
     ];
     for (const [opener, title] of openers) {
-      await tabTo(opener);
-      await page.keyboard.press("Enter");
-      const dialog = page.getByRole("dialog", { name: title });
-      await dialog.waitFor();
+      const dialog = await dialogByKeyboard(opener, title);
       await page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached" });
       await expectFocusOn(opener, `after the dialog "${title}"`);

@@ -283,44 +283,26 @@ describe("focus", () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it("gives a dialog's focus back to an opener that its busy action disabled, once it is enabled again", () => {
+  type Change = Partial<Pick<Busy, "busy" | "shown" | "label">>;
+
+  it.each<[string, Change, Change, Change, string]>([
+    ["disabled it", { busy: true }, {}, { busy: false }, "buka"],
+    ["disabled it and re-made it with a new label", { busy: true }, { label: "tutup" }, { busy: false }, "tutup"],
+    ["left it out", { shown: false }, {}, { shown: true }, "buka"],
+  ])("gives a dialog's focus back to an opener that its busy action %s, once it is back", async (_name, atOpen, meanwhile, atEnd, name) => {
     const dialog = dialogRoute(() => <DialogContent>isi</DialogContent>);
     const { state, opener } = showBusy((navigator) => {
-      state.set({ busy: true });
+      state.set(atOpen);
       void navigator.push(dialog);
     });
     act(() => opener.click());
     expect(screen.getByRole("dialog").contains(document.activeElement)).toBe(true);
     act(() => dialog.close());
-    expect(document.activeElement).not.toBe(opener);
-    act(() => state.set({ busy: false }));
-    return waitFor(() => expect(document.activeElement).toBe(opener));
-  });
-
-  it("gives focus to the button that replaced a busy opener, once it is enabled", async () => {
-    const dialog = dialogRoute(() => <DialogContent>isi</DialogContent>);
-    const { state, opener } = showBusy((navigator) => {
-      state.set({ busy: true });
-      void navigator.push(dialog);
-    });
-    act(() => opener.click());
-    act(() => dialog.close());
-    act(() => state.set({ label: "tutup" }));
-    expect(opener.isConnected).toBe(false);
-    act(() => state.set({ busy: false }));
-    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "tutup" })));
-  });
-
-  it("gives focus back to an opener that its busy card left out while the dialog ran, once it is back", async () => {
-    const dialog = dialogRoute(() => <DialogContent>isi</DialogContent>);
-    const { state, opener } = showBusy((navigator) => {
-      state.set({ shown: false });
-      void navigator.push(dialog);
-    });
-    act(() => opener.click());
-    act(() => dialog.close());
-    act(() => state.set({ shown: true }));
-    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "buka" })));
+    act(() => state.set(meanwhile));
+    // Waiting on the page or near the opener, not on some other control.
+    expect(document.activeElement?.tagName).not.toBe("BUTTON");
+    act(() => state.set(atEnd));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name })));
   });
 
   it("leaves focus where the user put it while the opener was still disabled", async () => {
