@@ -111,6 +111,7 @@ describe("accessibility scans", () => {
       await expectAccessible(page, `the tab "${name}"`);
     }
     await bottomTab(page, "Peta").click();
+    await card("Peta anggota").getByRole("region", { name: "Peta" }).waitFor();
     await scanPage(() => card("Anggota").getByRole("button", { name: "Profil Budi Pratama" }).click(), "Profil anggota");
     await scanPage(() => card("Anggota").getByRole("button", { name: "Riwayat Budi Pratama" }).click(), "Riwayat lokasi");
     await scanPage(() => page.getByRole("button", { name: "Gabung ruang", exact: true }).first().click(), "Gabung ruang");
@@ -149,6 +150,22 @@ describe("accessibility scans", () => {
     } finally {
       await closePage(dark);
     }
+  });
+});
+
+describe("touch targets", () => {
+  it("takes a tap 23 px above the centre of a small button, which is drawn smaller than that", async () => {
+    await signedInToFamily();
+    const profile = card("Anggota").getByRole("button", { name: "Profil Budi Pratama" });
+    await profile.scrollIntoViewIfNeeded();
+    const box = await profile.boundingBox();
+    if (!box) throw new Error("the button is not shown");
+    expect(box.height).toBeLessThan(40);
+    const hit = await profile.evaluate((button, [x, y]) => button.contains(document.elementFromPoint(x, y)), [
+      box.x + box.width / 2,
+      box.y + box.height / 2 - 23,
+    ] as const);
+    expect(hit).toBe(true);
   });
 });
 

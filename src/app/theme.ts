@@ -67,6 +67,8 @@ function buildTheme(brightness: Brightness): Theme {
       MuiTextField: { defaultProps: { variant: "outlined" } },
       MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: "none", ...TOUCH_TARGET } } },
       MuiIconButton: { styleOverrides: { root: TOUCH_TARGET } },
+      MuiCheckbox: { styleOverrides: { root: TOUCH_TARGET } },
+      MuiRadio: { styleOverrides: { root: TOUCH_TARGET } },
     },
   });
 }
