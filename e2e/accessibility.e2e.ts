@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { NOT_SHARING, SHARING_STARTED } from "../src/location/sharing-texts";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
 import { expectAccessible } from "./axe";
@@ -82,6 +83,11 @@ async function closeByKeyboard(dialog: Locator, name: string): Promise<void> {
   await tabTo(dialog.getByRole("button", { name }));
   await page.keyboard.press("Enter");
   await dialog.waitFor({ state: "detached" });
+}
+
+/** What the live region says now. */
+function announced(): Promise<string | null> {
+  return page.locator("#kivanta-announcer").textContent();
 }
 
 async function expectFocusOn(target: Locator, after = ""): Promise<void> {
@@ -180,12 +186,13 @@ describe("the main road by keyboard alone", () => {
     await stop.waitFor();
     // The same button, re-made with the other label.
     await expectFocusOn(stop, "after the share started");
+    await expect.poll(announced).toBe(SHARING_STARTED);
 
     // The check-in runs inside the busy wrapper: its button is disabled while the dialog is open.
     const checkIn = card("Berbagi lokasi tepat").getByRole("button", { name: "Kirim kabar" });
     await closeByKeyboard(await dialogByKeyboard(checkIn, "Kirim kabar singkat"), "Saya aman");
     await expectFocusOn(checkIn, "after the check-in");
-    await expect.poll(() => page.locator("#kivanta-announcer").textContent()).toBe("Saya aman");
+    await expect.poll(announced).toBe("Saya aman");
 
     const sos = card("Berbagi lokasi tepat").getByRole("button", { name: "Minta bantuan" });
     await closeByKeyboard(await dialogByKeyboard(sos, "Minta bantuan ke anggota ruang"), "Lanjut");
@@ -210,12 +217,27 @@ describe("the main road by keyboard alone", () => {
     // A page takes focus on its heading, and "Kembali" gives it back with the dashboard where it was.
     const profile = card("Anggota").getByRole("button", { name: "Profil Budi Pratama" });
     await tabTo(profile);
-    const scrolled = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+    // The dashboard scrolls in its own list; Tab has scrolled it down to the members card.
+    const listScroll = (): Promise<number> =>
+      profile.evaluate((button) => {
+        for (let node = button.parentElement; node !== null; node = node.parentElement) {
+          const overflow = getComputedStyle(node).overflowY;
+          if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight) return node.scrollTop;
+        }
+        return document.scrollingElement?.scrollTop ?? 0;
+      });
+    const scrolled = await listScroll();
+    expect(scrolled).toBeGreaterThan(0);
     await page.keyboard.press("Enter");
     await expectFocusOn(page.getByRole("heading", { level: 1, name: "Profil anggota" }));
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Enter");
     await expectFocusOn(profile);
-    expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(scrolled);
+    expect(await listScroll()).toBe(scrolled);
+
+    await tabTo(stop);
+    await page.keyboard.press("Enter");
+    await card("Lokasi Anda pribadi").getByRole("button", { name: "Bagikan lokasi" }).waitFor();
+    await expect.poll(announced).toBe(NOT_SHARING);
   });
 });
