@@ -35,13 +35,14 @@ export function rememberFocus(element: Element | null): FocusMemo | undefined {
   return { element, ancestors, steps };
 }
 
-/**
- * Where focus goes when the opener itself has gone: the control that took its place (a button re-made
- * with a new label stands where the old one stood), else the nearest ancestor that takes focus.
- */
 /** Attributes that name a control for good, whatever its label says now. */
 const IDENTITY = ["id", "data-testid", "data-key", "data-action"] as const;
 
+/**
+ * The control that took the place of an opener that has gone, searched in its nearest ancestor still in
+ * the document: the one with the same identity attribute, else the same name, else the element of the
+ * same kind standing where it stood.
+ */
 function replacement(memo: FocusMemo): HTMLElement | undefined {
   const level = memo.ancestors.findIndex((ancestor) => ancestor.isConnected);
   if (level < 0) return undefined;
