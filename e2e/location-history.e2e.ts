@@ -51,18 +51,18 @@ async function openBudi(): Promise<void> {
     ([email, password, workspace, target]) => window.kivantaHistoryProbe?.open(email, password, workspace, target),
     [DEMO_EMAIL, DEMO_PASSWORD, DEMO_FAMILY_SPACE_ID, BUDI] as const,
   );
-  await page.locator("[data-key=history_count]").waitFor();
+  await page.getByTestId("history_count").waitFor();
   await expect.poll(() => page.evaluate(() => window.kivantaHistoryProbe?.ready() ?? false), { timeout: 20_000 }).toBe(true);
 }
 
-const text = (key: string): Promise<string> => page.locator(`[data-key=${key}]`).innerText();
+const text = (key: string): Promise<string> => page.getByTestId(key).innerText();
 
 describe("the location history in Chromium", () => {
   it("replays a member's day on the trace map, the map following the cursor", async () => {
     await openBudi();
     expect(await text("history_count")).toBe("11 titik · 2 bagian rekaman");
     expect(await text("history_date")).toBe("5/3/2026");
-    const map = await page.locator("[data-key=history_map]").boundingBox();
+    const map = await page.getByTestId("history_map").boundingBox();
     expect(Math.round(map?.height ?? 0)).toBe(280);
     await expect.poll(() => page.evaluate(() => window.kivantaHistoryProbe?.renderedFeatures("trace-line") ?? 0)).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => window.kivantaHistoryProbe?.renderedFeatures("trace-dot") ?? 0)).toBe(1);
@@ -87,11 +87,11 @@ describe("the location history in Chromium", () => {
     await history.set({ withdrawn: true });
     // The next check, at most 5 s away, is refused.
     await expect
-      .poll(() => page.locator("[data-key=history_error]").count(), { timeout: 10_000 })
+      .poll(() => page.getByTestId("history_error").count(), { timeout: 10_000 })
       .toBe(1);
     expect(await text("history_error")).toBe("Izin riwayat berubah atau koneksi terputus. Tampilkan lagi.");
-    expect(await page.locator("[data-key=history_count]").count()).toBe(0);
-    expect(await page.locator("[data-key=history_map]").count()).toBe(0);
+    expect(await page.getByTestId("history_count").count()).toBe(0);
+    expect(await page.getByTestId("history_map").count()).toBe(0);
     expect(await page.getByRole("button", { name: /rekaman lokasi/u }).count()).toBe(0);
   });
 });

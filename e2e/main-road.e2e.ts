@@ -130,7 +130,7 @@ describe("the main road in Chromium", () => {
     for (const name of TABS) await tab(name).waitFor();
     for (const title of ["Lokasi Anda pribadi", "Peta anggota", "Anggota"]) await card(title).waitFor();
 
-    const map = card("Peta anggota").locator("[data-key=member_map]");
+    const map = card("Peta anggota").getByTestId("member_map");
     const box = await map.boundingBox();
     if (!box) throw new Error("the member map is not shown");
     for (const name of FAMILY_PINS) {

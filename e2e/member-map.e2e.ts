@@ -65,7 +65,7 @@ describe("the member map in Chromium", () => {
   it("draws the tiles, the places and the two located members inside the fitted map", async () => {
     await openFamilyMap();
 
-    const map = page.locator("[data-key=member_map]");
+    const map = page.getByTestId("member_map");
     const box = await map.boundingBox();
     if (!box) throw new Error("the map is not shown");
     expect(Math.round(box.height)).toBe(280);

@@ -36,7 +36,7 @@ export function rememberFocus(element: Element | null): FocusMemo | undefined {
 }
 
 /** Attributes that name a control for good, whatever its label says now. */
-const IDENTITY = ["id", "data-testid", "data-key", "data-action"] as const;
+const IDENTITY = ["id", "data-testid", "data-action"] as const;
 
 /**
  * The control that took the place of an opener that has gone, searched in its nearest ancestor still in

@@ -206,8 +206,7 @@ describe("editing and linking from the page", () => {
     expect(api.calls.filter((call) => call.path === "/api/profile")).toHaveLength(2);
     await answer(api, OWN);
     const dialog = screen.getByRole("dialog");
-    const name = dialog.querySelector<HTMLInputElement>('[data-key="profile_name"]');
-    if (!name) throw new Error("no name field");
+    const name = within(dialog).getByTestId<HTMLInputElement>("profile_name");
     fireEvent.change(name, { target: { value: "Rina" } });
     fireEvent.click(within(dialog).getByRole("button", { name: "Simpan profil" }));
     await act(settle);

@@ -51,11 +51,7 @@ function open(profile: Record<string, unknown> = {}) {
 
 const button = (name: string) => screen.getByRole<HTMLButtonElement>("button", { name });
 const pictureSource = () => screen.getByTestId("profile_edit_avatar").querySelector("img")?.getAttribute("src");
-const field = (key: string) => {
-  const input = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-key="${key}"]`);
-  if (!input) throw new Error(`no field ${key}`);
-  return input;
-};
+const field = (key: string) => screen.getByTestId<HTMLInputElement | HTMLTextAreaElement>(key);
 
 afterEach(async () => {
   await hideNavigator();

@@ -58,7 +58,7 @@ export function ProfileEditDialog(props: { controller: ProfileEditController }):
             label="Nama tampilan"
             value={edit.name}
             onChange={(event) => edit.setName(event.target.value)}
-            slotProps={{ htmlInput: { "data-key": "profile_name" } }}
+            slotProps={{ htmlInput: { "data-testid": "profile_name" } }}
           />
           <TextField
             label="Tentang saya"
@@ -67,13 +67,13 @@ export function ProfileEditDialog(props: { controller: ProfileEditController }):
             minRows={2}
             maxRows={4}
             onChange={(event) => edit.setBio(event.target.value)}
-            slotProps={{ htmlInput: { "data-key": "profile_bio" } }}
+            slotProps={{ htmlInput: { "data-testid": "profile_bio" } }}
           />
           <TextField
             label="Kota"
             value={edit.city}
             onChange={(event) => edit.setCity(event.target.value)}
-            slotProps={{ htmlInput: { "data-key": "profile_city" } }}
+            slotProps={{ htmlInput: { "data-testid": "profile_city" } }}
           />
           <FormControl fullWidth disabled={edit.closing}>
             <InputLabel id="profile-avatar-color">Warna avatar</InputLabel>

@@ -26,7 +26,7 @@ export function DrivingDistancesSection(props: { controller: DrivingDistances })
       ) : (
         <>
           <Select
-            data-key="driving_origin"
+            data-testid="driving_origin"
             size="small"
             fullWidth
             value={section.origin ?? ""}
@@ -44,7 +44,7 @@ export function DrivingDistancesSection(props: { controller: DrivingDistances })
           </Select>
           <Box>
             <Button
-              data-key="driving_calculate"
+              data-testid="driving_calculate"
               variant="outlined"
               startIcon={<DirectionsCarIcon />}
               disabled={section.busy}

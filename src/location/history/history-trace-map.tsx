@@ -138,7 +138,7 @@ function TraceMap(props: HistoryTraceMapProps): ReactNode {
   const label = cursor ? `${pinName(props.member)}, rekaman lokasi ${String(cursor.observed)}` : undefined;
   return (
     <Box sx={{ position: "relative", alignSelf: "stretch", height: TRACE_MAP_HEIGHT, bgcolor: MAP_BACKGROUND, overflow: "hidden", borderRadius: 2 }}>
-      <Box ref={host} data-key="history_map" sx={{ position: "absolute", inset: 0 }} />
+      <Box ref={host} data-testid="history_map" sx={{ position: "absolute", inset: 0 }} />
       <Box
         sx={(theme) => ({
           position: "absolute",

@@ -88,7 +88,7 @@ async function answer(reply: unknown, index = -1): Promise<void> {
   });
 }
 
-const keyed = (key: string): HTMLElement | null => document.querySelector(`[data-key="${key}"]`);
+const keyed = (key: string): HTMLElement | null => screen.queryByTestId(key);
 const button = (name: string): HTMLElement => screen.getByRole("button", { name });
 
 beforeEach(() => {

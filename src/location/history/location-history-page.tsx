@@ -85,11 +85,11 @@ function Trace(props: { page: LocationHistoryPageController }): ReactNode {
         surfaceFactory={page.surfaceFactory}
         tileTemplate={page.tileTemplate}
       />
-      <Typography data-key="history_count" variant="body2">
+      <Typography data-testid="history_count" variant="body2">
         {countText(points)}
       </Typography>
       <Slider
-        data-key="history_scrub"
+        data-testid="history_scrub"
         aria-label="Posisi putar ulang"
         min={0}
         max={Math.max(last, 1)}
@@ -111,7 +111,7 @@ function Trace(props: { page: LocationHistoryPageController }): ReactNode {
           </span>
         </Tooltip>
         <Button
-          data-key="history_play"
+          data-testid="history_play"
           variant="contained"
           disabled={points.length < 2}
           startIcon={history.playing ? <PauseIcon /> : <PlayArrowIcon />}
@@ -140,7 +140,7 @@ function Trace(props: { page: LocationHistoryPageController }): ReactNode {
           ))}
         </TextField>
       </Box>
-      <Typography data-key="history_timestamp" variant="body2">
+      <Typography data-testid="history_timestamp" variant="body2">
         <UnbrokenTimes text={positionText(points, index)} />
       </Typography>
       <Typography variant="body2">{coordinatesText(cursor)}</Typography>
@@ -167,7 +167,7 @@ export function LocationHistoryPage(props: { controller: LocationHistoryPageCont
       <PageAppBar title="Riwayat lokasi" onBack={props.onBack} />
       <Box component="main" sx={{ p: 2, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1.5 }}>
         <TextField
-          data-key="history_member"
+          data-testid="history_member"
           select
           fullWidth
           label="Anggota"
@@ -185,7 +185,7 @@ export function LocationHistoryPage(props: { controller: LocationHistoryPageCont
         </TextField>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
           <Button
-            data-key="history_date"
+            data-testid="history_date"
             variant="outlined"
             startIcon={<CalendarMonthIcon />}
             disabled={loading}
@@ -201,7 +201,7 @@ export function LocationHistoryPage(props: { controller: LocationHistoryPageCont
         </Box>
         <Typography variant="caption">{HISTORY_LIMITS_NOTE}</Typography>
         {history.error !== undefined && (
-          <Typography data-key="history_error" variant="body2" color="error" role="alert">
+          <Typography data-testid="history_error" variant="body2" color="error" role="alert">
             {history.error}
           </Typography>
         )}

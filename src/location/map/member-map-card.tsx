@@ -51,7 +51,7 @@ function MapSurfaceHost(props: { controller: MemberMapController }): ReactNode {
       element.remove();
     };
   }, [controller]);
-  return <Box ref={host} data-key="member_map" sx={{ position: "absolute", inset: 0 }} />;
+  return <Box ref={host} data-testid="member_map" sx={{ position: "absolute", inset: 0 }} />;
 }
 
 function CompassButton(props: { controller: MemberMapController }): ReactNode {
@@ -59,7 +59,7 @@ function CompassButton(props: { controller: MemberMapController }): ReactNode {
   const degrees = heading.degrees;
   return (
     <Button
-      data-key="map_compass"
+      data-testid="map_compass"
       size="small"
       startIcon={<ExploreIcon sx={{ fontSize: 20, transform: degrees === undefined ? undefined : `rotate(${-degrees}deg)` }} />}
       onClick={() => detach(props.controller.toggleHeading())}
@@ -84,7 +84,7 @@ export function MemberMapCard(props: { controller: MemberMapController }): React
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 }}>
       <Box sx={{ alignSelf: "stretch", display: "flex", justifyContent: "flex-end" }}>
-        <Button data-key="map_fit_all" startIcon={<ZoomOutIcon />} onClick={() => map.fitAll()}>
+        <Button data-testid="map_fit_all" startIcon={<ZoomOutIcon />} onClick={() => map.fitAll()}>
           Lihat semua anggota
         </Button>
       </Box>

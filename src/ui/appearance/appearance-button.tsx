@@ -13,7 +13,7 @@ export function AppearanceButton(): ReactNode {
   return (
     <Button
       variant="outlined"
-      data-key="appearance_settings"
+      data-testid="appearance_settings"
       startIcon={brightness === "dark" ? <DarkModeIcon /> : <LightModeIcon />}
       onClick={() => detach(openAppearance(navigator))}
     >
