@@ -8,6 +8,7 @@ import { HistoryTraceMap, type HistoryTraceMapProps } from "./history-trace-map"
 import { HistoryPoint } from "./location-history";
 import { fakeSurfaceFactory, type FakeMapSurface } from "../map/map-surface.fakes";
 import type { MapSurfaceFactory } from "../map/map-surface";
+import { TRACE_DOT_LAYER, TRACE_DOTS_SOURCE, TRACE_LINE_LAYER, TRACE_LINES_SOURCE } from "../map/layers/trace-layer";
 
 const T = 1_772_700_000_000;
 
@@ -51,9 +52,9 @@ describe("HistoryTraceMap", () => {
     const map = await surface();
     expect(map.options.camera).toEqual({ center: { lat: -6.2, lng: 106.8 }, zoom: 14, rotation: 0 });
     expect(map.options.tileTemplate).toBe("https://tiles.test/{z}/{x}/{y}.png");
-    expect(map.callsOf("setTrace")).toEqual([
-      { kind: "setTrace", lines: [[points[0], points[1], points[3]].map((p) => ({ lat: p?.lat, lng: p?.lng }))], dots: [{ lat: points[2]?.lat, lng: 106.8 }] },
-    ]);
+    expect(map.sources.get(TRACE_LINES_SOURCE)).toEqual([{ type: "line", points: [points[0], points[1], points[3]].map((p) => ({ lat: p?.lat, lng: p?.lng })) }]);
+    expect(map.sources.get(TRACE_DOTS_SOURCE)).toEqual([{ type: "point", point: { lat: points[2]?.lat, lng: 106.8 } }]);
+    expect(map.layers.map((layer) => layer.id)).toEqual([TRACE_LINE_LAYER, TRACE_DOT_LAYER]);
     const cursor = map.markers.get("history-cursor")?.marker;
     expect(cursor).toMatchObject({ lat: points[1]?.lat, lng: 106.8, width: 90, height: 80 });
     expect(screen.getByRole("button", { name: `BP Budi Pratama, rekaman lokasi ${String(T + 1)}` })).toBeTruthy();

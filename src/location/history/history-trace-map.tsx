@@ -17,6 +17,8 @@ import {
   type TraceStyle,
 } from "../map/map-surface";
 import { loadMapLibreSurface } from "../map/load-map-surface";
+import { PinsLayer } from "../map/layers/pins-layer";
+import { TraceLayer } from "../map/layers/trace-layer";
 import { MemberMapPin, pinName } from "../map/member-map-pin";
 
 export const TRACE_MAP_HEIGHT = 280;
@@ -65,9 +67,10 @@ export function HistoryTraceMap(props: HistoryTraceMapProps): ReactNode {
 function TraceMap(props: HistoryTraceMapProps): ReactNode {
   const { points, index } = props;
   const host = useRef<HTMLDivElement>(null);
-  const [surface, setSurface] = useState<MapSurface | undefined>(undefined);
+  const [drawn, setDrawn] = useState<{ surface: MapSurface; cursor: PinsLayer; element: HTMLElement | undefined } | undefined>(undefined);
+  const surface = drawn?.surface;
+  const element = drawn?.element;
   const [ready, setReady] = useState(false);
-  const [element, setElement] = useState<HTMLElement | undefined>(undefined);
   const followed = useRef(index);
   const factory = props.surfaceFactory ?? loadMapLibreSurface;
   const tileTemplate = props.tileTemplate ?? TILE_TEMPLATE;
@@ -82,6 +85,7 @@ function TraceMap(props: HistoryTraceMapProps): ReactNode {
     container.style.height = "100%";
     parent.appendChild(container);
     let made: MapSurface | undefined;
+    let layers: { trace: TraceLayer; cursor: PinsLayer } | undefined;
     let stopReady: (() => void) | undefined;
     let gone = false;
     const onReady = (map: MapSurface): void => {
@@ -102,32 +106,34 @@ function TraceMap(props: HistoryTraceMapProps): ReactNode {
           return;
         }
         made = map;
-        const { lines, dots } = traceGroups(points);
-        map.setTrace(lines, dots, TRACE_STYLE);
+        layers = { trace: new TraceLayer(map, TRACE_STYLE), cursor: new PinsLayer(map, CURSOR_WIDTH, CURSOR_HEIGHT) };
+        layers.trace.update(traceGroups(points));
+        // The pin stands where the cursor is now: it may have moved while the map was being made.
+        const at = points[followed.current] ?? first;
+        layers.cursor.update([{ key: CURSOR_KEY, lat: at.lat, lng: at.lng }]);
         stopReady = map.onReady(() => onReady(map));
-        setSurface(map);
+        setDrawn({ surface: map, cursor: layers.cursor, element: layers.cursor.element(CURSOR_KEY) });
         if (map.ready) onReady(map);
       }),
     );
     return () => {
       gone = true;
       stopReady?.();
+      layers?.trace.dispose();
+      layers?.cursor.dispose();
       made?.dispose();
       container.remove();
-      setSurface(undefined);
+      setDrawn(undefined);
       setReady(false);
-      setElement(undefined);
     };
   }, [points, factory, tileTemplate]);
 
   const cursor = points[index] ?? points[0];
 
   useEffect(() => {
-    if (!surface || !cursor) return;
-    surface.setMarkers([
-      { key: CURSOR_KEY, lat: cursor.lat, lng: cursor.lng, width: CURSOR_WIDTH, height: CURSOR_HEIGHT, host: setElement },
-    ]);
-  }, [surface, cursor]);
+    if (!drawn || !cursor) return;
+    drawn.cursor.update([{ key: CURSOR_KEY, lat: cursor.lat, lng: cursor.lng }]);
+  }, [drawn, cursor]);
 
   useEffect(() => {
     const moved = followed.current !== index;

@@ -1,32 +1,43 @@
 import type {
   CameraState,
-  CircleStyle,
   EdgePadding,
   LatLng,
-  MapMarker,
+  MapLayerSpec,
+  MapShape,
   MapSurface,
   MapSurfaceFactory,
   MapSurfaceOptions,
-  MetreCircle,
-  TraceStyle,
+  MarkerSpec,
+  PlacedMarker,
 } from "./map-surface";
 
 export type SurfaceCall =
   | { readonly kind: "fitBounds"; readonly points: readonly LatLng[]; readonly padding: EdgePadding; readonly maxZoom: number; readonly minZoom: number }
   | { readonly kind: "setRotation"; readonly degrees: number }
   | { readonly kind: "moveCenter"; readonly point: LatLng }
-  | { readonly kind: "setCircles"; readonly circles: readonly MetreCircle[]; readonly style: CircleStyle }
-  | { readonly kind: "setTrace"; readonly lines: readonly (readonly LatLng[])[]; readonly dots: readonly LatLng[] }
-  | { readonly kind: "setMarkers"; readonly keys: readonly string[] };
+  | { readonly kind: "addSource"; readonly source: string; readonly shapes: readonly MapShape[] }
+  | { readonly kind: "setSourceData"; readonly source: string; readonly shapes: readonly MapShape[] }
+  | { readonly kind: "removeSource"; readonly source: string }
+  | { readonly kind: "addLayer"; readonly layer: MapLayerSpec }
+  | { readonly kind: "removeLayer"; readonly layer: string }
+  | { readonly kind: "addMarker"; readonly key: string }
+  | { readonly kind: "moveMarker"; readonly key: string; readonly point: LatLng }
+  | { readonly kind: "removeMarker"; readonly key: string };
 
 /**
  * A map that draws nothing and records every call, for tests of what stands above `MapSurface`.
+ * It keeps the sources, layers and markers a real map would have, and refuses what a real map refuses
+ * (a source or layer added twice, a layer over a missing source, a source removed under its layers).
  * The test says when it becomes ready and when the user turns it.
  */
 export class FakeMapSurface implements MapSurface {
   readonly calls: SurfaceCall[] = [];
-  /** The element of each marker, as the real map would place it. */
-  readonly markers = new Map<string, { marker: MapMarker; element: HTMLElement }>();
+  /** The shapes of each source now. */
+  readonly sources = new Map<string, readonly MapShape[]>();
+  /** The layers now, lowest first. */
+  readonly layers: MapLayerSpec[] = [];
+  /** Each marker where it stands now, with its element, as the real map would place it. */
+  readonly markers = new Map<string, { marker: MarkerSpec; element: HTMLElement }>();
   disposed = false;
   private _ready = false;
   private _camera: CameraState;
@@ -45,6 +56,13 @@ export class FakeMapSurface implements MapSurface {
   /** The calls of one kind, oldest first. */
   callsOf<K extends SurfaceCall["kind"]>(kind: K): Extract<SurfaceCall, { kind: K }>[] {
     return this.calls.filter((call): call is Extract<SurfaceCall, { kind: K }> => call.kind === kind);
+  }
+
+  /** The shapes handed to one source, each time, oldest first (the empty start included). */
+  drawsOf(source: string): (readonly MapShape[])[] {
+    return this.calls.flatMap((call) =>
+      (call.kind === "addSource" || call.kind === "setSourceData") && call.source === source ? [call.shapes] : [],
+    );
   }
 
   becomeReady(): void {
@@ -87,34 +105,58 @@ export class FakeMapSurface implements MapSurface {
     this._camera = { ...this._camera, center: point };
   }
 
-  setCircles(circles: readonly MetreCircle[], style: CircleStyle): void {
-    this.calls.push({ kind: "setCircles", circles, style });
+  addSource(id: string, shapes: readonly MapShape[]): void {
+    this.calls.push({ kind: "addSource", source: id, shapes });
+    if (this.sources.has(id)) throw new Error(`source ${id} is already on the map`);
+    this.sources.set(id, shapes);
   }
 
-  setTrace(lines: readonly (readonly LatLng[])[], dots: readonly LatLng[], _style: TraceStyle): void {
-    this.calls.push({ kind: "setTrace", lines, dots });
+  setSourceData(id: string, shapes: readonly MapShape[]): void {
+    this.calls.push({ kind: "setSourceData", source: id, shapes });
+    if (!this.sources.has(id)) throw new Error(`no source ${id}`);
+    this.sources.set(id, shapes);
   }
 
-  setMarkers(markers: readonly MapMarker[]): void {
-    this.calls.push({ kind: "setMarkers", keys: markers.map((marker) => marker.key) });
-    const wanted = new Set(markers.map((marker) => marker.key));
-    for (const key of [...this.markers.keys()]) {
-      if (!wanted.has(key)) {
-        this.markers.get(key)?.element.remove();
-        this.markers.delete(key);
-      }
-    }
-    for (const marker of markers) {
-      const existing = this.markers.get(marker.key);
-      if (existing) {
-        existing.marker = marker;
-        continue;
-      }
-      const element = document.createElement("div");
-      this.markers.set(marker.key, { marker, element });
-      this._host?.appendChild(element);
-      marker.host(element);
-    }
+  removeSource(id: string): void {
+    this.calls.push({ kind: "removeSource", source: id });
+    if (!this.sources.has(id)) throw new Error(`no source ${id}`);
+    if (this.layers.some((layer) => layer.source === id)) throw new Error(`source ${id} is still drawn by a layer`);
+    this.sources.delete(id);
+  }
+
+  addLayer(layer: MapLayerSpec): void {
+    this.calls.push({ kind: "addLayer", layer });
+    if (!this.sources.has(layer.source)) throw new Error(`layer ${layer.id} has no source ${layer.source}`);
+    if (this.layers.some((existing) => existing.id === layer.id)) throw new Error(`layer ${layer.id} is already on the map`);
+    this.layers.push(layer);
+  }
+
+  removeLayer(id: string): void {
+    this.calls.push({ kind: "removeLayer", layer: id });
+    const index = this.layers.findIndex((layer) => layer.id === id);
+    if (index < 0) throw new Error(`no layer ${id}`);
+    this.layers.splice(index, 1);
+  }
+
+  addMarker(spec: MarkerSpec): PlacedMarker {
+    this.calls.push({ kind: "addMarker", key: spec.key });
+    if (this.markers.has(spec.key)) throw new Error(`marker ${spec.key} is already on the map`);
+    const element = document.createElement("div");
+    const entry = { marker: spec, element };
+    this.markers.set(spec.key, entry);
+    this._host?.appendChild(element);
+    return {
+      element,
+      moveTo: (point) => {
+        this.calls.push({ kind: "moveMarker", key: spec.key, point });
+        entry.marker = { ...entry.marker, lat: point.lat, lng: point.lng };
+      },
+      remove: () => {
+        this.calls.push({ kind: "removeMarker", key: spec.key });
+        element.remove();
+        if (this.markers.get(spec.key) === entry) this.markers.delete(spec.key);
+      },
+    };
   }
 
   dispose(): void {

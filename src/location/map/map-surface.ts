@@ -46,19 +46,40 @@ export interface TraceStyle {
   readonly dotRadius: number;
 }
 
-/**
- * A marker that stays upright while the map turns, centred on its point. `host` receives the marker's
- * element once, when the marker is first made; a marker of the same key is moved, not made again.
- */
-export interface MapMarker {
+/** One drawn thing of a source, in the program's own points. */
+export type MapShape =
+  | { readonly type: "polygon"; readonly ring: readonly LatLng[] }
+  | { readonly type: "line"; readonly points: readonly LatLng[] }
+  | { readonly type: "point"; readonly point: LatLng };
+
+/** How a layer draws the shapes of its source; sizes in CSS pixels. */
+export type MapLayerSpec =
+  | { readonly id: string; readonly source: string; readonly kind: "fill"; readonly color: string }
+  | { readonly id: string; readonly source: string; readonly kind: "line"; readonly color: string; readonly width: number; readonly rounded: boolean }
+  | { readonly id: string; readonly source: string; readonly kind: "dot"; readonly color: string; readonly radius: number };
+
+/** Where a marker stands and how big its element is; the key names it in tests and checks. */
+export interface MarkerSpec {
   readonly key: string;
   readonly lat: number;
   readonly lng: number;
   readonly width: number;
   readonly height: number;
-  host(element: HTMLElement): void;
 }
 
+/** A marker on the map that stays upright while the map turns, centred on its point. */
+export interface PlacedMarker {
+  /** Made once with the marker; what it shows is drawn into it. */
+  readonly element: HTMLElement;
+  moveTo(point: LatLng): void;
+  remove(): void;
+}
+
+/**
+ * The map a screen draws on. Sources and layers are added once by their owner (see `layers/`), which
+ * hands new shapes only when they changed and removes them again; calls made before the map is ready
+ * are kept and applied, in order, when it is.
+ */
 export interface MapSurface {
   /** The map has drawn its first frame and takes camera changes. */
   readonly ready: boolean;
@@ -70,9 +91,14 @@ export interface MapSurface {
   setRotation(degrees: number): void;
   /** Moves the centre and keeps the zoom. */
   moveCenter(point: LatLng): void;
-  setCircles(circles: readonly MetreCircle[], style: CircleStyle): void;
-  setTrace(lines: readonly (readonly LatLng[])[], dots: readonly LatLng[], style: TraceStyle): void;
-  setMarkers(markers: readonly MapMarker[]): void;
+  addSource(id: string, shapes: readonly MapShape[]): void;
+  setSourceData(id: string, shapes: readonly MapShape[]): void;
+  /** Its layers go first: a real map keeps a source that a layer still draws. */
+  removeSource(id: string): void;
+  /** Drawn above the layers added before it. */
+  addLayer(layer: MapLayerSpec): void;
+  removeLayer(id: string): void;
+  addMarker(marker: MarkerSpec): PlacedMarker;
   /** Told every rotation, by a gesture or by `setRotation`, in degrees clockwise. */
   onRotate(listener: (rotation: number) => void): () => void;
   dispose(): void;

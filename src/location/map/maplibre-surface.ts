@@ -1,96 +1,71 @@
-import { GeoJSONSource, LngLatBounds, Map as LibreMap, Marker, setWorkerUrl, type StyleSpecification } from "maplibre-gl";
+import { GeoJSONSource, LngLatBounds, Map as LibreMap, Marker, setWorkerUrl, type LayerSpecification, type StyleSpecification } from "maplibre-gl";
 import type { FeatureCollection } from "geojson";
 import "maplibre-gl/dist/maplibre-gl.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { detach } from "../../core/async";
 import {
   bearingOf,
-  circleRing,
   libraryZoom,
   rotationOf,
   zoomFromLibrary,
   type CameraState,
-  type CircleStyle,
   type EdgePadding,
   type LatLng,
-  type MapMarker,
+  type MapLayerSpec,
+  type MapShape,
   type MapSurface,
   type MapSurfaceOptions,
-  type MetreCircle,
-  type TraceStyle,
+  type MarkerSpec,
+  type PlacedMarker,
 } from "./map-surface";
 
-const CIRCLES = "circles";
-const TRACE_LINES = "trace-lines";
-const TRACE_DOTS = "trace-dots";
-export const CIRCLE_FILL_LAYER = "circle-fill";
-export const CIRCLE_BORDER_LAYER = "circle-border";
-export const TRACE_LINE_LAYER = "trace-line";
-export const TRACE_DOT_LAYER = "trace-dot";
-
 type Collection = FeatureCollection;
-const EMPTY: Collection = { type: "FeatureCollection", features: [] };
 
 let workerSet = false;
 
 function style(options: MapSurfaceOptions): StyleSpecification {
-  const source = (): { type: "geojson"; data: Collection } => ({ type: "geojson", data: EMPTY });
   return {
     version: 8,
-    sources: {
-      tiles: { type: "raster", tiles: [options.tileTemplate], tileSize: 256, maxzoom: options.maxTileZoom },
-      [CIRCLES]: source(),
-      [TRACE_LINES]: source(),
-      [TRACE_DOTS]: source(),
-    },
+    sources: { tiles: { type: "raster", tiles: [options.tileTemplate], tileSize: 256, maxzoom: options.maxTileZoom } },
     layers: [
       { id: "background", type: "background", paint: { "background-color": options.background } },
       { id: "tiles", type: "raster", source: "tiles", paint: { "raster-fade-duration": 0 } },
-      { id: CIRCLE_FILL_LAYER, type: "fill", source: CIRCLES, paint: { "fill-color": ["get", "fill"] } },
-      { id: CIRCLE_BORDER_LAYER, type: "line", source: CIRCLES, paint: { "line-color": ["get", "border"], "line-width": ["get", "width"] } },
-      {
-        id: TRACE_LINE_LAYER,
-        type: "line",
-        source: TRACE_LINES,
-        layout: { "line-cap": "round", "line-join": "round" },
-        paint: { "line-color": ["get", "color"], "line-width": ["get", "width"] },
-      },
-      { id: TRACE_DOT_LAYER, type: "circle", source: TRACE_DOTS, paint: { "circle-color": ["get", "color"], "circle-radius": ["get", "radius"] } },
     ],
   };
 }
 
-function circlesData(circles: readonly MetreCircle[], look: CircleStyle): Collection {
+function collection(shapes: readonly MapShape[]): Collection {
+  const pair = (point: LatLng): [number, number] => [point.lng, point.lat];
   return {
     type: "FeatureCollection",
-    features: circles.map((circle) => ({
+    features: shapes.map((shape) => ({
       type: "Feature",
-      properties: { fill: look.fill, border: look.border, width: look.borderWidth },
-      geometry: { type: "Polygon", coordinates: [circleRing(circle, circle.radiusM)] },
+      properties: {},
+      geometry:
+        shape.type === "polygon"
+          ? { type: "Polygon", coordinates: [shape.ring.map(pair)] }
+          : shape.type === "line"
+            ? { type: "LineString", coordinates: shape.points.map(pair) }
+            : { type: "Point", coordinates: pair(shape.point) },
     })),
   };
 }
 
-function linesData(lines: readonly (readonly LatLng[])[], look: TraceStyle): Collection {
-  return {
-    type: "FeatureCollection",
-    features: lines.map((line) => ({
-      type: "Feature",
-      properties: { color: look.lineColor, width: look.lineWidth },
-      geometry: { type: "LineString", coordinates: line.map((point) => [point.lng, point.lat]) },
-    })),
-  };
-}
-
-function dotsData(dots: readonly LatLng[], look: TraceStyle): Collection {
-  return {
-    type: "FeatureCollection",
-    features: dots.map((dot) => ({
-      type: "Feature",
-      properties: { color: look.dotColor, radius: look.dotRadius },
-      geometry: { type: "Point", coordinates: [dot.lng, dot.lat] },
-    })),
-  };
+function libraryLayer(layer: MapLayerSpec): LayerSpecification {
+  switch (layer.kind) {
+    case "fill":
+      return { id: layer.id, type: "fill", source: layer.source, paint: { "fill-color": layer.color } };
+    case "line":
+      return {
+        id: layer.id,
+        type: "line",
+        source: layer.source,
+        layout: layer.rounded ? { "line-cap": "round", "line-join": "round" } : {},
+        paint: { "line-color": layer.color, "line-width": layer.width },
+      };
+    case "dot":
+      return { id: layer.id, type: "circle", source: layer.source, paint: { "circle-color": layer.color, "circle-radius": layer.radius } };
+  }
 }
 
 /**
@@ -99,11 +74,11 @@ function dotsData(dots: readonly LatLng[], look: TraceStyle): Collection {
  */
 export class MapLibreSurface implements MapSurface {
   private readonly _map: LibreMap;
-  private readonly _markers = new Map<string, Marker>();
+  private readonly _markers = new Set<Marker>();
   private readonly _readyListeners = new Set<() => void>();
   private readonly _rotateListeners = new Set<(rotation: number) => void>();
-  /** GeoJSON handed in before the style was loaded, applied at load. */
-  private readonly _pending = new Map<string, Collection>();
+  /** Source and layer changes asked for before the style was loaded, applied at load in order. */
+  private _pending: (() => void)[] = [];
   private _ready = false;
   private _disposed = false;
 
@@ -171,40 +146,53 @@ export class MapLibreSurface implements MapSurface {
     if (!this._disposed) this._map.jumpTo({ center: [point.lng, point.lat] });
   }
 
-  setCircles(circles: readonly MetreCircle[], look: CircleStyle): void {
-    this._setData(CIRCLES, circlesData(circles, look));
+  addSource(id: string, shapes: readonly MapShape[]): void {
+    this._styled(() => this._map.addSource(id, { type: "geojson", data: collection(shapes) }));
   }
 
-  setTrace(lines: readonly (readonly LatLng[])[], dots: readonly LatLng[], look: TraceStyle): void {
-    this._setData(TRACE_LINES, linesData(lines, look));
-    this._setData(TRACE_DOTS, dotsData(dots, look));
+  setSourceData(id: string, shapes: readonly MapShape[]): void {
+    this._styled(() => {
+      const source = this._map.getSource(id);
+      if (source instanceof GeoJSONSource) detach(source.setData(collection(shapes)));
+    });
   }
 
-  /** Moves kept markers, adds new ones and removes the rest, so a marker's element lives as long as its key. */
-  setMarkers(markers: readonly MapMarker[]): void {
-    if (this._disposed) return;
-    const wanted = new Set(markers.map((marker) => marker.key));
-    for (const [key, marker] of this._markers) {
-      if (!wanted.has(key)) {
-        marker.remove();
-        this._markers.delete(key);
-      }
+  removeSource(id: string): void {
+    this._styled(() => {
+      for (const layer of this._map.getStyle().layers) if ("source" in layer && layer.source === id) this._map.removeLayer(layer.id);
+      if (this._map.getSource(id)) this._map.removeSource(id);
+    });
+  }
+
+  addLayer(layer: MapLayerSpec): void {
+    this._styled(() => this._map.addLayer(libraryLayer(layer)));
+  }
+
+  removeLayer(id: string): void {
+    this._styled(() => {
+      if (this._map.getLayer(id)) this._map.removeLayer(id);
+    });
+  }
+
+  /** A marker's element lives as long as the marker; it may be placed before the map is ready. */
+  addMarker(spec: MarkerSpec): PlacedMarker {
+    const element = document.createElement("div");
+    element.style.width = `${spec.width}px`;
+    element.style.height = `${spec.height}px`;
+    const marker = new Marker({ element, anchor: "center", rotationAlignment: "viewport", pitchAlignment: "viewport" }).setLngLat([spec.lng, spec.lat]);
+    if (!this._disposed) {
+      marker.addTo(this._map);
+      this._markers.add(marker);
     }
-    for (const wanted of markers) {
-      const existing = this._markers.get(wanted.key);
-      if (existing) {
-        existing.setLngLat([wanted.lng, wanted.lat]);
-        continue;
-      }
-      const element = document.createElement("div");
-      element.style.width = `${wanted.width}px`;
-      element.style.height = `${wanted.height}px`;
-      const marker = new Marker({ element, anchor: "center", rotationAlignment: "viewport", pitchAlignment: "viewport" })
-        .setLngLat([wanted.lng, wanted.lat])
-        .addTo(this._map);
-      this._markers.set(wanted.key, marker);
-      wanted.host(element);
-    }
+    return {
+      element,
+      moveTo: (point) => {
+        if (this._markers.has(marker)) marker.setLngLat([point.lng, point.lat]);
+      },
+      remove: () => {
+        if (this._markers.delete(marker)) marker.remove();
+      },
+    };
   }
 
   /** How many features of a layer are drawn now; for browser checks. */
@@ -217,26 +205,25 @@ export class MapLibreSurface implements MapSurface {
     this._disposed = true;
     this._readyListeners.clear();
     this._rotateListeners.clear();
-    for (const marker of this._markers.values()) marker.remove();
+    for (const marker of this._markers) marker.remove();
     this._markers.clear();
+    this._pending = [];
     this._map.remove();
   }
 
-  private _setData(id: string, data: Collection): void {
+  /** Runs a change of sources or layers now, or at load when the style is not there yet. */
+  private _styled(step: () => void): void {
     if (this._disposed) return;
-    const source = this._ready ? this._map.getSource(id) : undefined;
-    if (source instanceof GeoJSONSource) detach(source.setData(data));
-    else this._pending.set(id, data);
+    if (this._ready) step();
+    else this._pending.push(step);
   }
 
   private readonly _onLoad = (): void => {
     if (this._disposed) return;
     this._ready = true;
-    for (const [id, data] of this._pending) {
-      const source = this._map.getSource(id);
-      if (source instanceof GeoJSONSource) detach(source.setData(data));
-    }
-    this._pending.clear();
+    const pending = this._pending;
+    this._pending = [];
+    for (const step of pending) step();
     for (const listener of [...this._readyListeners]) listener();
     this._readyListeners.clear();
   };

@@ -8,6 +8,8 @@ import { dialogRoute, Navigator, pageRoute } from "../../ui/navigator";
 import { DeviceHeading } from "./compass";
 import type { DrivingApi } from "../driving/driving-distances";
 import { FakeMapSurface } from "./map-surface.fakes";
+import { circleRing } from "./map-surface";
+import { CIRCLE_BORDER_LAYER, CIRCLE_FILL_LAYER, PLACE_CIRCLES_SOURCE } from "./layers/place-circles-layer";
 import {
   COMPASS_FOLLOWING,
   COMPASS_NEEDS_CALIBRATION,
@@ -175,12 +177,15 @@ describe("the map's layers", () => {
       members: [member("a"), unlocated("b"), member("c", { avatar_version: 4, ...at(-6.3, 106.9) })],
       places: [place("p", -6.25, 106.8, 200), place("broken", -6.25, 106.8, null)],
     });
-    expect(surface.callsOf("setMarkers")).toEqual([{ kind: "setMarkers", keys: ["ws:a:1", "ws:c:4"] }]);
+    expect(surface.callsOf("addMarker").map((call) => call.key)).toEqual(["ws:a:1", "ws:c:4"]);
     expect([...surface.markers.values()].map(({ marker }) => [marker.lat, marker.lng, marker.width, marker.height])).toEqual([
       [-6.2, 106.8, 74, 78],
       [-6.3, 106.9, 74, 78],
     ]);
-    expect(surface.callsOf("setCircles")[0]?.circles).toEqual([{ lat: -6.25, lng: 106.8, radiusM: 200 }]);
+    expect(surface.layers.map((layer) => layer.id)).toEqual([CIRCLE_FILL_LAYER, CIRCLE_BORDER_LAYER]);
+    const [circle, ...others] = surface.sources.get(PLACE_CIRCLES_SOURCE) ?? [];
+    expect(others).toEqual([]);
+    expect(circle?.type === "polygon" ? circle.ring : []).toEqual(circleRing({ lat: -6.25, lng: 106.8 }, 200).map(([lng, lat]) => ({ lat, lng })));
     expect(map.pins.map((pin) => [pin.member.id, pin.element !== undefined])).toEqual([
       ["a", true],
       ["c", true],
@@ -201,8 +206,22 @@ describe("the map's layers", () => {
     const { map, surface } = readyMap({ members: [member("a")], places: [place("p", -6.25, 106.8)] });
     map.update({ members: [member("a", at(-6.21, 106.81))], places: [place("p", -6.25, 106.8)] });
     map.update({ members: [member("a", at(-6.21, 106.81))], places: [place("p", -6.25, 106.8, 300)] });
-    expect(surface.callsOf("setMarkers")).toHaveLength(2);
-    expect(surface.callsOf("setCircles")).toHaveLength(2);
+    expect(surface.callsOf("addMarker")).toHaveLength(1);
+    expect(surface.callsOf("moveMarker")).toEqual([{ kind: "moveMarker", key: "ws:a:1", point: { lat: -6.21, lng: 106.81 } }]);
+    expect(surface.callsOf("setSourceData")).toHaveLength(2);
+  });
+
+  it("takes its circles and pins off a map it leaves, and draws them on the next one", () => {
+    const { map, surface } = readyMap({ members: [member("a")], places: [place("p", -6.25, 106.8)] });
+    map.detachSurface(surface);
+    expect([surface.sources.size, surface.layers.length, surface.markers.size]).toEqual([0, 0, 0]);
+    expect(map.pins[0]?.element).toBeUndefined();
+    const next = new FakeMapSurface(map.surfaceOptions);
+    map.attachSurface(next);
+    expect([next.sources.size, next.layers.length, next.markers.size]).toEqual([1, 2, 1]);
+    expect(map.pins[0]?.element).toBe(next.markers.get("ws:a:1")?.element);
+    map.dispose();
+    expect([next.sources.size, next.layers.length, next.markers.size]).toEqual([0, 0, 0]);
   });
 });
 

@@ -22,6 +22,8 @@ import {
   type MetreCircle,
 } from "./map-surface";
 import { loadMapLibreSurface } from "./load-map-surface";
+import { PlaceCirclesLayer } from "./layers/place-circles-layer";
+import { PinsLayer } from "./layers/pins-layer";
 
 export const NO_LOCATIONS = "Belum ada lokasi yang dibagikan.";
 export const COMPASS_FOLLOWING = "Peta mengikuti arah HP. U = utara magnetik. Ketuk tombol arah untuk kembali ke utara.";
@@ -183,9 +185,8 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
   private _surfaceListeners: (() => void)[] = [];
   private _rotation = 0;
   private _turningToHeading = false;
-  private readonly _elements = new Map<string, HTMLElement>();
-  private _drawnCircles: string | undefined;
-  private _drawnMarkers: string | undefined;
+  private _circles: PlaceCirclesLayer | undefined;
+  private _pinLayer: PinsLayer | undefined;
 
   private readonly _aware: RouteAware = {
     didPushNext: () => detach(this.heading.pause()),
@@ -241,7 +242,7 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     return this._pins.map((pin) => ({
       ...pin,
       direction: pin.member.id === this.viewer ? ownDirection : undefined,
-      element: this._elements.get(pin.key),
+      element: this._pinLayer?.element(pin.key),
     }));
   }
 
@@ -273,8 +274,8 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     if (this._surface) this.detachSurface(this._surface);
     this._surface = surface;
     this._rotation = surface.camera().rotation;
-    this._drawnCircles = undefined;
-    this._drawnMarkers = undefined;
+    this._circles = new PlaceCirclesLayer(surface, PLACE_CIRCLE_STYLE);
+    this._pinLayer = new PinsLayer(surface, MARKER_WIDTH, MARKER_HEIGHT);
     this._surfaceListeners = [surface.onReady(() => this._onReady(surface)), surface.onRotate(this._onRotate)];
     this._drawLayers();
     if (surface.ready) this._onReady(surface);
@@ -286,8 +287,11 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     if (this._surface !== surface) return;
     for (const stop of this._surfaceListeners) stop();
     this._surfaceListeners = [];
+    this._circles?.dispose();
+    this._pinLayer?.dispose();
+    this._circles = undefined;
+    this._pinLayer = undefined;
     this._surface = undefined;
-    this._elements.clear();
     this.ready = false;
     this.notifyListeners();
   }
@@ -376,33 +380,15 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     this._drawLayers();
   }
 
-  /** Hands the map its circles and markers, only when they differ from what it already has. */
+  /** Hands the map's layers the places and pins; each draws only what changed. */
   private _drawLayers(): void {
-    const surface = this._surface;
-    if (!surface) return;
-    const circles = circlesOf(this._inputs.places);
-    const circleKey = JSON.stringify(circles);
-    if (circleKey !== this._drawnCircles) {
-      this._drawnCircles = circleKey;
-      surface.setCircles(circles, PLACE_CIRCLE_STYLE);
-    }
-    const markers = this._pins.flatMap((pin) => {
-      const location = pin.member.location;
-      return location ? [{ key: pin.key, lat: location.lat, lng: location.lng }] : [];
-    });
-    const markerKeys = JSON.stringify(markers);
-    if (markerKeys === this._drawnMarkers) return;
-    this._drawnMarkers = markerKeys;
-    surface.setMarkers(
-      markers.map((marker) => ({
-        ...marker,
-        width: MARKER_WIDTH,
-        height: MARKER_HEIGHT,
-        host: (element: HTMLElement) => this._elements.set(marker.key, element),
-      })),
+    this._circles?.update(circlesOf(this._inputs.places));
+    this._pinLayer?.update(
+      this._pins.flatMap((pin) => {
+        const location = pin.member.location;
+        return location ? [{ key: pin.key, lat: location.lat, lng: location.lng }] : [];
+      }),
     );
-    const kept = new Set(markers.map((marker) => marker.key));
-    for (const key of [...this._elements.keys()]) if (!kept.has(key)) this._elements.delete(key);
   }
 
   private _onReady(surface: MapSurface): void {
