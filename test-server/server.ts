@@ -197,6 +197,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     log.record(method, pathname, url.search, request.headers, body, state.now());
     const fault = faults.take(method, pathname);
     if (fault) {
+      // The write is stored and its answer thrown away, as when an answer is lost on its way back.
+      if ((fault.kind === "hang" || fault.kind === "drop") && fault.afterHandling === true) await api.answer(routed, { state });
       applyFault(fault, request, response);
       return;
     }
