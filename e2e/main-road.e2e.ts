@@ -8,6 +8,7 @@ import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_NAME, DEMO_PASS
 import { closePage, openSharingPage, signInThroughTestHook } from "./browser";
 import { bottomTab, dashboardCard, pickSpace, spacePicker, waitForSpace } from "./dashboard";
 import { browserPerFile } from "./browser-per-file";
+import { lastSessionToken } from "./session-token";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -275,11 +276,7 @@ describe("the main road in Chromium", () => {
 
   it("logs out with Keluar: the sign-in screen shows and the old session token is refused", async () => {
     await signedInToFamily();
-    const token = (await control.requests())
-      .map((request) => /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1])
-      .filter((found): found is string => found !== undefined)
-      .at(-1);
-    if (token === undefined) throw new Error("the app sent no session token");
+    const token = await lastSessionToken(control);
     const me = (): Promise<Response> => fetch(`${origin}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
     expect((await me()).status).toBe(200);
 
