@@ -7,10 +7,22 @@ describe("settleAll", () => {
     const slow = delay(0).then(() => {
       finished.push("slow");
     });
-    const failing = Promise.reject(new Error("first"));
+    const first = new Error("first");
+    const failing = Promise.reject(first);
     const later = Promise.reject(new Error("second"));
-    await expect(settleAll([slow, failing, later])).rejects.toThrow("first");
+    await expect(settleAll([slow, failing, later])).rejects.toBe(first);
     expect(finished).toEqual(["slow"]);
+  });
+
+  it("resolves with nothing once every promise has succeeded", async () => {
+    const finished: string[] = [];
+    const slow = delay(0).then(() => {
+      finished.push("slow");
+      return "value";
+    });
+    await expect(settleAll([Promise.resolve(1), slow])).resolves.toBeUndefined();
+    expect(finished).toEqual(["slow"]);
+    await expect(settleAll([])).resolves.toBeUndefined();
   });
 });
 
@@ -31,5 +43,13 @@ describe("withTimeout", () => {
 
   it("passes on a failure in time", async () => {
     await expect(withTimeout(Promise.reject(new Error("no")), 100)).rejects.toThrow("no");
+  });
+
+  it.each([
+    ["a value", () => Promise.resolve(7)],
+    ["a failure", () => Promise.reject(new Error("no"))],
+  ])("leaves no timer behind after %s in time", async (_, settle) => {
+    await withTimeout(settle(), 100).catch(() => undefined);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

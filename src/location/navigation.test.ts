@@ -141,6 +141,7 @@ describe("the destination line", () => {
 });
 
 interface Pending {
+  method: string;
   path: string;
   body: unknown;
   resolve(value: unknown): void;
@@ -150,9 +151,9 @@ interface Pending {
 function fakeApi() {
   const pending: Pending[] = [];
   const api: NavigationApi = {
-    request: (_method, path, body) =>
+    request: (method, path, body) =>
       new Promise((resolve, reject) => {
-        pending.push({ path, body, resolve, reject });
+        pending.push({ method, path, body, resolve, reject });
       }),
   };
   return { api, pending };
@@ -201,23 +202,38 @@ describe("the page's preview", () => {
   it("starts busy, asks for the target, then shows it", async () => {
     const { controller, pending } = page();
     expect(controller.busy).toBe(true);
-    expect(pending[0]).toMatchObject({ path: "/api/workspaces/b1/navigation/preview", body: { kind: "member", id: "a2" } });
+    expect(pending[0]).toMatchObject({ method: "POST", path: "/api/workspaces/b1/navigation/preview", body: { kind: "member", id: "a2" } });
     await answer(pending, 0, PREVIEW);
     expect(controller.preview).toEqual(PREVIEW);
     expect(controller.busy).toBe(false);
     expect(controller.canOpen).toBe(true);
   });
 
-  it("drops the answer of an earlier load", async () => {
+  it.each<[string, (late: Pending) => void]>([
+    ["an answer", (late) => late.resolve(PREVIEW)],
+    ["a server failure", (late) => late.reject(new ApiFailure(500, "late"))],
+    ["a JavaScript error", (late) => late.reject(new TypeError("late"))],
+  ])("drops %s of an earlier load", async (_name, arrive) => {
     const { controller, pending } = page();
     void controller.loadPreview();
     expect(controller.generation).toBe(2);
     await answer(pending, 1, { ...PREVIEW, revision: "new" });
-    await answer(pending, 0, PREVIEW);
-    expect(controller.preview?.revision).toBe("new");
-    pending[1]?.reject(new ApiFailure(500, "late"));
+    const notified = controller.version;
+    const late = pending[0];
+    if (!late) throw new Error("no first load");
+    arrive(late);
     await settle();
-    expect(controller.error).toBeUndefined();
+    expect(controller).toMatchObject({ error: undefined, busy: false, canOpen: true });
+    expect(controller.preview?.revision).toBe("new");
+    expect(controller.version).toBe(notified);
+  });
+
+  it("drops a late failure of an earlier load while the newer one still runs", async () => {
+    const { controller, pending } = page();
+    void controller.loadPreview();
+    pending[0]?.reject(new ApiFailure(500, "late"));
+    await settle();
+    expect(controller).toMatchObject({ error: undefined, busy: true, preview: undefined });
   });
 
   it("ignores every answer once the space or account is no longer current, and stays busy", async () => {
@@ -257,6 +273,7 @@ describe("opening", () => {
     void controller.open();
     expect(controller.busy).toBe(true);
     expect(pending[1]).toMatchObject({
+      method: "POST",
       path: "/api/workspaces/b1/navigation/open",
       body: { kind: "member", id: "a2", expires_at: 301_000, revision: "r7", mode: "walking", confirm: true },
     });
@@ -313,6 +330,71 @@ describe("opening", () => {
     second.leave();
     void second.controller.open();
     expect(second.pending).toHaveLength(1);
+  });
+
+  it("sends one open while one runs and keeps the mode it was sent with", async () => {
+    const { controller, pending, invoke } = await loaded();
+    void controller.open();
+    void controller.open();
+    controller.setMode("walking");
+    expect(pending).toHaveLength(2);
+    expect(controller.mode).toBe("driving");
+    await answer(pending, 1, { url: GOOD });
+    expect(invoke).toHaveBeenCalledOnce();
+    controller.setMode("walking");
+    expect(controller.mode).toBe("walking");
+  });
+
+  it("keeps the mode while the preview loads and refuses a mode of its own", async () => {
+    const { controller, pending } = page();
+    controller.setMode("walking");
+    expect(controller.mode).toBe("driving");
+    await answer(pending, 0, PREVIEW);
+    const notified = controller.version;
+    controller.setMode("bicycling");
+    expect(controller.mode).toBe("driving");
+    expect(controller.version).toBe(notified);
+  });
+
+  it.each<[string, (late: Pending) => void]>([
+    ["a server failure", (late) => late.reject(new ApiFailure(500, "late"))],
+    ["a link", (late) => late.resolve({ url: GOOD })],
+  ])("drops %s of an open that a newer preview overtook", async (_name, arrive) => {
+    const { controller, pending, invoke } = await loaded();
+    void controller.open();
+    void controller.loadPreview();
+    const late = pending[1];
+    if (!late) throw new Error("no open");
+    arrive(late);
+    await settle();
+    expect(invoke).not.toHaveBeenCalled();
+    expect(controller).toMatchObject({ error: undefined, busy: true, preview: undefined });
+    await answer(pending, 2, PREVIEW);
+    expect(controller).toMatchObject({ error: undefined, busy: false, canOpen: true });
+  });
+
+  it.each<[string, (native: { resolve(value: unknown): void; reject(error: unknown): void }) => void]>([
+    ["a failure", (native) => native.reject(new PlatformError("failed", "Tidak ada aplikasi peta."))],
+    ["an answer", (native) => native.resolve(true)],
+  ])("drops the native side's late %s once a newer preview overtook the open", async (_name, arrive) => {
+    const { controller, pending, invoke } = await loaded();
+    const native = { resolve: (_value: unknown): void => undefined, reject: (_error: unknown): void => undefined };
+    invoke.mockReturnValueOnce(
+      new Promise((resolve, reject) => {
+        native.resolve = resolve;
+        native.reject = reject;
+      }),
+    );
+    void controller.open();
+    await answer(pending, 1, { url: GOOD });
+    void controller.loadPreview();
+    const notified = controller.version;
+    arrive(native);
+    await settle();
+    expect(controller).toMatchObject({ error: undefined, busy: true, preview: undefined });
+    expect(controller.version).toBe(notified);
+    await answer(pending, 2, PREVIEW);
+    expect(controller).toMatchObject({ error: undefined, busy: false, canOpen: true });
   });
 
   it("stops after the answer when the space changed meanwhile", async () => {

@@ -13,6 +13,7 @@ import {
   settle,
   startShare,
   startedShareId,
+  type Deferred,
   type Harness,
 } from "./sharing-tracker.fakes";
 import { JOURNEY_OUTBOX_KEY } from "./sharing-records";
@@ -35,6 +36,15 @@ async function drive(h: Harness): Promise<void> {
     h.env.stream.add(moving(h, { latitude: -6.2 + 5 * 0.0009, speed: 0 }));
     await h.time.advance(10000);
   }
+}
+
+/** Hands a fix at the departure airport to the detector and holds the airplane-mode answer. */
+async function holdHandOff(h: Harness): Promise<Deferred<boolean>> {
+  const answer = deferred<boolean>();
+  h.journeys.gate = answer;
+  h.env.stream.add(moving(h, { latitude: CGK.lat, longitude: CGK.lng }));
+  await settle();
+  return answer;
 }
 
 async function driveShare(): Promise<Harness> {
@@ -110,6 +120,46 @@ describe("detected journeys", () => {
     expect(h.journeys.asked).toBe(2);
   });
 
+  it.each<[string, (h: Harness) => void]>([
+    ["the session changed", (h) => h.api.changeSession()],
+    [
+      "the share expired",
+      (h) => {
+        // The clocks move without a pump tick, so the share has not been ended yet.
+        h.time.monoMs += 3600000;
+        h.time.wallMs += 3600000;
+      },
+    ],
+  ])("a fix whose airplane-mode answer comes after %s never reaches the detector", async (_name, overtake) => {
+    const h = await flightShare();
+    const answer = await holdHandOff(h);
+    overtake(h);
+    const told = h.notifications();
+    answer.resolve(false);
+    await settle();
+    expect(h.tracker.travelStatus).toBe("Deteksi perjalanan siap saat berbagi lokasi tepat");
+    expect(h.notifications()).toBe(told);
+  });
+
+  it("a hand-off that outlives its share leaves the next share's hand-off running", async () => {
+    const h = await flightShare();
+    const old = await holdHandOff(h);
+    await h.tracker.stop();
+    await startShare(h);
+    const current = await holdHandOff(h);
+    expect(h.journeys.asked).toBe(2);
+    old.resolve(false);
+    await settle();
+    // The new share's hand-off still waits, so this fix is uploaded but not handed to the detector.
+    await h.time.advance(10000);
+    h.env.stream.add(moving(h, { latitude: -6.3 }));
+    await settle();
+    expect(h.journeys.asked).toBe(2);
+    current.resolve(false);
+    await settle();
+    expect(h.tracker.travelStatus).toBe("Bandara asal terdeteksi · menunggu bukti penerbangan");
+  });
+
   it("a drive share never asks airplane mode", async () => {
     const h = await driveShare();
     h.env.stream.add(moving(h, { speed: 10 }));
@@ -119,10 +169,7 @@ describe("detected journeys", () => {
 
   it("drops a hand-off overtaken by a stop", async () => {
     const h = await flightShare();
-    const answer = deferred<boolean>();
-    h.journeys.gate = answer;
-    h.env.stream.add(moving(h, { latitude: CGK.lat, longitude: CGK.lng }));
-    await settle();
+    const answer = await holdHandOff(h);
     await h.tracker.stop();
     answer.resolve(false);
     await settle();
@@ -229,6 +276,26 @@ describe("confirmLanding", () => {
     expect(error).toBeInstanceOf(ApiFailure);
     expect(error).toMatchObject({ status: 409, message: LANDING_REFUSED });
     expect(h.api.sent("POST", LANDED_PATH)).toEqual([]);
+  });
+
+  it("sends every waiting journey in one pass, oldest first", async () => {
+    const h = await flightShare();
+    h.api.on("POST", LANDED_PATH, fail(500, "Server sedang sibuk."));
+    await h.tracker.confirmLanding(CGK, DPS);
+    await h.tracker.confirmLanding(DPS, CGK);
+    expect(h.tracker.pendingJourneys).toBe(2);
+    const waiting = h.store.json(JOURNEY_OUTBOX_KEY);
+    h.server.api.on("POST", LANDED_PATH, () => ({}));
+    const before = h.api.sent("POST", LANDED_PATH).length;
+    await h.tracker.connectionRecovered();
+    const sent = h.api.sent("POST", LANDED_PATH).slice(before);
+    expect(sent.map((request) => [field(request.body, "from_airport"), field(request.body, "to_airport")])).toEqual([
+      ["WIII", "WADD"],
+      ["WADD", "WIII"],
+    ]);
+    expect(sent.map((request) => field(request.body, "id"))).toEqual(Array.isArray(waiting) ? waiting.map((entry) => field(entry, "id")) : []);
+    expect(h.tracker.pendingJourneys).toBe(0);
+    expect(h.store.json(JOURNEY_OUTBOX_KEY)).toEqual([]);
   });
 
   it("a stop empties the journeys and deletes their stored copy", async () => {

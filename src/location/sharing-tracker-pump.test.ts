@@ -76,7 +76,10 @@ describe("the fix handler", () => {
     h.env.stream.add(position(h.time, { timestamp: t0 + 1000 }));
     await settle();
     expect(h.server.points.size).toBe(1);
+    expect(h.tracker.queuedPoints).toBe(0);
     expect(h.tracker.lastFixAt).toBe(t0 + 1000);
+    await h.time.advance(5000);
+    expect(h.server.points.size).toBe(1);
   });
 
   it("sends an approximate share with two decimals, halves away from zero, and at least 1500 m", async () => {
@@ -300,6 +303,7 @@ describe("the check every 15 seconds", () => {
   it.each<[string, (h: Harness) => void, { untilStopped?: boolean }]>([
     ["the permissions are no longer valid", (h) => (h.env.valid = false), {}],
     ["an open-ended share lost the permission to locate all the time", (h) => (h.env.continuousValid = false), { untilStopped: true }],
+    ["an open-ended share lost the basic permissions but not the one to locate all the time", (h) => (h.env.valid = false), { untilStopped: true }],
   ])("ends the share and tells the server when %s", async (_name, arrange, choice) => {
     const h = harness();
     await startShare(h, choice);
@@ -362,6 +366,7 @@ describe("the check every 15 seconds", () => {
 
   it.each<[string, Record<string, unknown> | undefined, boolean]>([
     ["drive detection switched off drops the whole detector", { detect_flights: true }, false],
+    ["flight detection switched off drops the whole detector", { detect_drives: true }, false],
     ["both still on keeps it", { detect_flights: true, detect_drives: true }, true],
     ["a status without preferences changes nothing", undefined, true],
   ])("%s", async (_name, preferences, kept) => {
@@ -375,6 +380,14 @@ describe("the check every 15 seconds", () => {
     await h.time.advance(15000);
     expect(h.tracker.flightEnabled).toBe(kept);
     expect(h.tracker.travelStatus).toBe(kept ? "Deteksi perjalanan siap saat berbagi lokasi tepat" : "Aktifkan deteksi perjalanan di Notifikasi");
+  });
+
+  it("checks an open-ended share every 15 s too, not on every pass", async () => {
+    const h = harness();
+    await startShare(h, { untilStopped: true });
+    await h.time.advance(60000);
+    expect(h.api.sent("GET", STATUS_PATH)).toHaveLength(4);
+    expect(h.env.calls.filter((call) => call === "continuousPermissionValid")).toHaveLength(4);
   });
 
   it("reports the battery again every 180 s of wall time", async () => {
@@ -406,6 +419,25 @@ describe("renewal of an open-ended share", () => {
     await settle();
     expect(h.tracker.status).toBe("Berbagi sampai saya hentikan · 0 titik menunggu");
     expect(h.server.points.size).toBe(2);
+  });
+
+  it("renews only in the last 10 minutes of each lease, however fresh the fixes", async () => {
+    const h = harness();
+    await startShare(h, { untilStopped: true });
+    h.env.stream.add(position(h.time));
+    await settle();
+    await h.time.advance(295000);
+    expect(h.api.sent("POST", HEARTBEAT_PATH)).toEqual([]);
+    await h.time.advance(5000);
+    expect(h.api.sent("POST", HEARTBEAT_PATH)).toHaveLength(1);
+    // The renewed lease ends 15 minutes after the renewal; its window opens 5 minutes later.
+    h.env.stream.add(position(h.time, { latitude: -6.3 }));
+    await settle();
+    await h.time.advance(295000);
+    expect(h.api.sent("POST", HEARTBEAT_PATH)).toHaveLength(1);
+    await h.time.advance(5000);
+    expect(h.api.sent("POST", HEARTBEAT_PATH)).toHaveLength(2);
+    expect(h.tracker.workspace).toBe(WORKSPACE);
   });
 
   it("pauses past the lease without a fresh fix, sends nothing, and resumes on the next fix", async () => {

@@ -357,6 +357,24 @@ describe("start failures after the server may hold the share", () => {
       "Sesi berbagi sudah berakhir.",
     ],
     [
+      "the second state has no integer server time",
+      (h) =>
+        h.api
+          .once("GET", STATE_PATH, () => h.server.state())
+          .once("GET", STATE_PATH, () => ({ ...h.server.state(), server_time: String(h.server.now) })),
+      null,
+      null,
+    ],
+    [
+      "the second state's share has no integer start",
+      (h) =>
+        h.api
+          .once("GET", STATE_PATH, () => h.server.state())
+          .once("GET", STATE_PATH, () => ({ ...h.server.state(), my_share: { ...h.server.myShare, started: undefined } })),
+      null,
+      null,
+    ],
+    [
       "the reply has no integer expiry",
       (h) => h.api.once("POST", START_PATH, (body) => holds(h, body, (id) => ({ id, expires: "soon", duration_mode: "until_stopped" }))),
       null,

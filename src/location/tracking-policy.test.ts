@@ -147,6 +147,24 @@ describe("SharingClock", () => {
     expect(clock.agreesWith(5_000_000 + difference)).toBe(agrees);
   });
 
+  it.each([
+    // stopwatch at the anchoring, wall jump against it, changed
+    [250_000, 120000, false],
+    [250_000, 120001, true],
+    [250_000, -120001, true],
+    [3_000_000, 0, false],
+  ])("measures from a stopwatch that stood at %d ms when anchored (wall moved %d ms: %s)", (mono, jump, changed) => {
+    const { state, clock } = fakeClock(1_000_000, mono);
+    clock.anchor(1_000_000);
+    expect(clock.now).toBe(1_000_000);
+    state.mono += 5000;
+    state.wall += 5000 + jump;
+    expect(clock.now).toBe(1_005_000);
+    expect(clock.clockChanged).toBe(changed);
+    expect(clock.expired(false, 1_005_000)).toBe(true);
+    expect(clock.expired(false, 1_005_001)).toBe(false);
+  });
+
   describe("with the program's own clocks", () => {
     afterEach(() => {
       vi.useRealTimers();
@@ -159,6 +177,17 @@ describe("SharingClock", () => {
       vi.advanceTimersByTime(1500);
       expect(clock.wall).toBe(2_001_500);
       expect(clock.now).toBe(2_501_500);
+      expect(clock.clockChanged).toBe(false);
+    });
+
+    it("counts its stopwatch from its own construction, not from the page's start", () => {
+      vi.useFakeTimers({ now: 2_000_000, toFake: ["Date", "performance", "setTimeout"] });
+      vi.advanceTimersByTime(400_000);
+      const clock = new SharingClock();
+      vi.advanceTimersByTime(1000);
+      clock.anchor(3_000_000);
+      vi.advanceTimersByTime(200_000);
+      expect(clock.now).toBe(3_200_000);
       expect(clock.clockChanged).toBe(false);
     });
   });

@@ -73,6 +73,18 @@ describe("meters", () => {
     expect(meters(0, 0, 0, 1)).toBeCloseTo(111195, 0);
     expect(meters(0, 0, 0, 180)).toBeCloseTo(Math.PI * 6371000, 3);
   });
+
+  // Expectations from the spherical law of cosines (Vincenty's form) on the same 6371 km sphere.
+  it.each([
+    ["one degree of longitude at 60° north", [60, 10, 60, 11], 55596.934],
+    ["Jakarta to Bali", [-6.2, 106.8, -8.7482, 115.167], 964909.763],
+    ["two airports of Jakarta", [-6.1256, 106.6559, -6.2666, 106.891], 30352.163],
+    ["London to New York", [51.5, -0.1, 40.7, -74.0], 5572804.939],
+    ["Sydney to Tokyo, across the equator", [-33.9, 151.2, 35.7, 139.7], 7830902.564],
+  ] as const)("%s", (_name, [lat1, lng1, lat2, lng2], expected) => {
+    expect(meters(lat1, lng1, lat2, lng2)).toBeCloseTo(expected, 2);
+    expect(meters(lat2, lng2, lat1, lng1)).toBeCloseTo(expected, 2);
+  });
 });
 
 describe("TravelFix.reliable", () => {
@@ -139,6 +151,45 @@ describe("TravelDetector drives", () => {
     const quick = drives();
     feed(quick, path(HOME, 6, 9999, 4)); // four fixes, 29997 ms
     expect(quick.driving).toBe(false);
+  });
+
+  it.each([
+    ["two fixes 30 s apart", 2, 30 * SECOND, false],
+    ["three fixes 15 s apart", 3, 15 * SECOND, true],
+  ])("%s at road speed: driving %s", (_name, count, stepMs, driving) => {
+    const detector = drives();
+    feed(detector, path(HOME, 6, stepMs, count));
+    expect(detector.driving).toBe(driving);
+  });
+
+  it("ends a drive only after one unbroken two-minute stop, not two short ones", () => {
+    const detector = drives();
+    const road = path(HOME, 15, 10 * SECOND, 6); // 750 m
+    const firstStop = path(after(end(road), 10 * SECOND), 0, 10 * SECOND, 8); // 70 s
+    const crawl = path(after(end(firstStop), 10 * SECOND, 60), 6, 10 * SECOND, 2);
+    const secondStop = path(after(end(crawl), 10 * SECOND), 0, 10 * SECOND, 13); // 120 s
+    const fixes = [...road, ...firstStop, ...crawl, ...secondStop];
+    const found = feed(detector, fixes);
+    // Seventy seconds of each stop would add up to two minutes at the second stop's sixth fix.
+    expect(found.map((entry) => [entry.at, entry.journey.finished_at])).toEqual([[fixes.length - 1, end(secondStop).time]]);
+  });
+
+  it.each([
+    // speed before the hop, speed at it, seconds, metres, counted
+    [20, 20, 10, 359, true],
+    [20, 20, 10, 361, false],
+    [20, 30, 10, 459, true], // the faster of the two speeds sets the limit
+    [20, 30, 10, 461, false],
+    [20, 6, 10, 359, true],
+    [20, 20, 20, 559, true], // the limit grows with the time between the fixes
+    [20, 20, 20, 561, false],
+  ])("from %d m/s to %d m/s over %d s, a hop of %d m counts: %s", (before, speed, seconds, hop, counted) => {
+    const detector = drives();
+    const road = path(HOME, before, 10 * SECOND, 4); // 600 m
+    const jump = fix(end(road).time + seconds * SECOND, end(road).lat + hop / PER_DEGREE, HOME.lng, { speed });
+    const stop = path(after(jump, 10 * SECOND), 0, 10 * SECOND, 13);
+    const [found] = feed(detector, [...road, jump, ...stop]);
+    expect(found?.journey).toMatchObject({ distance_m: counted ? 600 + hop : 600 });
   });
 
   it("emits nothing for a 299 m drive and completes it once it passes 300 m", () => {
@@ -395,6 +446,43 @@ describe("TravelDetector flights", () => {
     expect(found.map((entry) => entry.journey)).toEqual([
       expect.objectContaining({ from_airport: "WIII", started_at: T0 + 50 * MINUTE }),
     ]);
+  });
+
+  it.each([
+    ["at 3 m/s", 3, "WIHH"],
+    ["at 3.5 m/s", 3.5, "WIII"],
+    ["at 20 m/s", 20, "WIII"],
+  ])("takes an airport passed %s as the departure: %s", (_name, speed, departure) => {
+    const detector = flights();
+    feed(detector, [at(JAKARTA, T0), at(HALIM, T0 + 60 * MINUTE, { speed })]);
+    expect(detector.departure?.id).toBe(departure);
+  });
+
+  it("does not count a fast landing roll as being at the arrival airport", () => {
+    const detector = flights();
+    feed(detector, takeOff());
+    const landing = T0 + 2 * 60 * MINUTE;
+    const roll = Array.from({ length: 19 }, (_, i) => at(BALI, landing + i * 10 * SECOND, { speed: 10 }));
+    expect(feed(detector, roll)).toEqual([]);
+    const parked = dwell(BALI, landing + 190 * SECOND, landing + 310 * SECOND);
+    expect(feed(detector, parked).map((entry) => entry.journey.finished_at)).toEqual([landing + 310 * SECOND]);
+  });
+
+  it.each([
+    ["without any airliner-speed fix", []],
+    ["after too short a run at airliner speed", [250, 250]],
+  ])("does not report a trip between two airports as a flight %s", (_name, speeds) => {
+    const detector = flights();
+    feed(detector, [at(JAKARTA, T0), at(JAKARTA, T0 + MINUTE, { airplaneMode: true })]);
+    feed(detector, cruise(T0 + 30 * MINUTE, speeds));
+    expect(detector.airborne).toBe(false);
+    const arrival = [
+      at(BALI, T0 + 2 * 60 * MINUTE, { airplaneMode: true }),
+      ...dwell(BALI, T0 + 2 * 60 * MINUTE + 10 * SECOND, T0 + 2 * 60 * MINUTE + 5 * MINUTE),
+    ];
+    expect(feed(detector, arrival)).toEqual([]);
+    // Being slow at Bali before any take-off makes Bali the next departure.
+    expect(detector.departure?.id).toBe("WADD");
   });
 
   it("forgets a departure after 24 hours", () => {

@@ -109,6 +109,8 @@ describe("InvitationLinkController", () => {
     ["a lower-case code", { id: 1, code: CODE.toLowerCase() }, undefined],
     ["a short code", { id: 1, code: "0A1B2C" }, undefined],
     ["a padded code", { id: 1, code: ` ${CODE}` }, undefined],
+    ["a code with a trailing space", { id: 1, code: `${CODE} ` }, undefined],
+    ["a code with a thirteenth digit", { id: 1, code: `${CODE}0` }, undefined],
     ["no code", { id: 1 }, undefined],
     ["id 1 and a valid code", { id: 1, code: CODE }, CODE],
   ])("at start, with %s from take, holds %s", async (_label, answer, pending) => {
@@ -169,6 +171,15 @@ describe("InvitationLinkController", () => {
     take = error;
     await expect(links.start()).resolves.toBeUndefined();
     expect(links.pending).toBeUndefined();
+  });
+
+  it("passes any other failure of take on to the caller of start and read", async () => {
+    const broken = new TypeError("unexpected");
+    take = broken;
+    await expect(links.start()).rejects.toBe(broken);
+    await expect(links.read()).rejects.toBe(broken);
+    expect(links.pending).toBeUndefined();
+    expect(notified).toBe(0);
   });
 
   it("changes nothing after disposal and hands the channel back", async () => {

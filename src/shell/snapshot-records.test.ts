@@ -123,6 +123,59 @@ describe("notification preferences", () => {
   });
 });
 
+describe("each notification choice", () => {
+  const allOff = {
+    detectDrives: false,
+    detectFlights: false,
+    phoneAlerts: false,
+    checkins: false,
+    allowCheckinRequests: false,
+    lowBattery: false,
+    lowBatteryPercent: undefined,
+    drives: false,
+    flights: false,
+    safety: false,
+    weather: false,
+    urgent: false,
+    mutedMembers: [],
+    marketing: false,
+    quietHours: undefined,
+  };
+
+  it.each([
+    ["detect_drives", "detectDrives"],
+    ["detect_flights", "detectFlights"],
+    ["phone_alerts", "phoneAlerts"],
+    ["checkins", "checkins"],
+    ["allow_checkin_requests", "allowCheckinRequests"],
+    ["low_battery", "lowBattery"],
+    ["drives", "drives"],
+    ["flights", "flights"],
+    ["safety", "safety"],
+    ["weather", "weather"],
+    ["urgent", "urgent"],
+    ["marketing", "marketing"],
+  ])("%s turns on %s and nothing else", (key, name) => {
+    expect(readNotificationPreferencesOrOff({ [key]: true })).toEqual({ ...allOff, [name]: true });
+    expect(readNotificationPreferencesOrOff({ [key]: "true" })).toEqual(allOff);
+  });
+
+  it("reads the percent, the muted members and the quiet hours from their own keys", () => {
+    expect(
+      readNotificationPreferencesOrOff({
+        low_battery_percent: 20,
+        muted_members: ["u-1"],
+        quiet_hours: { enabled: true, start: "22:00", end: "06:00", time_zone: "Asia/Jakarta" },
+      }),
+    ).toEqual({
+      ...allOff,
+      lowBatteryPercent: 20,
+      mutedMembers: ["u-1"],
+      quietHours: { enabled: true, start: "22:00", end: "06:00", timeZone: "Asia/Jakarta" },
+    });
+  });
+});
+
 describe("readNotification", () => {
   it.each([
     ["null", null, true],

@@ -136,10 +136,20 @@ describe("which cards a build shows", () => {
     expect(idsOf(dashboardCards(valuesOf(raw, { tab }), readingsOf()))).toEqual(expected);
   });
 
-  it.each([0, 1, 2])("a pending crash candidate puts the crash card first on tab %i", (tab) => {
-    const ids = idsOf(dashboardCards(valuesOf(family, { tab }), readingsOf({ crash: { pending: true, active: true } })));
-    expect(ids.slice(0, 2)).toEqual(["head", "crash"]);
-    expect(ids.filter((id) => id === "crash")).toHaveLength(1);
+  it.each([
+    [0, ["head", "crash", "ownSharing", "attention", "familySetup", "memberMap", "members", "footer"]],
+    [1, ["head", "crash", "familyRoutines", "checkinInbox", "spaceNews", "help", "activity", "footer"]],
+    [2, ["head", "crash", "meetups", "travelPlans", "places", "footer"]],
+    [3, ["head", "quickAccess", "crash", "deviceHealth", "sharingControls", "footer"]],
+  ])("a pending crash candidate puts the crash card first on tab %i and adds nothing else", (tab, expected) => {
+    const cards = dashboardCards(valuesOf(family, { tab }), readingsOf({ crash: { pending: true, active: true } }));
+    expect(idsOf(cards)).toEqual(expected);
+  });
+
+  it("a pending crash candidate leaves the work layout's cards as they are", () => {
+    const work = rawSpace("work");
+    const calm = idsOf(dashboardCards(valuesOf(work), readingsOf()));
+    expect(idsOf(dashboardCards(valuesOf(work), readingsOf({ crash: { pending: true, active: true } })))).toEqual(calm);
   });
 
   it.each([
@@ -196,6 +206,128 @@ describe("buttons while an action runs", () => {
   it("locks the space picker", () => {
     expect(busyBuilds.map((cards) => cardOf(cards, "head").pickerEnabled)).toEqual([false, false, false, false, false, false]);
     expect(cardOf(dashboardCards(valuesOf(undefined), readingsOf()), "head").pickerEnabled).toBe(true);
+  });
+});
+
+describe("which action each button starts", () => {
+  const actions = (buttons: readonly DashboardButton[]): string[][] => buttons.map((entry) => [entry.label, entry.action]);
+  const sharing = { my_share: { id: "s1", duration_mode: "until_stopped", reminder_due: true } };
+  const flights = { notification_preferences: { detect_flights: true } };
+
+  it.each<[string, () => DashboardCard[], DashboardCard["id"], string[][]]>([
+    [
+      "the head row",
+      () => dashboardCards(valuesOf(rawSpace("family")), readingsOf()),
+      "head",
+      [
+        ["Buat ruang", "createWorkspace"],
+        ["Gabung ruang", "joinWorkspace"],
+      ],
+    ],
+    [
+      "the welcome card",
+      () => dashboardCards(valuesOf(undefined), readingsOf()),
+      "welcome",
+      [
+        ["Buat ruang pertama", "createWorkspace"],
+        ["Saya punya undangan", "joinWorkspace"],
+      ],
+    ],
+    [
+      "an idle crash card",
+      () => dashboardCards(valuesOf(rawSpace("family"), { tab: 3 }), readingsOf()),
+      "crash",
+      [["Aktifkan deteksi percobaan", "startCrash"]],
+    ],
+    [
+      "an active crash card",
+      () => dashboardCards(valuesOf(rawSpace("family"), { tab: 3 }), readingsOf({ crash: { active: true } })),
+      "crash",
+      [
+        ["Hentikan deteksi", "stopCrash"],
+        ["Simulasi konfirmasi", "crashSimulate"],
+      ],
+    ],
+    [
+      "a crash card counting down",
+      () => dashboardCards(valuesOf(rawSpace("family"), { tab: 3 }), readingsOf({ crash: { active: true, pending: true, candidateState: "pending" } })),
+      "crash",
+      [
+        ["Hentikan deteksi", "stopCrash"],
+        ["Saya aman", "crashCancel"],
+        ["Minta bantuan sekarang", "crashSend"],
+      ],
+    ],
+    [
+      "the own sharing card without a share",
+      () => dashboardCards(valuesOf(rawSpace("family")), readingsOf()),
+      "ownSharing",
+      [
+        ["Bagikan lokasi", "toggleFamilySharing"],
+        ["Kirim kabar", "sendQuickCheckin"],
+        ["Minta bantuan", "sendFamilySos"],
+      ],
+    ],
+    [
+      "the own sharing card with a due reminder",
+      () => dashboardCards(valuesOf(rawSpace("family", sharing), { sharingHere: true }), readingsOf()),
+      "ownSharing",
+      [
+        ["Sudah saya tinjau", "acknowledgeReminder"],
+        ["Hentikan berbagi", "toggleFamilySharing"],
+        ["Kirim kabar", "sendQuickCheckin"],
+        ["Minta bantuan", "sendFamilySos"],
+      ],
+    ],
+    ["the attention card", () => dashboardCards(valuesOf(rawSpace("family")), readingsOf()), "attention", [["Lihat", "showNewsTab"]]],
+    [
+      "the family routines card",
+      () => dashboardCards(valuesOf(rawSpace("family"), { tab: 1 }), readingsOf()),
+      "familyRoutines",
+      [["Lihat rutinitas keluarga", "openFamilyRoutines"]],
+    ],
+    [
+      "the device health card",
+      () => dashboardCards(valuesOf(rawSpace("family"), { tab: 3 }), readingsOf()),
+      "deviceHealth",
+      [["Periksa perangkat saya", "health"]],
+    ],
+    [
+      "the space news card of a flight share",
+      () => dashboardCards(valuesOf(rawSpace("family", flights), { tab: 1, sharingHere: true }), readingsOf({ tracker: { flightEnabled: true } })),
+      "spaceNews",
+      [
+        ["Buka kabar dan pengaturan", "openNotifications"],
+        ["Konfirmasi saya sudah mendarat", "landing"],
+      ],
+    ],
+    [
+      "the controls card without a share",
+      () => dashboardCards(valuesOf(rawSpace("family"), { tab: 3 }), readingsOf()),
+      "sharingControls",
+      [
+        ["Bagikan lokasi", "share"],
+        ["Saya aman", "checkInSafe"],
+        ["Timer check-in", "startSafetyTimer"],
+        ["SOS", "controlsSos"],
+      ],
+    ],
+    [
+      "the controls card of a work share",
+      () => dashboardCards(valuesOf(rawSpace("work", { ...sharing, my_shift: { id: "sh1" } })), readingsOf()),
+      "sharingControls",
+      [
+        ["Hentikan berbagi", "stopControls"],
+        ["Akhiri shift", "toggleShift"],
+        ["Saya aman", "checkInSafe"],
+        ["Timer check-in", "startSafetyTimer"],
+        ["SOS", "controlsSos"],
+      ],
+    ],
+  ])("%s", (_name, build, id, expected) => {
+    const card = build().find((entry) => entry.id === id);
+    if (!card) throw new Error(`no ${id} card`);
+    expect(actions(buttonsOf(card))).toEqual(expected);
   });
 });
 
