@@ -6,6 +6,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
 import { closePage, newContext, signInThroughTestHook } from "./browser";
 import { browserPerFile } from "./browser-per-file";
 import { spacePicker } from "./dashboard";
+import { recordAlerts } from "./seen-alerts";
 import { FAMILY, MAIN_ROAD_WRITES, type WriteRun } from "./main-road-writes";
 import {
   alignServerClock,
@@ -37,6 +38,7 @@ beforeAll(async () => {
   await context.grantPermissions(["geolocation", "notifications"], { origin });
   // The page runs on a clock the scenarios move on, so that time limits pass without waiting for them.
   await context.clock.install();
+  await recordAlerts(context);
   page = await context.newPage();
   await page.goto(origin);
   run = {
@@ -68,10 +70,10 @@ const FAULTS: readonly (readonly [string, WriteFault])[] = [
 
 describe("each write of the main road under faults", () => {
   it.each(FAULTS)("under %s, tells the user and holds the write once after the try again", async (_name, fault) => {
-    await proveEach(MAIN_ROAD_WRITES, (write) => proveWrite(run, write, fault));
+    await proveEach(run, MAIN_ROAD_WRITES, (write) => proveWrite(run, write, fault));
   }, ALL_WRITES_MS);
 
   it("under a lost session, shows the sign-in screen with the server's words and stores nothing", async () => {
-    await proveEach(MAIN_ROAD_WRITES, (write) => proveLostSession(run, write));
+    await proveEach(run, MAIN_ROAD_WRITES, (write) => proveLostSession(run, write));
   }, ALL_WRITES_MS);
 });

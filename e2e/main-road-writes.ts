@@ -7,6 +7,7 @@ import { DEMO_ACCOUNT_ID, DEMO_FAMILY_SPACE_ID, DEMO_WORK_SPACE_ID } from "../te
 import type { JsonValue } from "../test-server/router";
 import { bottomTab, dashboardCard } from "./dashboard";
 import { leaveAndReturn } from "./page-visibility";
+import { alertSeen } from "./seen-alerts";
 
 export const FAMILY = "Keluarga Pratama · family";
 export const WORK = "Gudang Cikarang · work";
@@ -36,10 +37,10 @@ export interface MainRoadWrite {
   /** How many of what the write makes the server holds. */
   readonly held: (run: WriteRun) => Promise<number>;
   /**
-   * What tells the user that the write did not go through: the dashboard's error card saying `text`,
-   * unless the write is kept on the phone to be sent again.
+   * Whether the user was told that the write did not go through: by the dashboard's error card saying
+   * `text`, unless the write is kept on the phone to be sent again.
    */
-  readonly failure: (run: WriteRun, text: string) => Locator;
+  readonly failureShown: (run: WriteRun, text: string) => Promise<boolean>;
   /** What gets the write done after a failure: the user's try again, unless the phone retries itself. */
   readonly retry: (run: WriteRun) => Promise<void>;
 }
@@ -52,9 +53,9 @@ function tab(page: Page, name: string): Locator {
   return bottomTab(page, name);
 }
 
-/** The dashboard's error card with `text`. */
-export function errorCard(run: WriteRun, text: string): Locator {
-  return run.page.getByRole("alert").filter({ hasText: text });
+/** The dashboard's error card said `text`. */
+function errorCardShown(run: WriteRun, text: string): Promise<boolean> {
+  return alertSeen(run.page, text);
 }
 
 async function dialog(page: Page, title: string): Promise<Locator> {
@@ -80,9 +81,9 @@ async function startShare(run: WriteRun): Promise<void> {
 }
 
 function dashboardWrite(
-  write: Omit<MainRoadWrite, "failure" | "retry"> & Partial<Pick<MainRoadWrite, "failure" | "retry">>,
+  write: Omit<MainRoadWrite, "failureShown" | "retry">,
 ): MainRoadWrite {
-  return { failure: errorCard, retry: write.perform, ...write };
+  return { failureShown: errorCardShown, retry: write.perform, ...write };
 }
 
 const FAMILY_PATH = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}`;
@@ -117,7 +118,8 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     held: async (run) => (await myFamilyShares(run)).filter((share) => share.state === "stopped").length,
     // A stop the server did not confirm stays on the phone, shown on the card without a title, and
     // goes out again with the next refresh.
-    failure: (run) => run.page.locator(".MuiCard-root").filter({ hasText: STOP_AWAITS_SERVER, hasNot: run.page.getByRole("heading") }),
+    failureShown: async (run) =>
+      (await run.page.locator(".MuiCard-root").filter({ hasText: STOP_AWAITS_SERVER, hasNot: run.page.getByRole("heading") }).count()) > 0,
     retry: (run) => leaveAndReturn(run.page),
   },
   dashboardWrite({

@@ -7,6 +7,7 @@ import { signInThroughTestHook } from "./browser";
 import { pickSpace, spacePicker, waitForSpace } from "./dashboard";
 import { FAMILY, type MainRoadWrite, type WriteRun } from "./main-road-writes";
 import { leaveAndReturn } from "./page-visibility";
+import { forgetAlerts } from "./seen-alerts";
 
 export const SERVER_ERROR = "Server sedang sibuk. Coba beberapa saat lagi.";
 const TIMED_OUT = "Waktu tunggu server habis. Coba lagi.";
@@ -129,14 +130,15 @@ async function freshWorld(run: WriteRun, space: string): Promise<void> {
 
 /** Whether the failure showed (true) or the browser's own re-send was answered (false). */
 async function failedOrResent(run: WriteRun, write: MainRoadWrite, fault: WriteFault): Promise<boolean> {
-  const shown = write.failure(run, fault.text);
-  if (!fault.resendable) {
-    await shown.waitFor({ timeout: SHOWN_WITHIN_MS });
-    return true;
-  }
-  const sent = async (): Promise<number> => (await run.control.requests()).filter((request) => request.method === "POST" && request.path === write.path).length;
-  await expect.poll(async () => (await shown.count()) > 0 || (await sent()) > 1, { timeout: SHOWN_WITHIN_MS }).toBe(true);
-  return (await shown.count()) > 0;
+  const sent = async (): Promise<number> =>
+    (await run.control.requests()).filter((request) => request.method === "POST" && request.path === write.path).length;
+  await expect
+    .poll(async () => (await write.failureShown(run, fault.text)) || (fault.resendable && (await sent()) > 1), {
+      timeout: SHOWN_WITHIN_MS,
+      message: `${write.name}: "${fault.text}" never showed`,
+    })
+    .toBe(true);
+  return write.failureShown(run, fault.text);
 }
 
 /**
@@ -149,6 +151,7 @@ export async function proveWrite(run: WriteRun, write: MainRoadWrite, fault: Wri
     await write.prepare?.(run);
     const before = await write.held(run);
     await run.control.clearRequests();
+    await forgetAlerts(run.page);
     await arm(run);
     await write.perform(run);
     await run.control.waitForRequest(write.path);
@@ -187,14 +190,19 @@ export async function proveLostSession(run: WriteRun, write: MainRoadWrite): Pro
   await expect.poll(() => write.held(run), { message: `${write.name}: held after signing in again` }).toBe(before + 1);
 }
 
-/** Runs `prove` for every write and reports every write that failed it, not only the first. */
-export async function proveEach(writes: readonly MainRoadWrite[], prove: (write: MainRoadWrite) => Promise<void>): Promise<void> {
+/**
+ * Runs `prove` for every write and reports every write that failed it, not only the first, each with
+ * what the screen said at that moment.
+ */
+export async function proveEach(run: WriteRun, writes: readonly MainRoadWrite[], prove: (write: MainRoadWrite) => Promise<void>): Promise<void> {
   const failures: string[] = [];
   for (const write of writes) {
     try {
       await prove(write);
     } catch (error) {
-      failures.push(`${write.name}: ${error instanceof Error ? error.message.split("\n")[0] ?? "" : String(error)}`);
+      const reason = error instanceof Error ? (error.message.split("\n")[0] ?? "") : String(error);
+      const shown = await run.page.getByRole("alert").allInnerTexts();
+      failures.push(`${write.name}: ${reason} (shown: ${JSON.stringify(shown)})`);
     }
   }
   expect(failures).toEqual([]);
