@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { SpaceControlClient } from "../test-server/control-space-client";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
-import { closePage, newContext, signInThroughTestHook } from "./browser";
+import { closePage, openSharingPageOnClock, signInThroughTestHook } from "./browser";
 import { browserPerFile } from "./browser-per-file";
 import { spacePicker } from "./dashboard";
 import { recordAlerts } from "./seen-alerts";
@@ -34,13 +34,7 @@ let run: WriteRun;
 // One page signed in once for the whole file; each write starts from the seeded world.
 beforeAll(async () => {
   await control.reset();
-  const context = await newContext(browser());
-  await context.grantPermissions(["geolocation", "notifications"], { origin });
-  // The page runs on a clock the scenarios move on, so that time limits pass without waiting for them.
-  await context.clock.install();
-  await recordAlerts(context);
-  page = await context.newPage();
-  await page.goto(origin);
+  page = await openSharingPageOnClock(browser(), origin, recordAlerts);
   run = {
     page,
     control,

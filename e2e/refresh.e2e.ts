@@ -5,7 +5,7 @@ import { ControlClient } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_EMAILS, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
 import { SESSION_ENDED } from "../test-server/request-helpers";
 import { callServer, signIn } from "../test-server/test-harness";
-import { closePage, newContext, signInThroughTestHook } from "./browser";
+import { closePage, openSharingPageOnClock, signInThroughTestHook } from "./browser";
 import { browserPerFile } from "./browser-per-file";
 import { bottomTab, dashboardCard, spacePicker, waitForSpace } from "./dashboard";
 import { FAMILY } from "./main-road-writes";
@@ -23,12 +23,8 @@ let page: Page;
 
 beforeEach(async () => {
   await control.reset();
-  const context = await newContext(browser());
-  await context.grantPermissions(["geolocation", "notifications"], { origin });
   // The page's clock is the scenarios' to move: a poll comes only when they let its time pass.
-  await context.clock.install();
-  page = await context.newPage();
-  await page.goto(origin);
+  page = await openSharingPageOnClock(browser(), origin);
   await signInThroughTestHook(page, DEMO_EMAIL, DEMO_PASSWORD);
   await waitForSpace(page, FAMILY);
 });
