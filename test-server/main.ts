@@ -17,7 +17,15 @@ if (port !== 8443) {
 }
 console.log("A local test server with in-memory data and a self-signed certificate: the browser asks once to accept it.");
 
-const stop = (): void => {
+// `npm start` runs this process in place of its shell (exec), so the signal that npm passes on for a
+// Ctrl-C or a SIGTERM reaches the server itself instead of leaving it running without a parent.
+let stopping = false;
+const stop = (signal: NodeJS.Signals): void => {
+  // A second signal, or connections that will not close, must not keep the port taken.
+  if (stopping) process.exit(signal === "SIGINT" ? 130 : 143);
+  stopping = true;
+  console.log("Stopping the test server…");
+  setTimeout(() => process.exit(1), 5_000).unref();
   void server.close().then(() => process.exit(0));
 };
 process.on("SIGINT", stop);

@@ -105,7 +105,7 @@ describe("test server: linking Google to the signed-in account", () => {
     const token = await signIn(test.origin);
     expect((await link(token, "x")).status).toBe(503);
     await auth().setGoogle(true, "kivanta-test");
-    expect((await link(token, "x")).status).toBe(401);
+    expect((await link(token, "x")).status).toBe(400);
   });
 
   it("links an identity so that it signs in to the account, once per identity", async () => {

@@ -128,11 +128,32 @@ describe("test server: paths", () => {
     expect(await call("/api/no-such-thing")).toEqual({ status: 404, json: { error: "Endpoint tidak ditemukan." } });
   });
 
-  it.each(["/", "/join", "/some/page", "/..%2f..%2fetc/passwd"])("serves index.html at %s", async (path) => {
+  it.each(["/", "/join", "/index.html"])("serves the app at its own path %s", async (path) => {
     const response = await fetch(server.origin + path);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toContain("text/html");
     expect(await response.text()).toContain("<title>app</title>");
+  });
+
+  it.each(["/some/page", "/join/x", "/assets/missing.js", "/..%2f..%2fetc/passwd"])("answers %s, no file and no path of the app, as not found", async (path) => {
+    const response = await fetch(server.origin + path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain("<title>app</title>");
+  });
+
+  it.each([
+    ["/privacy", "Kebijakan privasi"],
+    ["/delete-account", "Hapus akun dan data"],
+  ])("serves %s as a plain page without script, even without a built app", async (path, title) => {
+    for (const origin of [server.origin, plain.origin]) {
+      const response = await fetch(origin + path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toContain("text/html");
+      const html = await response.text();
+      expect(html).toContain(`<html lang="id">`);
+      expect(html).toContain(`<h1>${title}</h1>`);
+      expect(html).not.toContain("<script");
+    }
   });
 
   it("serves a built file with its type", async () => {
@@ -156,10 +177,14 @@ describe("test server: paths", () => {
 
 describe("test server: the control door's lost answers and space contents", () => {
   const messages = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/messages`;
-  const post = (token: string, message: string, signal?: AbortSignal): Promise<Response> =>
+  const post = (token: string, message: string, signal?: AbortSignal, key?: string): Promise<Response> =>
     fetch(server.origin + messages, {
       method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${token}`,
+        ...(key === undefined ? {} : { "Idempotency-Key": key }),
+      },
       body: JSON.stringify({ message }),
       signal,
     });
@@ -174,6 +199,15 @@ describe("test server: the control door's lost answers and space contents", () =
     expect((await new SpaceControlClient(server.origin).contents(DEMO_FAMILY_SPACE_ID)).messages).toContain("Sudah di rumah");
     // The fault was used up: the next write is answered.
     expect((await post(token, "Lagi")).status).toBe(200);
+  });
+
+  it("keeps the key of a write whose answer was lost, so that its re-send is not stored again", async () => {
+    const token = await demoToken();
+    await control.dropAfterHandlingNext("POST", messages);
+    await expect(post(token, "Sekali saja", undefined, "lost-answer-key-1")).rejects.toThrow();
+    expect((await post(token, "Sekali saja", undefined, "lost-answer-key-1")).status).toBe(200);
+    const held = (await new SpaceControlClient(server.origin).contents(DEMO_FAMILY_SPACE_ID)).messages;
+    expect(held.filter((text) => text === "Sekali saja")).toHaveLength(1);
   });
 
   it("leaves an unhandled fault's write unstored", async () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { ServerClock } from "./clock";
+import { IdempotentReplies } from "./idempotent-replies";
 import type { OutboxMessage } from "./control-types";
 import type { JsonValue } from "./router";
 import { seedState } from "./seed";
@@ -243,6 +244,8 @@ export class TestState {
   readonly googleLinks = new Map<string, GoogleLinkChallenge>();
   readonly outbox: OutboxMessage[] = [];
   readonly sharing = new SharingState();
+  /** The first answers of keyed writes, so that a re-sent write acts once. */
+  readonly replies = new IdempotentReplies();
 
   constructor(readonly clock: ServerClock = new ServerClock()) {
     seedState(this);
@@ -261,6 +264,7 @@ export class TestState {
     this.googleLinks.clear();
     this.outbox.length = 0;
     this.sharing.reset();
+    this.replies.clear();
     this.clock.reset();
     seedState(this);
   }

@@ -1,6 +1,8 @@
 import { readFile, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { isAppPath } from "../src/app/app-paths";
+import { legalPage } from "./legal-pages";
 import { readOnlyResponder } from "./read-only-response";
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -33,12 +35,18 @@ async function isFile(path: string): Promise<boolean> {
 }
 
 /**
- * Serves the built app. A path that names no file (the invitation path "/join" among them) gets
- * index.html, since the app has no URL routes of its own.
+ * Serves the built app and the product's plain pages. Only the app's own paths (its root and the
+ * invitation path "/join") fall back to index.html; any other path that names no file is not found,
+ * so no other page of the origin starts the app or claims its tab.
  */
 export async function serveStatic(root: string | undefined, method: string, pathname: string, response: ServerResponse): Promise<void> {
   const send = readOnlyResponder(method, response);
   if (send === undefined) return;
+  const legal = legalPage(pathname);
+  if (legal !== undefined) {
+    send(200, "text/html; charset=utf-8", legal);
+    return;
+  }
   if (root === undefined) {
     send(404, "application/json", JSON.stringify({ error: "Tidak ditemukan." }));
     return;
@@ -52,7 +60,15 @@ export async function serveStatic(root: string | undefined, method: string, path
   }
   const candidate = resolve(join(base, decoded));
   const inside = candidate === base || candidate.startsWith(base + sep);
-  const file = inside && (await isFile(candidate)) ? candidate : join(base, "index.html");
+  let file: string;
+  if (inside && (await isFile(candidate))) {
+    file = candidate;
+  } else if (isAppPath(pathname)) {
+    file = join(base, "index.html");
+  } else {
+    send(404, "application/json", JSON.stringify({ error: "Tidak ditemukan." }));
+    return;
+  }
   if (!(await isFile(file))) {
     send(404, "application/json", JSON.stringify({ error: "Aplikasi belum dibangun." }));
     return;

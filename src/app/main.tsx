@@ -12,6 +12,7 @@ import { registerServiceWorker } from "../platform/service-worker";
 import { memberMapRouteObserver } from "../location/member-map-route-observer";
 import { HomeController } from "../shell/home/home-controller";
 import { Navigator } from "../ui/navigator";
+import { isAppPath } from "./app-paths";
 import { AppearanceController } from "./appearance-controller";
 import { KivantaApp } from "./kivanta-app";
 import { SecondTabNotice } from "./second-tab-notice";
@@ -28,6 +29,9 @@ async function openStore(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Another page of this origin that was served this script (a host that falls back to the app for
+  // every path) gets nothing of the app, and above all not the tab's lock.
+  if (!isAppPath(window.location.pathname)) return;
   const root = createRoot(document.getElementById("root") ?? document.body);
   // The outboxes and the recovery record assume one running app; a second tab starts nothing.
   if (!(await claimSingleTab())) {

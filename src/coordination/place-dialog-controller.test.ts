@@ -33,7 +33,7 @@ function deferred<T>(): Deferred<T> {
 const MONAS = new PlaceLookup({ name: "Monas", notice: "Titik dan nama terbaca.", lat: -6.175392, lng: 106 });
 
 /** A dialog whose every resolve waits for the test, and the results it was popped with. */
-function setUp() {
+function setUp(initial?: PlaceDraft) {
   const answers: Deferred<PlaceLookup>[] = [];
   const resolve = vi.fn<PlaceResolve>(() => {
     const answer = deferred<PlaceLookup>();
@@ -41,7 +41,7 @@ function setUp() {
     return answer.promise;
   });
   const pops: (PlaceDraft | undefined)[] = [];
-  const dialog = new PlaceDialogController(resolve, (draft) => pops.push(draft));
+  const dialog = new PlaceDialogController(resolve, (draft) => pops.push(draft), initial);
   return { dialog, resolve, answers, pops };
 }
 
@@ -50,6 +50,16 @@ function answer(answers: Deferred<PlaceLookup>[], index = 0): Deferred<PlaceLook
   if (!found) throw new Error(`no resolve #${index}`);
   return found;
 }
+
+describe("a place whose save failed", () => {
+  it("fills the form, and saves unchanged as the same place", () => {
+    const failed = new PlaceDraft({ name: "Sekolah", lat: -6.2, lng: 106, radius: 250 });
+    const { dialog, pops } = setUp(failed);
+    expect(dialog).toMatchObject({ shareloc: "", name: "Sekolah", lat: "-6.2", lng: "106.0", radius: "250", notice: PLACE_NOTICE_START });
+    dialog.submit();
+    expect(pops).toEqual([failed]);
+  });
+});
 
 describe("read", () => {
   it("resolves the trimmed link and fills the name, the point and the notice", async () => {

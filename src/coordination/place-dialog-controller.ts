@@ -40,11 +40,20 @@ export class PlaceDialogController extends ChangeNotifier implements RouteContro
   private _error: string | undefined;
   private _notice = PLACE_NOTICE_START;
 
-  /** `pop` takes the dialog away with its result; it is called at most once. */
-  constructor(resolve: PlaceResolve, pop: (draft?: PlaceDraft) => void) {
+  /**
+   * `pop` takes the dialog away with its result; it is called at most once. `initial` fills the form
+   * with a place whose save failed, so that the member need not type it again.
+   */
+  constructor(resolve: PlaceResolve, pop: (draft?: PlaceDraft) => void, initial?: PlaceDraft) {
     super();
     this._resolve = resolve;
     this._pop = pop;
+    if (initial !== undefined) {
+      this._name = initial.name;
+      this._lat = decimalText(initial.lat);
+      this._lng = decimalText(initial.lng);
+      this._radius = String(initial.radius);
+    }
   }
 
   get shareloc(): string {

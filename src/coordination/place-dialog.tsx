@@ -20,12 +20,13 @@ import type { PlaceDraft } from "./place-draft";
 
 /**
  * Shows "Tambahkan area penting"; completes with the member's draft, or undefined when the dialog is
- * cancelled or dismissed. `resolve` turns a pasted link into a suggested name and point.
+ * cancelled or dismissed. `resolve` turns a pasted link into a suggested name and point; `initial`
+ * fills the form with a place whose save failed.
  */
-export function openPlaceDialog(navigator: Navigator, resolve: PlaceResolve): Promise<PlaceDraft | undefined> {
+export function openPlaceDialog(navigator: Navigator, resolve: PlaceResolve, initial?: PlaceDraft): Promise<PlaceDraft | undefined> {
   return navigator.push(
     controlledDialogRoute(
-      (route) => new PlaceDialogController(resolve, (draft) => route.close(draft)),
+      (route) => new PlaceDialogController(resolve, (draft) => route.close(draft), initial),
       (controller) => <PlaceDialog controller={controller} />,
       { name: "place-dialog" },
     ),

@@ -1,3 +1,4 @@
+import { asObject, type JsonObject } from "./json";
 /**
  * The failure of one of the program's operations: a status (the server's, or one of the client's own
  * codes) and an Indonesian message that screens show unchanged.
@@ -21,4 +22,11 @@ export const MALFORMED_REPLY = "Respons server tidak valid. Coba lagi.";
 /** A success answer that does not have the shape a caller needs. */
 export function malformedReply(): ApiFailure {
   return new ApiFailure(502, MALFORMED_REPLY);
+}
+
+/** The answer of a write that answers a JSON object; anything else is `malformedReply()`. */
+export function objectReply(value: unknown): JsonObject {
+  const object = asObject(value);
+  if (object === undefined) throw malformedReply();
+  return object;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiFailure } from "../core/api-failure";
+import { ApiFailure, MALFORMED_REPLY } from "../core/api-failure";
 import type { CheckinRequest } from "../shell/snapshot-records";
 import { ACTION_FAILED } from "../ui/busy-action";
 import {
@@ -181,6 +181,15 @@ describe("CircleCheckinInboxController.respond", () => {
     await done;
     expect(controller.error).toBe(text);
     expect(controller.busy).toBe(false);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it.each([["ok"], [[]], [null]])("takes an answer %j that is not an object as invalid, and does not refresh", async (answer) => {
+    const { controller, onChanged, call } = inbox();
+    const done = controller.respond("r1", "safe");
+    call.resolve(answer);
+    await done;
+    expect(controller.error).toBe(MALFORMED_REPLY);
     expect(onChanged).not.toHaveBeenCalled();
   });
 

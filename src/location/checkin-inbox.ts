@@ -1,4 +1,4 @@
-import { ApiFailure } from "../core/api-failure";
+import { ApiFailure, objectReply } from "../core/api-failure";
 import { ChangeNotifier } from "../core/change-notifier";
 import { path } from "../core/request-path";
 import type { CheckinRequest } from "../shell/snapshot-records";
@@ -116,10 +116,11 @@ export class CircleCheckinInboxController extends ChangeNotifier {
     this.error = undefined;
     this.notifyListeners();
     try {
+      // Only an object confirms the answer; anything else is shown as an invalid answer.
       if (options.cancel === true) {
-        await this._api.request("POST", path`/api/workspaces/${this.workspace}/checkin-requests/${id}/cancel`, {});
+        objectReply(await this._api.request("POST", path`/api/workspaces/${this.workspace}/checkin-requests/${id}/cancel`, {}));
       } else {
-        await this._api.request("POST", path`/api/workspaces/${this.workspace}/checkin-requests/${id}/respond`, { response: code });
+        objectReply(await this._api.request("POST", path`/api/workspaces/${this.workspace}/checkin-requests/${id}/respond`, { response: code }));
       }
       if (this._shown()) await this._onChanged();
     } catch (error) {

@@ -1,13 +1,23 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure } from "../core/api-failure";
+import { ApiFailure, MALFORMED_REPLY } from "../core/api-failure";
+import { UnconfirmedWrites } from "../core/unconfirmed-writes";
 import { Navigator } from "../ui/navigator";
 import { CHECKIN_REQUEST_TEXT } from "./checkin-request-dialog";
 import { checkinLabel, circleQuickCheckin, requestCircleCheckin, type CheckinApi } from "./circle-checkins";
 import { hideNavigator, showNavigator } from "../ui/navigator-view.fakes";
 
 const ID = "0123456789abcdef0123456789abcdef";
+
+/** Unconfirmed writes that draw ID first and other ids after it. */
+function idWrites(): UnconfirmedWrites<undefined> {
+  let drawn = 0;
+  return new UnconfirmedWrites<undefined>(
+    () => 0,
+    () => (drawn++ === 0 ? ID : `${drawn}`.padStart(32, "f")),
+  );
+}
 
 function shown(): Navigator {
   const made = showNavigator();
@@ -35,12 +45,12 @@ afterEach(async () => {
 });
 
 describe("asking a member for news", () => {
-  function ask(options: { isCurrent?: () => boolean; workspace?: string; answer?: () => Promise<unknown> } = {}) {
+  function ask(options: { isCurrent?: () => boolean; workspace?: string; answer?: () => Promise<unknown>; writes?: UnconfirmedWrites<undefined> } = {}) {
     const { api, request } = fakeApi(options.answer);
     const done = run(() =>
       requestCircleCheckin(shown(), {
         api,
-        id: ID,
+        writes: options.writes ?? idWrites(),
         isCurrent: options.isCurrent ?? (() => true),
         name: "Sri Wahyuni",
         targetId: "a4",
@@ -90,10 +100,11 @@ describe("asking a member for news", () => {
 });
 
 describe("quick check-in", () => {
-  function checkIn(options: { isCurrent?: () => boolean; answer?: () => Promise<unknown> } = {}) {
+  function checkIn(options: { isCurrent?: () => boolean; answer?: () => Promise<unknown>; writes?: UnconfirmedWrites<undefined> } = {}) {
     const { api, request } = fakeApi(options.answer);
+    const writes = options.writes ?? idWrites();
     const done = run(() =>
-      circleQuickCheckin(shown(), { api, id: ID, isCurrent: options.isCurrent ?? (() => true), workspace: "b1", roomName: "Keluarga Pratama" }),
+      circleQuickCheckin(shown(), { api, writes, isCurrent: options.isCurrent ?? (() => true), workspace: "b1", roomName: "Keluarga Pratama" }),
     );
     return { done, request };
   }
@@ -144,5 +155,29 @@ describe("quick check-in", () => {
     const { done } = checkIn({ answer: () => Promise.reject(failure) });
     click("Sudah sampai");
     await expect(done).rejects.toBe(failure);
+  });
+
+  it.each([["ok"], [["safe"]], [null]])("takes an answer %j that is not an object as the invalid answer", async (answer) => {
+    const { done } = checkIn({ answer: () => Promise.resolve(answer) });
+    click("Saya aman");
+    await expect(done).rejects.toMatchObject({ status: 502, message: MALFORMED_REPLY });
+  });
+
+  it("sends the same status again with its first id after an unknown outcome, and another status with a new one", async () => {
+    const writes = idWrites();
+    const lost = new ApiFailure(408, "Waktu tunggu server habis. Coba lagi.");
+    const first = checkIn({ writes, answer: () => Promise.reject(lost) });
+    click("Saya aman");
+    await expect(first.done).rejects.toBe(lost);
+    await hideNavigator();
+    const again = checkIn({ writes });
+    click("Saya aman");
+    await again.done;
+    expect(again.request).toHaveBeenCalledWith("POST", "/api/workspaces/b1/checkins", { id: ID, status: "safe" });
+    await hideNavigator();
+    const other = checkIn({ writes });
+    click("Sudah sampai");
+    await other.done;
+    expect(other.request.mock.calls[0]?.[2]).not.toEqual(expect.objectContaining({ id: ID }));
   });
 });

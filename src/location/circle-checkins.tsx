@@ -1,5 +1,7 @@
 import type { KivantaApi } from "../shell/api";
+import { objectReply } from "../core/api-failure";
 import { path } from "../core/request-path";
+import type { UnconfirmedWrites } from "../core/unconfirmed-writes";
 import { dialogRoute, type Navigator } from "../ui/navigator";
 import { CheckinRequestDialog } from "./checkin-request-dialog";
 import { QuickCheckinDialog } from "./quick-checkin-dialog";
@@ -27,8 +29,11 @@ export type CheckinApi = Pick<KivantaApi, "request">;
 
 export interface CheckinRequestArgs {
   readonly api: CheckinApi;
-  /** The new request's id (32 lower-case hex digits). */
-  readonly id: string;
+  /**
+   * The space's unconfirmed requests: they draw the request's id (32 lower-case hex digits), and a
+   * request of the same member whose answer was lost goes again with the same id.
+   */
+  readonly writes: UnconfirmedWrites<undefined>;
   /** Whether the space and the session the request is meant for still hold. */
   readonly isCurrent: () => boolean;
   /** The asked member's display name. */
@@ -40,8 +45,8 @@ export interface CheckinRequestArgs {
 
 export interface QuickCheckinArgs {
   readonly api: CheckinApi;
-  /** The new check-in's id (32 lower-case hex digits). */
-  readonly id: string;
+  /** The space's unconfirmed check-ins, which draw the check-in's id; the same status goes with the same id. */
+  readonly writes: UnconfirmedWrites<undefined>;
   readonly isCurrent: () => boolean;
   readonly workspace: string;
   /** The space's name, shown in the dialog. */
@@ -50,17 +55,17 @@ export interface QuickCheckinArgs {
 
 /**
  * Asks one member for news, after the user confirmed. A dismissed dialog or a space or session that
- * changed meanwhile sends nothing; a server failure goes to the caller.
+ * changed meanwhile sends nothing; a server failure, or an answer that is not an object, goes to the
+ * caller.
  */
 export async function requestCircleCheckin(navigator: Navigator, args: CheckinRequestArgs): Promise<void> {
   const confirmed = await navigator.push(
     dialogRoute<boolean>((close) => <CheckinRequestDialog name={args.name} close={close} />, { name: "checkin-request" }),
   );
   if (confirmed !== true || !args.isCurrent()) return;
-  await args.api.request("POST", path`/api/workspaces/${args.workspace}/checkin-requests`, {
-    id: args.id,
-    target_id: args.targetId,
-  });
+  await args.writes.send(args.workspace, args.targetId, undefined, async (id) =>
+    objectReply(await args.api.request("POST", path`/api/workspaces/${args.workspace}/checkin-requests`, { id, target_id: args.targetId })),
+  );
 }
 
 /**
@@ -75,5 +80,7 @@ export async function circleQuickCheckin(navigator: Navigator, args: QuickChecki
     ),
   );
   if (code === undefined || !args.isCurrent()) return;
-  await args.api.request("POST", path`/api/workspaces/${args.workspace}/checkins`, { id: args.id, status: code });
+  await args.writes.send(args.workspace, code, undefined, async (id) =>
+    objectReply(await args.api.request("POST", path`/api/workspaces/${args.workspace}/checkins`, { id, status: code })),
+  );
 }

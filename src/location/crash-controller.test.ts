@@ -360,9 +360,12 @@ describe("stop", () => {
     expect(crash.message).toBe("Selesai");
   });
 
-  it("keeps a failed server stop to the status line until the next read", async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ["a failed", () => Promise.reject(new ApiFailure(0, "offline"))],
+    ["a wrongly answered", () => Promise.resolve("ok")],
+  ])("keeps %s server stop to the status line until the next read", async (_case, reply) => {
     await running();
-    api.answer(STOP, () => Promise.reject(new ApiFailure(0, "offline")));
+    api.answer(STOP, reply);
     const reading = bridge.hold("status");
     const stop = crash.stop();
     await settle();

@@ -1,4 +1,4 @@
-import { ApiFailure, malformedReply } from "../core/api-failure";
+import { ApiFailure, malformedReply, objectReply } from "../core/api-failure";
 import { detach, TIMED_OUT, withTimeout } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asObject, asText, type JsonObject } from "../core/json";
@@ -183,7 +183,7 @@ export class CrashController extends ChangeNotifier {
     const sessionId = asText(kept.session_id);
     if (workspace !== undefined && sessionId !== undefined) {
       try {
-        await this.api.request("POST", path`/api/workspaces/${workspace}/crash/stop`, { id: sessionId });
+        objectReply(await this.api.request("POST", path`/api/workspaces/${workspace}/crash/stop`, { id: sessionId }));
       } catch {
         this._state = { ...this._state, message: CRASH_SERVER_STOP_UNCONFIRMED };
         this.notifyListeners();

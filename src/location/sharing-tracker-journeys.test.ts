@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../core/api-failure";
+import { ApiFailure, MALFORMED_REPLY } from "../core/api-failure";
 import { asText, field } from "../core/json";
 import {
   CGK,
@@ -14,6 +14,7 @@ import {
   startShare,
   startedShareId,
   type Deferred,
+  type Handler,
   type Harness,
 } from "./sharing-tracker.fakes";
 import { JOURNEY_OUTBOX_KEY } from "./sharing-records";
@@ -77,13 +78,16 @@ describe("detected journeys", () => {
     expect(h.store.json(JOURNEY_OUTBOX_KEY)).toEqual([]);
   });
 
-  it("keeps a journey the server could not take, in memory and in the outbox, and sends it on a later pass", async () => {
+  it.each<[string, Handler, string]>([
+    ["a server error", fail(500, "Server sedang sibuk."), "Server sedang sibuk."],
+    ["an answer that is not an object", () => "ok", MALFORMED_REPLY],
+  ])("keeps a journey the server did not confirm (%s), in memory and in the outbox, and sends it on a later pass", async (_case, answer, shown) => {
     const h = await driveShare();
-    h.api.on("POST", DRIVE_PATH, fail(500, "Server sedang sibuk."));
+    h.api.on("POST", DRIVE_PATH, answer);
     await drive(h);
     expect(h.tracker.pendingJourneys).toBe(1);
     expect(h.store.json(JOURNEY_OUTBOX_KEY)).toEqual([expect.objectContaining({ kind: "drive_completed", mode: "automatic" })]);
-    expect(h.tracker.status).toBe("Pengiriman ditunda: Server sedang sibuk. · 0 titik menunggu");
+    expect(h.tracker.status).toBe(`Pengiriman ditunda: ${shown} · 0 titik menunggu`);
     const attempts = h.api.sent("POST", DRIVE_PATH).length;
     h.server.api.on("POST", DRIVE_PATH, () => ({}));
     await h.time.advance(120000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../core/api-failure";
+import { ApiFailure, MALFORMED_REPLY } from "../core/api-failure";
 import { asList, asNumber, asText, field } from "../core/json";
 import {
   DEVICES_PATH,
@@ -145,6 +145,35 @@ describe("the pump's batches", () => {
     expect(h.tracker.status).toBe("Berbagi aktif · 0 titik menunggu");
   });
 
+  it("keeps queued every point of the batch that the answer does not confirm", async () => {
+    const h = await longShare();
+    h.api.once("POST", LOCATIONS_PATH, fail(500, BUSY));
+    feed(h, 5, h.time.wallMs - 600_000);
+    await settle();
+    expect(h.tracker.queuedPoints).toBe(5);
+    h.api.once("POST", LOCATIONS_PATH, () => ({ accepted: 3 }));
+    await h.time.advance(5000);
+    expect(h.tracker.queuedPoints).toBe(2);
+    const [, first] = h.api.sent("POST", LOCATIONS_PATH);
+    const unconfirmed = asList(field(first?.body, "points")).slice(3);
+    await h.time.advance(5000);
+    const [, , second] = h.api.sent("POST", LOCATIONS_PATH);
+    expect(asList(field(second?.body, "points"))).toEqual(unconfirmed);
+    expect(h.tracker.queuedPoints).toBe(0);
+  });
+
+  it("takes an object without a count as confirming the whole batch", async () => {
+    const h = await longShare();
+    h.api.once("POST", LOCATIONS_PATH, fail(500, BUSY));
+    feed(h, 3, h.time.wallMs - 600_000);
+    await settle();
+    expect(h.tracker.queuedPoints).toBe(3);
+    h.api.once("POST", LOCATIONS_PATH, () => ({}));
+    await h.time.advance(5000);
+    expect(asList(field(h.api.sent("POST", LOCATIONS_PATH).at(-1)?.body, "points"))).toHaveLength(3);
+    expect(h.tracker.queuedPoints).toBe(0);
+  });
+
   it("keeps the points queued while a batch is on its way", async () => {
     const h = await longShare();
     const base = h.time.wallMs - 20000000;
@@ -230,6 +259,10 @@ describe("the pump's back-off and failures", () => {
     ["a 500", () => Promise.reject(new ApiFailure(500, BUSY)), `Pengiriman ditunda: ${BUSY} · 1 titik menunggu`, false],
     ["no connection", () => Promise.reject(new ApiFailure(0, "Server tidak dapat dihubungi. Periksa koneksi.")), "Pengiriman ditunda: Server tidak dapat dihubungi. Periksa koneksi. · 1 titik menunggu", false],
     ["a failure of this side", () => Promise.reject(new TypeError("bad")), "Koneksi terputus · 1 titik menunggu", false],
+    ["an answer of text", () => "ok", `Pengiriman ditunda: ${MALFORMED_REPLY} · 1 titik menunggu`, false],
+    ["an answer of a list", () => [], `Pengiriman ditunda: ${MALFORMED_REPLY} · 1 titik menunggu`, false],
+    ["an answer counting no whole number", () => ({ accepted: "1" }), `Pengiriman ditunda: ${MALFORMED_REPLY} · 1 titik menunggu`, false],
+    ["an answer counting more than was sent", () => ({ accepted: 2 }), `Pengiriman ditunda: ${MALFORMED_REPLY} · 1 titik menunggu`, false],
   ])("after %s of the upload", async (_name, answer, status, stopped) => {
     const h = harness();
     await startShare(h);

@@ -412,6 +412,21 @@ describe("start failures after the server may hold the share", () => {
     expect(h.api.sent("POST", STOP_PATH).map((request) => request.body)).toEqual([{ share_id: lost }, { share_id: lost }]);
     expect(h.tracker.hasPendingStops).toBe(false);
   });
+
+  it("keeps the recovery record when the outbox cannot store the unsent stop, so a restart still sends it", async () => {
+    const h = harness();
+    h.api.once("POST", START_PATH, fail(0, "Server tidak dapat dihubungi. Periksa koneksi."));
+    h.api.once("POST", STOP_PATH, fail(0, "Server tidak dapat dihubungi. Periksa koneksi."));
+    h.store.failNext("write", PENDING_STOPS_KEY);
+    await expectApiFailure(startShare(h), 0, "Server tidak dapat dihubungi. Periksa koneksi.");
+    const lost = startedShareId(h.api);
+    expect(h.store.values.has(PENDING_STOPS_KEY)).toBe(false);
+    expect(h.store.json(RECOVERY_KEY)).toMatchObject({ share_id: lost });
+
+    const next = harness({ store: h.store });
+    await next.tracker.retryPendingStops(VIEWER);
+    expect(next.api.sent("POST", STOP_PATH).map((request) => request.body)).toEqual([{ share_id: lost }]);
+  });
 });
 
 describe("a stop or a change of session while a start runs", () => {

@@ -109,19 +109,47 @@ describe("stop", () => {
     expect(h.server.share).toBeNull();
     expect(h.tracker.status).toBe(NOT_SHARING);
   });
+
+  it("keeps the recovery record when the outbox cannot be written, so a restart still sends the stop", async () => {
+    const h = await sharing();
+    h.store.failNext("write", PENDING_STOPS_KEY);
+    h.api.once("POST", STOP_PATH, fail(0, UNREACHABLE));
+    await h.tracker.stop();
+    expect(h.tracker.status).toBe(AWAITS_SERVER);
+    expect(h.store.values.has(PENDING_STOPS_KEY)).toBe(false);
+    expect(h.store.json(RECOVERY_KEY)).toEqual(stop(h.shareId));
+
+    // The app ends before the stop reached the server; the next run finds it in the recovery record.
+    const next = harness({ store: h.store });
+    next.server.share = h.server.share;
+    await next.tracker.retryPendingStops(VIEWER);
+    expect(next.api.sent("POST", STOP_PATH).map((request) => request.body)).toEqual([{ share_id: h.shareId }]);
+    expect(next.server.share).toBeNull();
+    expect(next.store.values.has(RECOVERY_KEY)).toBe(false);
+  });
+
+  it("drops the recovery record that stood in for an unstored stop once the server confirms it", async () => {
+    const h = await sharing();
+    h.store.failNext("write", PENDING_STOPS_KEY);
+    await h.tracker.stop();
+    expect(h.server.share).toBeNull();
+    expect(h.store.values.has(RECOVERY_KEY)).toBe(false);
+  });
 });
 
 describe("retryPendingStops", () => {
-  it.each([
-    ["200", null, true],
+  it.each<[string, number | (() => unknown), boolean]>([
+    ["200", () => ({}), true],
+    ["200 that is not an object", () => "ok", false],
+    ["200 with a list", () => [], false],
     ["403 (no longer a member)", 403, true],
     ["404 (unknown share)", 404, true],
     ["409", 409, false],
     ["500", 500, false],
     ["no connection", 0, false],
-  ])("an answer of %s removes the stop: %s", async (_name, status, removed) => {
+  ])("an answer of %s removes the stop: %s", async (_name, answer, removed) => {
     const h = harness({ store: new FakeStore({ [PENDING_STOPS_KEY]: JSON.stringify([stop("a")]) }) });
-    h.api.once("POST", STOP_PATH, status === null ? () => ({}) : fail(status));
+    h.api.once("POST", STOP_PATH, typeof answer === "number" ? fail(answer) : answer);
     await h.tracker.retryPendingStops(VIEWER);
     expect(h.tracker.hasPendingStops).toBe(!removed);
     expect(h.store.json(PENDING_STOPS_KEY)).toEqual(removed ? [] : [stop("a")]);
@@ -206,6 +234,20 @@ describe("a share left by an ended run", () => {
     await next.tracker.retryPendingStops(VIEWER);
     expect(next.api.sent("POST", STOP_PATH).map((request) => request.body)).toEqual([{ share_id: h.shareId }]);
     expect(next.store.values.has(RECOVERY_KEY)).toBe(false);
+  });
+
+  it.each([
+    ["the outbox", (shareId: string) => ({ [PENDING_STOPS_KEY]: JSON.stringify([stop(shareId)]) })],
+    ["the recovery record", (shareId: string) => ({ [RECOVERY_KEY]: JSON.stringify(stop(shareId)) })],
+  ])("a stop loaded from %s that the server cannot confirm shows as waiting for the server", async (_, stored) => {
+    const next = harness({ store: new FakeStore(stored("s-old")) });
+    next.api.once("POST", STOP_PATH, fail(0, UNREACHABLE));
+    await next.tracker.retryPendingStops(VIEWER);
+    expect(next.tracker.hasPendingStops).toBe(true);
+    expect(next.tracker.status).toBe(AWAITS_SERVER);
+    await next.tracker.retryPendingStops(VIEWER);
+    expect(next.tracker.hasPendingStops).toBe(false);
+    expect(next.tracker.status).toBe(NOT_SHARING);
   });
 });
 

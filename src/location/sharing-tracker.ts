@@ -1,4 +1,4 @@
-import { ApiFailure } from "../core/api-failure";
+import { ApiFailure, malformedReply, objectReply } from "../core/api-failure";
 import { detach } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { newId as drawId } from "../core/ids";
@@ -178,6 +178,7 @@ export class SharingTracker extends ChangeNotifier {
   private _approximate = false;
   private _starting = false;
   private _retrying = false;
+  private _confirmedStops = 0;
 
   constructor(api: SharingApi, onState: SharingStateCallback, options: SharingTrackerOptions = {}) {
     super();
@@ -235,6 +236,14 @@ export class SharingTracker extends ChangeNotifier {
     if (owner === null) return false;
     const server = this.api.baseUrl;
     return this._pendingStops.some((record) => record.owner === owner && record.server === server);
+  }
+
+  /**
+   * How many pending stops the server has settled (confirmed, or answered that the share is gone) in
+   * this run: a screen that loaded before one settled shows a share that has ended.
+   */
+  get confirmedStops(): number {
+    return this._confirmedStops;
   }
 
   get flightEnabled(): boolean {
@@ -533,9 +542,11 @@ export class SharingTracker extends ChangeNotifier {
     if (this._current(gen, auth) && this._workspace !== null) await this.stop({ notifyServer: false });
     const owner = progress.owner;
     if (!progress.recoveryWritten || owner === undefined) return;
-    await this._rememberStop(workspace, shareId, owner, server);
-    await this._store(() => this._storage.delete(RECOVERY_KEY)).catch(() => undefined);
+    const kept = await this._rememberStop(workspace, shareId, owner, server);
+    // Unless the list holds the stop, the recovery record is the stored copy a restart still finds.
+    if (kept) await this._store(() => this._storage.delete(RECOVERY_KEY)).catch(() => undefined);
     if (this.api.sessionGeneration === auth && !this.disposed) await this.retryPendingStops(owner);
+    if (!kept) await this._dropConfirmedRecovery(stopRecord(workspace, shareId, owner, server));
   }
 
   // Stopping.
@@ -585,20 +596,21 @@ export class SharingTracker extends ChangeNotifier {
 
   private async _finishStop(ended: EndedShare, notifyServer: boolean): Promise<void> {
     const { workspace, shareId, owner } = ended;
-    if (notifyServer && workspace !== null && shareId !== null && owner !== null) {
-      await this._rememberStop(workspace, shareId, owner, ended.server);
-    }
+    const told = notifyServer && workspace !== null && shareId !== null && owner !== null;
+    const kept = told ? await this._rememberStop(workspace, shareId, owner, ended.server) : true;
     try {
       await this._store(() => this._storage.delete(JOURNEY_OUTBOX_KEY));
       // A start still running owns its recovery record: it turns it into a pending stop before
-      // deleting it, so the record must not go before that.
-      if (!this._starting) await this._store(() => this._storage.delete(RECOVERY_KEY));
+      // deleting it, so the record must not go before that. A stop the list could not store keeps
+      // the record as its stored copy, which the next load turns into a pending stop.
+      if (!this._starting && kept) await this._store(() => this._storage.delete(RECOVERY_KEY));
     } catch {
       // Left for the next load, which deletes both.
     }
     if (notifyServer && owner !== null && ended.authGeneration === this.api.sessionGeneration && !this.disposed) {
       await this.retryPendingStops(owner);
     }
+    if (told && !kept && !this._starting) await this._dropConfirmedRecovery(stopRecord(workspace, shareId, owner, ended.server));
     if (this.hasPendingStops) this._status = STOP_AWAITS_SERVER;
     this.notifyListeners();
   }
@@ -622,9 +634,24 @@ export class SharingTracker extends ChangeNotifier {
     }
   }
 
-  private async _rememberStop(workspace: string, shareId: string, owner: string, server: string): Promise<void> {
+  /** Adds the stop to the outbox; answers whether the stored list now holds it. */
+  private async _rememberStop(workspace: string, shareId: string, owner: string, server: string): Promise<boolean> {
     this._addStop(stopRecord(workspace, shareId, owner, server));
-    await this._saveStops().catch(() => undefined);
+    try {
+      await this._saveStops();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The recovery record that stood in for a stop the list could not store goes once the server has
+   * confirmed that stop; while it is unconfirmed the record stays for the next load.
+   */
+  private async _dropConfirmedRecovery(record: SharingStopRecord): Promise<void> {
+    if (this.disposed || this._pendingStops.some((pending) => sameStop(pending, record))) return;
+    await this._store(() => this._storage.delete(RECOVERY_KEY)).catch(() => undefined);
   }
 
   private _addStop(record: SharingStopRecord): void {
@@ -639,6 +666,9 @@ export class SharingTracker extends ChangeNotifier {
     await this.prepare();
     this._owner = owner;
     this._ownerSession = this.api.sessionGeneration;
+    // Stops loaded from the store count from here on; an idle screen says they wait, as it does after
+    // a stop of this run.
+    if (this._workspace === null && this.hasPendingStops) this._status = STOP_AWAITS_SERVER;
     if (this._retrying || this.disposed) return;
     this._retrying = true;
     const session = this.api.sessionGeneration;
@@ -649,16 +679,18 @@ export class SharingTracker extends ChangeNotifier {
         // Read afresh: the engine may have been disposed during the last request.
         if (!this._liveSession(session)) return;
         try {
-          await this.api.request("POST", path`/api/workspaces/${record.workspace}/sharing/stop`, { share_id: record.share_id });
+          // Only an object confirms the stop; any other answer leaves it pending.
+          objectReply(await this.api.request("POST", path`/api/workspaces/${record.workspace}/sharing/stop`, { share_id: record.share_id }));
         } catch (error) {
           // 403 and 404: the share or the membership is gone, so there is nothing left to stop.
           if (!hasStatus(error, 403, 404)) break;
         }
         const index = this._pendingStops.findIndex((pending) => sameStop(pending, record));
         if (index >= 0) this._pendingStops.splice(index, 1);
+        this._confirmedStops += 1;
         await this._saveStops().catch(() => undefined);
       }
-      if (this._workspace === null && !this.hasPendingStops) this._status = NOT_SHARING;
+      if (this._workspace === null) this._status = this.hasPendingStops ? STOP_AWAITS_SERVER : NOT_SHARING;
     } finally {
       this._retrying = false;
       this.notifyListeners();
@@ -883,14 +915,19 @@ export class SharingTracker extends ChangeNotifier {
     this._dropStalePoints();
     if (this._queue.length > 0) {
       const batch = this._queue.slice(0, BATCH);
-      await this.api.request("POST", path`/api/workspaces/${workspace}/locations`, {
+      const reply = await this.api.request("POST", path`/api/workspaces/${workspace}/locations`, {
         share_id: shareId,
         device_id: this._deviceId,
         points: batch,
       });
       guard();
+      // Only the points the answer confirms leave the queue. An object confirms the batch (a server may
+      // answer `{}`); one that counts `accepted` confirms the first that many, in the batch's order. An
+      // answer of another shape, or a count that cannot be, confirms none, and the pass fails.
+      const accepted = confirmedPoints(reply, batch.length);
+      if (accepted === undefined) throw malformedReply();
       // Points queued during the upload stay for the next pass.
-      const sent = new Set(batch.map((point) => point.id));
+      const sent = new Set(batch.slice(0, accepted).map((point) => point.id));
       this._queue = this._queue.filter((point) => !sent.has(point.id));
       this._lastSentAt = this.now;
     }
@@ -901,10 +938,13 @@ export class SharingTracker extends ChangeNotifier {
       if (journey === undefined) break;
       const { landed, body } = journeyUpload(journey);
       try {
-        await this.api.request(
-          "POST",
-          landed ? path`/api/workspaces/${workspace}/journeys/landed` : path`/api/workspaces/${workspace}/journeys/drive-completed`,
-          body,
+        // A journey answered with anything but an object is not confirmed and stays for the next pass.
+        objectReply(
+          await this.api.request(
+            "POST",
+            landed ? path`/api/workspaces/${workspace}/journeys/landed` : path`/api/workspaces/${workspace}/journeys/drive-completed`,
+            body,
+          ),
         );
       } catch (error) {
         // Refused for good, or over the server's quota: sending it again would not help.
@@ -1037,4 +1077,12 @@ export class SharingTracker extends ChangeNotifier {
     const text = JSON.stringify(this._journeys);
     return this._store(() => this._storage.write(JOURNEY_OUTBOX_KEY, text));
   }
+}
+
+/** How many points of a batch of `size` the upload's answer confirms, or undefined for an unusable answer. */
+function confirmedPoints(reply: unknown, size: number): number | undefined {
+  const answer = objectReply(reply);
+  if (answer.accepted === undefined) return size;
+  const accepted = asInt(answer.accepted);
+  return accepted !== undefined && accepted >= 0 && accepted <= size ? accepted : undefined;
 }

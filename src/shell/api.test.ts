@@ -1,7 +1,8 @@
 import { createServer } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CannedReply } from "../../test-server/control-client";
-import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_PUSH_DEVICE_ID, DEMO_PUSH_STOP_TOKEN } from "../../test-server/demo";
+import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD, DEMO_PUSH_DEVICE_ID, DEMO_PUSH_STOP_TOKEN } from "../../test-server/demo";
+import type { JsonValue } from "../../test-server/router";
 import { testServerPerFile } from "../../test-server/test-harness";
 import { ApiFailure } from "../core/api-failure";
 import { MemoryStore } from "../platform/key-value-store";
@@ -97,6 +98,20 @@ describe("request: what goes to the server", () => {
     expect(sent?.body).toBe('{"name":"Kafé ☕","n":1}');
     expect(sent?.headers["content-type"]).toBe("application/json");
     expect(sent?.headers.authorization).toBeUndefined();
+  });
+
+  it("sends the idempotency key a write was given, a fresh one for each other write, and none with a read", async () => {
+    const api = await signedIn();
+    const messages = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/messages`;
+    await api.request("POST", messages, { message: "Halo" }, { idempotencyKey: "key-1" });
+    await api.request("POST", messages, { message: "Halo" });
+    await api.request("POST", messages, { message: "Halo" });
+    await api.request("GET", "/api/me");
+    const keys = (await test.control.requests()).map((sent) => sent.headers["idempotency-key"]);
+    expect(keys[0]).toBe("key-1");
+    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).toBeUndefined();
   });
 
   it.each(["api/me", "@evil.example/api/me", ""])("refuses the path %j before sending", async (path) => {
@@ -419,16 +434,17 @@ describe("sign-in and sign-out", () => {
     expect(await sentPaths()).toEqual([]);
   });
 
-  it("a sign-in reply without a token is a plain error and leaves no token", async () => {
-    const storage = new MemoryStore();
-    const api = client(storage);
-    await test.control.respondNext("POST", "/api/auth/login", { status: 200, json: { token: 5 } });
-    const error: unknown = await api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD).catch((failure: unknown) => failure);
-    expect(error).toBeInstanceOf(Error);
-    expect(error).not.toBeInstanceOf(ApiFailure);
-    expect(api.hasSession).toBe(false);
-    expect(storage.values.has("token")).toBe(false);
-  });
+  it.each<JsonValue>([{ token: 5 }, { token: "" }, { user: "x" }, ["token"], "ok"])(
+    "a sign-in answer %j without a usable token is the invalid-answer failure and leaves no token",
+    async (json) => {
+      const storage = new MemoryStore();
+      const api = client(storage);
+      await test.control.respondNext("POST", "/api/auth/login", { status: 200, json });
+      await expectFailure(api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD), 502, "Respons server tidak valid. Coba lagi.");
+      expect(api.hasSession).toBe(false);
+      expect(storage.values.has("token")).toBe(false);
+    },
+  );
 
   it("logout ends the session on the server and here", async () => {
     const storage = new MemoryStore();
@@ -609,5 +625,39 @@ describe("session generation", () => {
     expect(api.sessionGeneration).toBe(1);
     api.dispose();
     expect(api.sessionGeneration).toBe(2);
+  });
+});
+
+describe("onSessionRefused", () => {
+  it("tells of a 401 to a call of the held session, and of nothing else", async () => {
+    const api = await signedIn();
+    const told: string[] = [];
+    const remove = api.onSessionRefused((failure) => told.push(`${String(failure.status)} ${failure.message}`));
+
+    await test.control.failNext("GET", "/api/me", 403, { error: "Ditolak." });
+    await expectFailure(api.request("GET", "/api/me"), 403, "Ditolak.");
+    await test.control.failNext("GET", "/api/me", 401, { error: "Sesi berakhir." });
+    await expectFailure(api.request("GET", "/api/me"), 401, "Sesi berakhir.");
+    expect(told).toEqual(["401 Sesi berakhir."]);
+
+    // A refused sign-in carries no token: it says nothing of a session.
+    await expectFailure(api.login(test.origin, DEMO_EMAIL, "wrong-password"), 401, "Email atau password salah.");
+    expect(told).toHaveLength(1);
+
+    // An answer to a session forgotten meanwhile is stale, not a refusal of the one held now.
+    await api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD);
+    await test.control.clearRequests();
+    await test.control.hangNext("GET", "/api/me");
+    const late = api.request("GET", "/api/me");
+    await test.control.waitForRequest("/api/me");
+    await api.forget();
+    await expectFailure(late, 409, STALE);
+    expect(told).toHaveLength(1);
+
+    remove();
+    await api.login(test.origin, DEMO_EMAIL, DEMO_PASSWORD);
+    await test.control.failNext("GET", "/api/me", 401, { error: "Sesi berakhir." });
+    await expectFailure(api.request("GET", "/api/me"), 401, "Sesi berakhir.");
+    expect(told).toHaveLength(1);
   });
 });

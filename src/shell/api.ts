@@ -1,4 +1,5 @@
 import { ApiFailure, MALFORMED_REPLY, malformedReply } from "../core/api-failure";
+import { operationId } from "../core/ids";
 import { asObject, asText, field, type JsonObject } from "../core/json";
 import { path as requestPath } from "../core/request-path";
 import { appStore } from "../platform/app-store";
@@ -18,8 +19,6 @@ const PORT_REFUSED = "Port server tidak valid.";
 const HTTPS_NEEDED = "Gunakan HTTPS untuk melindungi akun dan lokasi.";
 const PUSH_REGISTRATION_INVALID = "Pendaftaran push tidak valid.";
 const PUSH_STOP_WAITING = "Penutupan push menunggu koneksi.";
-// Not an ApiFailure: the screens show their own fixed sentence, the recovery page this text.
-const NO_SESSION_TOKEN = "Respons masuk dari server tidak memuat sesi.";
 
 const SERVER_KEY = "server";
 const TOKEN_KEY = "token";
@@ -32,6 +31,15 @@ export interface KivantaApiOptions {
   origin?: string;
   storage?: KeyValueStore;
   fetch?: typeof fetch;
+}
+
+export interface RequestOptions {
+  /**
+   * Names one logical write: the server applies a write with the same key once and answers its first
+   * result again, so a re-send after a lost answer stores nothing twice. Without it a write gets a key
+   * of its own.
+   */
+  idempotencyKey?: string;
 }
 
 export interface GoogleSignInOptions {
@@ -54,6 +62,7 @@ export class KivantaApi {
   private readonly _storage: KeyValueStore;
   private readonly _fetch: typeof fetch;
   private readonly _calls = new Set<AbortController>();
+  private readonly _refusalListeners = new Set<(failure: ApiFailure) => void>();
   private _token: string | undefined;
   private _sessionGeneration = 0;
   private _disposed = false;
@@ -84,7 +93,7 @@ export class KivantaApi {
   }
 
   /** One JSON call; resolves with the decoded reply or throws `ApiFailure` (see `_outcome`). */
-  async request(method: string, path: string, body?: unknown): Promise<unknown> {
+  async request(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<unknown> {
     if (this.baseUrl === "") throw new ApiFailure(400, NO_SERVER);
     // A path that does not start with "/" could turn into user information or another host and carry
     // the bearer token there.
@@ -97,6 +106,10 @@ export class KivantaApi {
     const encoded = body === undefined ? undefined : encodeJson(body);
     const headers: Record<string, string> = { "Content-Type": "application/json", "X-Kivanta-Client": "android" };
     if (this._token !== undefined) headers.Authorization = `Bearer ${this._token}`;
+    // Every write names itself, so that a re-send of the very same request (the browser repeats a POST
+    // by itself when a connection drops after the server acted) is applied once. A caller that retries
+    // a write gives the key it kept.
+    if (method.toUpperCase() !== "GET") headers["Idempotency-Key"] = options.idempotencyKey ?? operationId();
     const controller = new AbortController();
     const call = new Request(this.baseUrl + path, {
       method,
@@ -124,7 +137,26 @@ export class KivantaApi {
       this._calls.delete(controller);
     }
     if (limit.expired) throw new ApiFailure(408, TIMED_OUT);
-    return this._outcome(generation, response, bytes);
+    try {
+      return this._outcome(generation, response, bytes);
+    } catch (error) {
+      // A 401 to a call that carried the token, of the session still held, is the server ending it.
+      if (headers.Authorization !== undefined && !this._isStale(generation) && error instanceof ApiFailure && error.status === 401) {
+        for (const listener of [...this._refusalListeners]) listener(error);
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Tells `listener` of every 401 the server answers to a call of the current session, whoever made
+   * the call, before the caller sees the failure. Answers the function that removes the listener.
+   */
+  onSessionRefused(listener: (failure: ApiFailure) => void): () => void {
+    this._refusalListeners.add(listener);
+    return () => {
+      this._refusalListeners.delete(listener);
+    };
   }
 
   /** Ends the session on this phone: raises the generation, aborts every call and deletes the token. */
@@ -292,7 +324,8 @@ export class KivantaApi {
 
   private async _adoptSession(reply: unknown): Promise<void> {
     const token = asText(field(reply, "token"));
-    if (token === undefined || token === "") throw new Error(NO_SESSION_TOKEN);
+    // The server answered, so the connection is not to blame: the answer itself is unusable.
+    if (token === undefined || token === "") throw malformedReply();
     this._token = token;
     await this._storage.write(SERVER_KEY, this.baseUrl);
     await this._storage.write(TOKEN_KEY, token);

@@ -395,7 +395,7 @@ describe("Google sign-in", () => {
 
   it.each([
     ["a refusal of the server", refusal(401, "Login Google gagal. Coba lagi."), "Login Google gagal. Coba lagi."],
-    ["an answer without a session", json({}), "Tidak dapat menyelesaikan permintaan. Periksa koneksi."],
+    ["an answer without a session", json({}), "Respons server tidak valid. Coba lagi."],
   ])("shows %s", async (_case, answer, text) => {
     const { made } = await withGoogle(answer);
     await signInWithGoogle(made.home, ports);

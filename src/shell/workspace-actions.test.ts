@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MALFORMED_REPLY } from "../core/api-failure";
 import { resetChannels } from "../platform/channels/channel";
 import { WorkspaceDialogController, type WorkspaceDraft } from "./dialog-controllers";
-import { HomeRig, json, SPACES, stateOf } from "./home/home-controller.fakes";
+import { HomeRig, json, SPACES, stateOf, unreachable } from "./home/home-controller.fakes";
 import { createWorkspace, selectWorkspace } from "./workspace-actions";
 // Loaded up front, so that the dialog's lazy load resolves from the module cache.
 import "./workspace-dialog";
@@ -63,6 +63,22 @@ describe("createWorkspace", () => {
     // The old space's state is dropped before the new one's arrives.
     expect(seen).toContain(undefined);
     expect(home.busy).toBe(false);
+  });
+
+  it("asks for the same space under the same key after a lost answer, and for another under a new one", async () => {
+    const { home, server } = await signedIn();
+    const keys: (string | null)[] = [];
+    server.on("POST", "/api/workspaces", (request) => {
+      keys.push(request.headers.get("Idempotency-Key"));
+      return keys.length === 1 ? unreachable(request) : json({ id: "w9" })(request);
+    });
+    await (await create()).done;
+    expect(home.error).toBe("Server tidak dapat dihubungi. Periksa koneksi.");
+    await (await create()).done;
+    expect(home.error).toBeUndefined();
+    await (await create({ name: "Arisan RT 06", kind: "circle" })).done;
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it("adds the space itself while the server's list does not show it yet", async () => {

@@ -22,9 +22,14 @@ export async function createWorkspace(home: HomeController): Promise<void> {
   const draft = await dialog.showWorkspaceDialog(home.navigator);
   if (!draft || gone(home)) return;
   await home.action(async () => {
-    const reply = await home.api.request("POST", "/api/workspaces", { name: draft.name, kind: draft.kind });
-    const id = asId(field(reply, "id"));
-    if (id === undefined) throw malformedReply();
+    const body = { name: draft.name, kind: draft.kind };
+    // A space of the account, not of a space: the same name and kind again after a lost answer is the
+    // same space, which the server answers again instead of making a second one.
+    const id = await home.unconfirmed.spaces.send("", JSON.stringify(body), undefined, async (key) => {
+      const made = asId(field(await home.api.request("POST", "/api/workspaces", body, { idempotencyKey: key }), "id"));
+      if (made === undefined) throw malformedReply();
+      return made;
+    });
     const generation = home.api.sessionGeneration;
     // Its own failure was shown by the refresh itself.
     await home.runningRefresh?.catch(() => undefined);

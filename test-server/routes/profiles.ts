@@ -211,7 +211,8 @@ export function profileRoutes(router: Router): void {
     const token = jsonBody(request).id_token;
     if (typeof token !== "string") throw new HttpError(400, BAD_REQUEST);
     const identity = codes.identities.get(token);
-    if (!identity) throw new HttpError(401, GOOGLE_REFUSED);
+    // Not 401: the session that asked still holds, and a 401 would end it on the phone.
+    if (!identity) throw new HttpError(400, GOOGLE_REFUSED);
     const linked = codes.linkedSubjects.get(identity.subject);
     if (linked !== undefined && linked !== account.id) throw new HttpError(409, GOOGLE_TAKEN);
     codes.linkedSubjects.set(identity.subject, account.id);

@@ -40,7 +40,7 @@ import {
   startCrash,
   time,
 } from "./home-actions";
-import { HomeRig, json, ME, refusal, settleRounds, signedInRig, stateOf, type Reply } from "./home-controller.fakes";
+import { HomeRig, json, ME, refusal, settleRounds, signedInRig, stateOf, unreachable, type Reply } from "./home-controller.fakes";
 import { homePages, type HomePage, type HomePageArgs } from "./page-registry";
 
 const T0 = 1_900_000_000_000;
@@ -438,6 +438,58 @@ describe("sendFamilySos", () => {
     expect(posts).toEqual([]);
   });
 
+  /** Records every call for help, answered by `failures` in turn and then as a success. */
+  function recordCalls(failures: Reply[]): unknown[] {
+    const posts: unknown[] = [];
+    rig.server.on("POST", "/api/workspaces/w1/incidents", async (request) => {
+      posts.push(await request.clone().json());
+      return (failures.shift() ?? json({ id: "x", status: "open" }))(request);
+    });
+    return posts;
+  }
+
+  /** Sends one SOS with `text` through the prompt and the whole countdown. */
+  async function sendSos(text: string): Promise<string | undefined> {
+    const done = sendFamilySos(rig.home);
+    await settle();
+    const prompt = top().controller;
+    const offered = prompt instanceof TextPromptController ? prompt.text : undefined;
+    await answer(text);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    await done;
+    return offered;
+  }
+
+  it.each<[string, Reply]>([
+    ["an aborted call", () => Promise.reject(new DOMException("The call was aborted.", "AbortError"))],
+    ["a lost connection", unreachable],
+    ["a server error", refusal(503, "Server sedang sibuk.")],
+    ["an answer that is not JSON", () => Promise.resolve(new Response("<html>", { status: 200 }))],
+    ["an answer that is not an object", json("ok")],
+  ])("offers the text again after %s and sends it with its first id", async (_, failure) => {
+    await signedIn();
+    const posts = recordCalls([failure]);
+    expect(await sendSos("Ban bocor")).toBe("Saya memerlukan bantuan");
+    expect(rig.home.error).toBeDefined();
+    expect(await sendSos("Ban bocor")).toBe("Ban bocor");
+    expect(rig.home.error).toBeUndefined();
+    const [first, second] = posts;
+    expect(field(second, "id")).toBe(field(first, "id"));
+    // Once delivered, the next call for help is a new one.
+    expect(await sendSos("Ban bocor")).toBe("Saya memerlukan bantuan");
+    expect(field(posts[2], "id")).not.toBe(field(first, "id"));
+  });
+
+  it("sends a new id after the server refused the first, and for a changed text", async () => {
+    await signedIn();
+    const posts = recordCalls([refusal(409, "Id bantuan sudah dipakai."), unreachable]);
+    await sendSos("Tolong");
+    await sendSos("Tolong");
+    await sendSos("Tolong, ban bocor");
+    expect(new Set(posts.map((post) => field(post, "id"))).size).toBe(3);
+  });
+
   it("skips the refresh when the space changed while the request ran", async () => {
     const { home } = await signedIn();
     const gate = rig.server.hold("POST", "/api/workspaces/w1/incidents");
@@ -534,6 +586,29 @@ describe("inviteFamilyMember", () => {
     await done;
     expect(rig.navigator.routes).toEqual([]);
     expect(home.busy).toBe(false);
+  });
+
+  it("asks again under the same key after a lost answer, and under a new one once a code was shown", async () => {
+    const { home } = await signedIn();
+    const keys: (string | null)[] = [];
+    rig.server.on("POST", "/api/workspaces/w1/invites", (request) => {
+      keys.push(request.headers.get("Idempotency-Key"));
+      return json({ code: "A1B2C3D4E5F6" })(request);
+    });
+    rig.server.next("POST", "/api/workspaces/w1/invites", (request) => {
+      keys.push(request.headers.get("Idempotency-Key"));
+      return unreachable(request);
+    });
+    await inviteFamilyMember(home);
+    expect(home.error).toBe("Server tidak dapat dihubungi. Periksa koneksi.");
+    for (let shown = 0; shown < 2; shown += 1) {
+      const done = inviteFamilyMember(home);
+      await settle(20);
+      await answer();
+      await done;
+    }
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it("treats an answer without a code as unreadable", async () => {

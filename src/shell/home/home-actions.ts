@@ -1,4 +1,4 @@
-import { malformedReply } from "../../core/api-failure";
+import { malformedReply, objectReply } from "../../core/api-failure";
 import { asText, field } from "../../core/json";
 import { path } from "../../core/request-path";
 import type { NavigationKind } from "../../location/navigation";
@@ -78,7 +78,7 @@ export async function askText(
   home: HomeController,
   title: string,
   label: string,
-  { initial = "", multiline = false }: { initial?: string; multiline?: boolean } = {},
+  { initial = "", multiline = false }: { initial?: string | undefined; multiline?: boolean } = {},
 ): Promise<string | undefined> {
   if (home.disposed) return undefined;
   const prompt = await loadForOpener(home, () => import("../text-prompt-dialog"));
@@ -146,14 +146,20 @@ export async function sendFamilySos(home: HomeController): Promise<void> {
   const space = home.selected;
   if (space === undefined) return;
   const current = spaceBound(home);
-  const text = await askText(home, SOS_PROMPT_TITLE, SOS_PROMPT_LABEL, { initial: SOS_PROMPT_INITIAL, multiline: true });
+  const writes = home.unconfirmed.sos;
+  // A call for help whose outcome is unknown is offered again as it was: sent unchanged, it goes with
+  // its first id, so the members get it once.
+  const initial = writes.draft(space) ?? SOS_PROMPT_INITIAL;
+  const text = await askText(home, SOS_PROMPT_TITLE, SOS_PROMPT_LABEL, { initial, multiline: true });
   const message = text?.trim() ?? "";
   if (message === "" || !current()) return;
   const countdown = await loadForOpener(home, () => import("../../location/sos-countdown-dialog"));
   if (countdown === undefined) return;
   if (!(await countdown.confirmSosCountdown(home.navigator, current)) || !current()) return;
   await home.action(async () => {
-    await home.api.request("POST", path`/api/workspaces/${space}/incidents`, { id: home.tracker.newId(), message });
+    await writes.send(space, message, message, async (id) =>
+      objectReply(await home.api.request("POST", path`/api/workspaces/${space}/incidents`, { id, message })),
+    );
     if (current()) await home.refresh();
   });
 }
@@ -168,7 +174,7 @@ export async function sendQuickCheckin(home: HomeController): Promise<void> {
     const { circleQuickCheckin } = await import("../../location/circle-checkins");
     await circleQuickCheckin(home.navigator, {
       api: home.api,
-      id: home.tracker.newId(),
+      writes: home.unconfirmed.checkins,
       isCurrent: current,
       workspace: space,
       roomName: snapshot.workspace.name ?? "",
@@ -186,7 +192,7 @@ export async function askMemberCheckin(home: HomeController, member: MemberRecor
     const { requestCircleCheckin } = await import("../../location/circle-checkins");
     await requestCircleCheckin(home.navigator, {
       api: home.api,
-      id: home.tracker.newId(),
+      writes: home.unconfirmed.checkinRequests,
       isCurrent: current,
       name: member.name ?? "",
       targetId: member.id,
@@ -209,9 +215,14 @@ export async function inviteFamilyMember(home: HomeController): Promise<void> {
   await home.action(async () => {
     // The dialog (and its QR code) loads on first use; if it cannot load, no code is made.
     const { openInvitation } = await import("../invitation-dialog");
-    const reply = await home.api.request("POST", path`/api/workspaces/${space}/invites`, { role: "member" });
-    const code = asText(field(reply, "code"));
-    if (code === undefined) throw malformedReply();
+    // A code whose answer was lost stays valid on the server: asking again under the same key brings
+    // that code back rather than making a second one.
+    const code = await home.unconfirmed.invitations.send(space, "member", undefined, async (key) => {
+      const reply = await home.api.request("POST", path`/api/workspaces/${space}/invites`, { role: "member" }, { idempotencyKey: key });
+      const made = asText(field(reply, "code"));
+      if (made === undefined) throw malformedReply();
+      return made;
+    });
     if (current()) await openInvitation(home.navigator, { code, room: name, api: home.api, workspace: space });
   });
 }

@@ -40,6 +40,26 @@ function callOrder(spies: Readonly<Record<string, Spy>>): string[] {
     .map((entry) => entry.name);
 }
 
+/** Spies on the four stops of a session's end. */
+function sessionEndSpies(home: HomeRig["home"]) {
+  return {
+    crash: vi.spyOn(home.crash, "stop"),
+    tracker: vi.spyOn(home.tracker, "stop"),
+    push: vi.spyOn(home.push, "disable"),
+    inbox: vi.spyOn(home.phoneInbox, "clear"),
+  };
+}
+
+/** The session ended on the phone: every stop in order, sharing without the server, nothing kept. */
+async function expectSessionEnded({ home, navigator, store }: HomeRig, spies: ReturnType<typeof sessionEndSpies>): Promise<void> {
+  expect(callOrder(spies)).toEqual(["crash", "tracker", "push", "inbox"]);
+  expect(spies.tracker).toHaveBeenCalledWith({ notifyServer: false });
+  expect(home.api.hasSession).toBe(false);
+  expect(await store.read("token")).toBeUndefined();
+  expect([home.me, home.snapshot, home.selected, home.workspaces]).toEqual([undefined, undefined, undefined, []]);
+  expect(navigator.routes).toEqual([]);
+}
+
 let rig: HomeRig | undefined;
 
 interface StartOptions extends HomeRigOptions {
@@ -259,6 +279,29 @@ describe("refresh", () => {
     expect(reconcile.mock.calls[0]?.[2]).toBe("w2");
   });
 
+  it.each([
+    ["confirms", json({ stopped: true }), 2, false],
+    ["cannot confirm", unreachable, 1, true],
+  ] as const)(
+    "after a reload while sharing, reads the space again only when the server %s the recovered share's stop",
+    async (_, stopReply, stateReads, shown) => {
+      const { home, server } = await started({
+        before: (made) => {
+          void made.store.write(
+            "active_sharing_recovery",
+            JSON.stringify({ workspace: "w1", share_id: "s-left", owner: ME.id, server: ORIGIN }),
+          );
+          made.server.next("GET", "/api/workspaces/w1/state", json(stateOf("w1", { my_share: { id: "s-left", expires: T0 + 3_600_000 } })));
+          made.server.next("POST", "/api/workspaces/w1/sharing/stop", stopReply);
+        },
+      });
+      expect(server.count("POST", "/api/workspaces/w1/sharing/stop")).toBe(1);
+      expect(server.count("GET", "/api/workspaces/w1/state")).toBe(stateReads);
+      expect(home.snapshot?.myShare !== undefined).toBe(shown);
+      expect(home.tracker.hasPendingStops).toBe(shown);
+    },
+  );
+
   it("synchronises push on the first refresh, not 30 s later, and again more than a minute after the last", async () => {
     const { home, server } = await started();
     expect(server.count("GET", "/api/push/config")).toBe(1);
@@ -294,13 +337,9 @@ describe("refresh", () => {
     ["a clean-up that succeeds", false],
     ["a clean-up that fails", true],
   ])("ends a session refused with 401 after %s: everything stopped, the session forgotten, the data cleared", async (_, failing) => {
-    const { home, navigator, store, server } = await started();
-    const spies = {
-      crash: vi.spyOn(home.crash, "stop"),
-      tracker: vi.spyOn(home.tracker, "stop"),
-      push: vi.spyOn(home.push, "disable"),
-      inbox: vi.spyOn(home.phoneInbox, "clear"),
-    };
+    const made = await started();
+    const { home, navigator, server } = made;
+    const spies = sessionEndSpies(home);
     if (failing) spies.push.mockRejectedValue(new Error("store write failed"));
     void navigator.push(pageRoute(() => null, { name: "profile" }));
     void navigator.push(dialogRoute(() => null, { name: "confirm" }));
@@ -311,12 +350,7 @@ describe("refresh", () => {
       (error: unknown) => (error instanceof Error ? error.message : "?"),
     );
     expect(outcome).toBe(failing ? "store write failed" : "done");
-    expect(callOrder(spies)).toEqual(["crash", "tracker", "push", "inbox"]);
-    expect(spies.tracker).toHaveBeenCalledWith({ notifyServer: false });
-    expect(home.api.hasSession).toBe(false);
-    expect(await store.read("token")).toBeUndefined();
-    expect([home.me, home.snapshot, home.selected, home.workspaces]).toEqual([undefined, undefined, undefined, []]);
-    expect(navigator.routes).toEqual([]);
+    await expectSessionEnded(made, spies);
     expect(home.error).toBe(REFUSED);
   });
 
@@ -342,6 +376,55 @@ describe("refresh", () => {
     vi.spyOn(home.tracker, "retryPendingStops").mockRejectedValueOnce(new Error("store read failed"));
     await home.refresh();
     expect(home.error).toBe(REFRESH_FAILED);
+  });
+});
+
+describe("a session the server refuses outside a refresh", () => {
+  const WRITE = "/api/workspaces/w1/checkins";
+
+  it.each([
+    ["a home action", (rig: HomeRig) => rig.home.action(() => rig.api.request("POST", WRITE, {}))],
+    // A page or dialog runs its writes through its own wrapper, on the home's client.
+    ["a page's own write", (rig: HomeRig) => rig.api.request("POST", WRITE, {}).catch(() => undefined)],
+  ])("after a 401 to %s ends it as a refresh would, closing every page above the home", async (_, write) => {
+    const made = await started();
+    const { home, navigator, server } = made;
+    const spies = sessionEndSpies(home);
+    const page = navigator.push(pageRoute(() => null, { name: "join" }));
+    void navigator.push(dialogRoute(() => null, { name: "place" }));
+    server.next("POST", WRITE, refusal(401, REFUSED));
+
+    await write(made);
+    await settle();
+    await expectSessionEnded(made, spies);
+    await expect(page).resolves.toBeUndefined();
+    expect([home.error, home.busy]).toEqual([REFUSED, false]);
+  });
+
+  it("ends it once when a refresh and an action are refused together", async () => {
+    const { home, server } = await started();
+    const push = vi.spyOn(home.push, "disable");
+    const list = server.hold("GET", "/api/workspaces");
+    const refreshing = home.refresh();
+    await settle();
+    server.next("POST", WRITE, refusal(401, REFUSED));
+    const acting = home.action(() => home.api.request("POST", WRITE, {}));
+    list.release({ error: REFUSED }, 401);
+    await Promise.all([refreshing, acting]);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(home.me).toBeUndefined();
+    expect(home.error).toBe(REFUSED);
+  });
+
+  it.each([
+    ["a 401 the phone made itself", () => Promise.reject(new ApiFailure(401, "Login Google belum berhasil. Coba lagi."))],
+    ["a 403 of the server", (rig: HomeRig) => rig.api.request("POST", WRITE, {})],
+  ])("keeps it after %s", async (_, task) => {
+    const made = await started();
+    made.server.next("POST", WRITE, refusal(403, "Akses ruang ditolak."));
+    await made.home.action(() => task(made));
+    expect(made.home.me?.id).toBe(ME.id);
+    expect(made.home.api.hasSession).toBe(true);
   });
 });
 

@@ -19,6 +19,7 @@ import { InvitationLinkController } from "../invitation-links";
 import { readNotificationFeed, feedScopes } from "../notification-feed";
 import { BUILT_IN_SERVER_ORIGIN } from "../server-origin";
 import type { WorkspaceInfo, WorkspaceSnapshot } from "../workspace-snapshot";
+import { HomeUnconfirmedWrites } from "./home-unconfirmed-writes";
 import { homePages, type PageRegistry } from "./page-registry";
 import { fetchSignedInUser, type SignedInUser } from "./signed-in-user";
 import { WorkspaceLoader } from "./workspace-loader";
@@ -90,6 +91,8 @@ export class HomeController extends ChangeNotifier {
   readonly invitations: InvitationLinkController;
   readonly phoneInbox: PhoneInbox;
   readonly pages: PageRegistry;
+  /** The creating writes that failed, with their typed text and idempotency keys, per space. */
+  readonly unconfirmed: HomeUnconfirmedWrites;
 
   // The sign-in and registration form. `server` always ends up as the built-in origin, which is the
   // only origin a restore accepts.
@@ -138,6 +141,9 @@ export class HomeController extends ChangeNotifier {
   private _refreshSession = 0;
   private _cancelPoll: (() => void) | undefined;
   private _network: Subscription | undefined;
+  private _stopRefusals: (() => void) | undefined;
+  /** The end of the session the server refused, once per session generation. */
+  private _sessionEnd: { readonly generation: number; readonly done: Promise<void> } | undefined;
 
   constructor(options: HomeControllerOptions) {
     super();
@@ -150,6 +156,10 @@ export class HomeController extends ChangeNotifier {
     this.invitations = options.invitations ?? new InvitationLinkController();
     this.phoneInbox = options.phoneInbox ?? new PhoneInbox();
     this.pages = options.pages ?? homePages;
+    this.unconfirmed = new HomeUnconfirmedWrites(
+      () => this.api.sessionGeneration,
+      () => this.tracker.newId(),
+    );
     this.server = BUILT_IN_SERVER_ORIGIN;
   }
 
@@ -225,16 +235,26 @@ export class HomeController extends ChangeNotifier {
 
   /**
    * The busy wrapper every user action runs through: ignored while another runs or once the screen is
-   * gone, `error` cleared, the task run, its failure kept as `error`.
+   * gone, `error` cleared, the task run, its failure kept as `error`. An action the server answered
+   * with 401 ends when the session has ended here too, so it never leaves a signed-in screen behind.
    */
   action(task: () => Promise<unknown>): Promise<void> {
-    return this._busy.run(task);
+    return this._busy.run(async () => {
+      try {
+        await task();
+      } catch (error) {
+        if (isStatus(error, 401)) await this._sessionEnd?.done.catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   /** The screen starts: the steps below run once, in this order. */
   start(): void {
     if (this._started || this.disposed) return;
     this._started = true;
+    // Every call under this screen's session, a page's or a dialog's too, passes here.
+    this._stopRefusals = this.api.onSessionRefused(this._onSessionRefused);
     this._lifecycle.addObserver(this._onLifecycle);
     this.updates.addListener(this.changed);
     this.invitations.addListener(this.changed);
@@ -322,6 +342,8 @@ export class HomeController extends ChangeNotifier {
     this._stopPoll();
     this._network?.cancel();
     this._network = undefined;
+    this._stopRefusals?.();
+    this._stopRefusals = undefined;
     for (const controller of [this._tracker, this._crash, this._push]) {
       controller?.removeListener(this.changed);
       controller?.dispose();
@@ -338,6 +360,7 @@ export class HomeController extends ChangeNotifier {
     const generation = this.api.sessionGeneration;
     const roomRevision = this.tracker.roomRevision;
     const crashSession = asText(this.crash.state.session_id);
+    const confirmedStops = this.tracker.confirmedStops;
     if (this._sessionReporter) detach(this._sessionReporter.sync());
     let again = false;
     try {
@@ -364,7 +387,9 @@ export class HomeController extends ChangeNotifier {
       if (this.me) await this.tracker.retryPendingStops(this.me.id);
 
       if (!this._holds(generation)) return;
-      if (this.selected === loaded) {
+      // A stop the server settled after the state was read (the recovered share of an ended run, sent
+      // by the retry above) leaves that state showing the share: it is read again at once.
+      if (this.selected === loaded && this.tracker.confirmedStops === confirmedStops) {
         await this.tracker.reconcileRooms(roomRevision, this.workspaces, this.selected, this.snapshot?.raw);
         this.error = undefined;
       } else {
@@ -375,8 +400,8 @@ export class HomeController extends ChangeNotifier {
     } finally {
       this.changed();
     }
-    // The user picked another space after the loader returned: the run starts over for that one,
-    // outside the handling above, so that its own failure is passed on as its own.
+    // The user picked another space after the loader returned, or a stop settled after it: the run
+    // starts over, outside the handling above, so that its own failure is passed on as its own.
     if (again) await this._performRefresh();
   }
 
@@ -394,12 +419,39 @@ export class HomeController extends ChangeNotifier {
   }
 
   private async _refreshFailed(error: unknown, generation: number): Promise<void> {
+    // The refusal may already have started the end of this session (and so moved the generation).
+    const ending = this._sessionEnd;
+    if (isStatus(error, 401) && ending?.generation === generation) return ending.done;
     if (!this._holds(generation)) return;
     if (!isStatus(error, 401)) {
       this.error = error instanceof ApiFailure ? error.message : REFRESH_FAILED;
       return;
     }
-    // The server refused the session: end it on this phone whatever else fails on the way.
+    return this._endRefusedSession(error, generation);
+  }
+
+  // The end of a session the server refused.
+
+  private readonly _onSessionRefused = (failure: ApiFailure): void => {
+    // Signed out, a restore is under way and drops a refused stored session by its own rule.
+    if (this.disposed || this.me === undefined) return;
+    detach(this._endRefusedSession(failure, this.api.sessionGeneration));
+  };
+
+  /** Once per session: a refresh and the calls it overlapped may all be refused together. */
+  private _endRefusedSession(failure: ApiFailure, generation: number): Promise<void> {
+    const running = this._sessionEnd;
+    if (running?.generation === generation) return running.done;
+    const done = this._performSessionEnd(failure);
+    this._sessionEnd = { generation, done };
+    return done;
+  }
+
+  /**
+   * Ends the session on this phone whatever else fails on the way: stops settled, the session
+   * forgotten, the fields reset, every page above the home closed; then the first clean-up failure.
+   */
+  private async _performSessionEnd(error: ApiFailure): Promise<void> {
     let failure: { error: unknown } | undefined;
     try {
       await settleAll(
@@ -427,6 +479,8 @@ export class HomeController extends ChangeNotifier {
       }
     }
     this.error = error.message;
+    // A refresh rebuilds when it ends; a refusal of any other call is seen first here.
+    this.changed();
     if (failure) throw failure.error;
   }
 
@@ -461,6 +515,7 @@ export class HomeController extends ChangeNotifier {
   }
 
   private _signOutFields(): void {
+    this.unconfirmed.clear();
     this.me = undefined;
     this.snapshot = undefined;
     this.snapshotReceivedAt = undefined;

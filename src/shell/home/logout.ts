@@ -49,6 +49,7 @@ export async function logout(home: HomeController): Promise<void> {
   } catch (error) {
     failure ??= { error };
   }
+  home.unconfirmed.clear();
   home.me = undefined;
   home.snapshot = undefined;
   home.workspaces = [];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure } from "../../core/api-failure";
+import { ApiFailure, MALFORMED_REPLY } from "../../core/api-failure";
 import { Airport, AirportCatalog } from "../../location/airports";
 import { resetChannels } from "../../platform/channels/channel";
 import { ACTION_FAILED } from "../../ui/busy-action";
@@ -12,11 +12,12 @@ import "../../ui/choice-dialog";
 import "../../ui/confirm-dialog";
 import "../text-prompt-dialog";
 import { PlaceDialogController } from "../../coordination/place-dialog-controller";
+import { TextPromptController } from "../dialog-controllers";
 import { PlaceDraft } from "../../coordination/place-draft";
 import type { PlaceRecord } from "../snapshot-records";
 import { selectWorkspace } from "../workspace-actions";
 import type { WorkspaceSnapshot } from "../workspace-snapshot";
-import { HomeRig, json, refusal, settleRounds, signedInRig, stateOf, type Reply } from "./home-controller.fakes";
+import { HomeRig, json, refusal, settleRounds, signedInRig, stateOf, unreachable, type Reply } from "./home-controller.fakes";
 import { homePages } from "./page-registry";
 import {
   acknowledgeIncident,
@@ -203,6 +204,22 @@ describe("the space writes", () => {
     expect(rig.home.busy).toBe(false);
   });
 
+  it.each(writes.flatMap(([name, act, reply]) => ["ok", [], null].map((wrong) => [name, JSON.stringify(wrong), act, reply, wrong] as const)))(
+    "takes %s answered with %s as an invalid answer, and does not refresh",
+    async (_, __, act, reply, wrong) => {
+      await signedIn();
+      recordWrites(targets, json(wrong));
+      const before = loads();
+      const done = act(rig);
+      await settle();
+      if (reply !== undefined) await answer(reply);
+      await done;
+      expect(rig.home.error).toBe(MALFORMED_REPLY);
+      expect(loads()).toBe(before);
+      expect(rig.home.busy).toBe(false);
+    },
+  );
+
   it("prompts for the timer with thirty minutes filled in", async () => {
     await signedIn();
     recordWrites(targets);
@@ -303,6 +320,17 @@ describe("toggleFamilySharing", () => {
     expect(log).toEqual([{ method: "POST", path: "/api/workspaces/w1/sharing/stop", body: {} }]);
     expect(stop).not.toHaveBeenCalled();
     expect(loads()).toBe(before + 1);
+  });
+
+  it.each([["ok"], [[]]])("does not take a stop answered with %j as done", async (wrong) => {
+    await signedIn((made) => {
+      made.server.on("GET", "/api/workspaces/w1/state", json(stateOf("w1", { my_share: { id: SHARE_ID, precision: "precise" } })));
+    });
+    recordWrites([["POST", "/api/workspaces/w1/sharing/stop"]], json(wrong));
+    const before = loads();
+    await toggleFamilySharing(rig.home);
+    expect(rig.home.error).toBe(MALFORMED_REPLY);
+    expect(loads()).toBe(before);
   });
 
   it("stops the phone's own share through the engine", async () => {
@@ -577,5 +605,112 @@ describe("openPlaceAlerts", () => {
     await signedIn();
     await openPlaceAlerts(rig.home, "p/1");
     expect(rig.navigator.top.kind).toBe("home");
+  });
+});
+
+describe("writes that failed", () => {
+  interface Keyed {
+    readonly body: unknown;
+    readonly key: string | null;
+  }
+
+  /** Every request to `target`, with its body and idempotency key, answered by the queued replies in turn. */
+  function keyedWrites(target: string, replies: Reply[]): Keyed[] {
+    const sent: Keyed[] = [];
+    rig.server.on("POST", target, async (request) => {
+      sent.push({ body: await request.clone().json(), key: request.headers.get("Idempotency-Key") });
+      return (replies.shift() ?? json({}))(request);
+    });
+    return sent;
+  }
+
+  function promptText(): string | undefined {
+    const prompt = top().controller;
+    return prompt instanceof TextPromptController ? prompt.text : undefined;
+  }
+
+  /** "Tulis pesan" answered with `text` (undefined: cancelled); the text the prompt offered. */
+  async function message(text: string | undefined): Promise<string | undefined> {
+    const done = sendMessage(rig.home);
+    await settle();
+    const offered = promptText();
+    await answer(text);
+    await done;
+    return offered;
+  }
+
+  it("offers the text of a failed message again, sends it under the same key, and forgets it once sent", async () => {
+    await signedIn();
+    const sent = keyedWrites("/api/workspaces/w1/messages", [unreachable, json("ok")]);
+    expect(await message("Sudah sampai")).toBe("");
+    expect(await message("Sudah sampai")).toBe("Sudah sampai");
+    expect(await message("Sudah sampai")).toBe("Sudah sampai");
+    expect(rig.home.error).toBeUndefined();
+    expect(sent.map((write) => write.body)).toEqual(Array.from({ length: 3 }, () => ({ message: "Sudah sampai" })));
+    const [first, second, third] = sent.map((write) => write.key);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect([second, third]).toEqual([first, first]);
+
+    expect(await message("Sudah sampai")).toBe("");
+    expect(sent[3]?.key).not.toBe(first);
+  });
+
+  it("sends a changed text under a new key, and keeps each space's text to itself", async () => {
+    await signedIn();
+    const sent = keyedWrites("/api/workspaces/w1/messages", [unreachable]);
+    await message("Sudah sampai");
+    selectWorkspace(rig.home, "w2");
+    await settle();
+    expect(await message(undefined)).toBe("");
+    selectWorkspace(rig.home, "w1");
+    await settle();
+    expect(await message("Sudah sampai rumah")).toBe("Sudah sampai");
+    expect(sent[1]?.key).not.toBe(sent[0]?.key);
+  });
+
+  it("forgets the typed text when the user signs out", async () => {
+    await signedIn();
+    keyedWrites("/api/workspaces/w1/messages", [unreachable]);
+    await message("Sudah sampai");
+    expect(rig.home.unconfirmed.messages.draft("w1")).toBe("Sudah sampai");
+    await rig.api.forget();
+    expect(rig.home.unconfirmed.messages.draft("w1")).toBeUndefined();
+  });
+
+  it("offers a failed task's title again, and sends it to the same member under the same key", async () => {
+    await signedIn();
+    const sent = keyedWrites("/api/workspaces/w1/tasks", [json([])]);
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const done = createTask(rig.home, build({ members: [{ id: "u7", name: "Dodi", sharing: false, hasAvatar: false }] }));
+      await settle();
+      expect(promptText()).toBe(attempt === 0 ? "" : "Cek stok");
+      await answer("Cek stok");
+      await answer("u7");
+      await done;
+      expect(rig.home.error).toBe(attempt === 0 ? MALFORMED_REPLY : undefined);
+    }
+    expect(sent[1]?.key).toBe(sent[0]?.key);
+  });
+
+  it("fills the place dialog with a place whose save failed, and sends it under the same key", async () => {
+    await signedIn();
+    const sent = keyedWrites("/api/workspaces/w1/places", [refusal(500, "Gagal.")]);
+    const draft = new PlaceDraft({ name: "Sekolah", lat: -6.25, lng: 106.75, radius: 250 });
+    const failed = createPlace(rig.home);
+    await settle();
+    await answer(draft);
+    await failed;
+    expect(rig.home.error).toBe("Gagal.");
+    const again = createPlace(rig.home);
+    await settle();
+    const dialog = top().controller;
+    if (!(dialog instanceof PlaceDialogController)) throw new Error("the place dialog is not open");
+    expect([dialog.name, dialog.lat, dialog.lng, dialog.radius]).toEqual(["Sekolah", "-6.25", "106.75", "250"]);
+    dialog.submit();
+    await settle();
+    await again;
+    expect(rig.home.error).toBeUndefined();
+    expect(sent.map((write) => write.body)).toEqual([draft.toJson(), draft.toJson()]);
+    expect(sent[1]?.key).toBe(sent[0]?.key);
   });
 });

@@ -1,5 +1,6 @@
-import { ApiFailure } from "../../core/api-failure";
+import { ApiFailure, objectReply } from "../../core/api-failure";
 import { path } from "../../core/request-path";
+import type { UnconfirmedWrites } from "../../core/unconfirmed-writes";
 import { AirportCatalog } from "../../location/airports";
 import { ACTION_FAILED } from "../../ui/busy-action";
 import type { IncidentItem, PlaceRecord, TaskItem } from "../snapshot-records";
@@ -47,15 +48,38 @@ function buildFor(build: DashboardBuild, bound: Bound): WorkspaceSnapshot | unde
   return build.snapshot?.workspace.id === bound.space ? build.snapshot : undefined;
 }
 
-/** Sends one write to the bound space and refreshes; nothing is sent once the binding no longer holds. */
+/**
+ * Sends one write to the bound space and refreshes; nothing is sent once the binding no longer holds.
+ * Every write here answers a JSON object: anything else says nothing about what the server did, so it
+ * is the invalid-answer failure and no refresh follows.
+ */
 async function write(home: HomeController, bound: Bound, method: string, target: string, body?: unknown): Promise<void> {
   if (!bound.current()) return;
-  await home.api.request(method, target, body);
+  objectReply(await home.api.request(method, target, body));
   if (bound.current()) await home.refresh();
 }
 
 function post(home: HomeController, bound: Bound, target: string, body: unknown = {}): Promise<void> {
   return write(home, bound, "POST", target, body);
+}
+
+/**
+ * Posts a write that creates something, under the idempotency key its unconfirmed write keeps, and
+ * refreshes. `content` names what is created: trying the same content again reuses the key.
+ */
+async function create<D>(
+  home: HomeController,
+  bound: Bound,
+  writes: UnconfirmedWrites<D>,
+  { content, draft }: { content: string; draft: D },
+  target: string,
+  body: unknown,
+): Promise<void> {
+  if (!bound.current()) return;
+  await writes.send(bound.space, content, draft, async (key) =>
+    objectReply(await home.api.request("POST", target, body, { idempotencyKey: key })),
+  );
+  if (bound.current()) await home.refresh();
 }
 
 async function refreshWhile(home: HomeController, bound: Bound): Promise<void> {
@@ -66,9 +90,12 @@ async function refreshWhile(home: HomeController, bound: Bound): Promise<void> {
 export async function sendMessage(home: HomeController): Promise<void> {
   const bound = bind(home);
   if (bound === undefined) return;
-  const message = await askText(home, "Kirim kabar", "Pesan", { multiline: true });
+  const writes = home.unconfirmed.messages;
+  const message = await askText(home, "Kirim kabar", "Pesan", { multiline: true, initial: writes.draft(bound.space) });
   if (message === undefined || message === "" || !bound.current()) return;
-  await home.action(() => post(home, bound, path`/api/workspaces/${bound.space}/messages`, { message }));
+  await home.action(() =>
+    create(home, bound, writes, { content: message, draft: message }, path`/api/workspaces/${bound.space}/messages`, { message }),
+  );
 }
 
 export const TASK_TITLE_PROMPT = "Tugas baru";
@@ -81,15 +108,20 @@ export async function createTask(home: HomeController, build: DashboardBuild): P
   if (bound === undefined) return;
   const members = buildFor(build, bound)?.members;
   if (members === undefined) return;
-  const title = await askText(home, TASK_TITLE_PROMPT, TASK_TITLE_LABEL);
+  const writes = home.unconfirmed.tasks;
+  const title = await askText(home, TASK_TITLE_PROMPT, TASK_TITLE_LABEL, { initial: writes.draft(bound.space) });
   if (title === undefined || title === "" || !bound.current()) return;
   const dialogs = await loadForOpener(home, () => import("../../ui/choice-dialog"));
   if (dialogs === undefined || !bound.current()) return;
   const choices = members.map((member) => ({ label: member.name ?? "", value: member.id }));
   const assignee = await dialogs.choose(home.navigator, TASK_ASSIGNEE_TITLE, choices);
   if (assignee === undefined || !bound.current()) return;
+  const content = JSON.stringify([title, assignee]);
   await home.action(() =>
-    post(home, bound, path`/api/workspaces/${bound.space}/tasks`, { title, assigned_to: assignee }),
+    create(home, bound, writes, { content, draft: title }, path`/api/workspaces/${bound.space}/tasks`, {
+      title,
+      assigned_to: assignee,
+    }),
   );
 }
 
@@ -205,7 +237,7 @@ export async function toggleFamilySharing(home: HomeController): Promise<void> {
     await stopPhoneWork(home, bound, engineHere);
     if (!engineHere) {
       if (!bound.current()) return;
-      await home.api.request("POST", path`/api/workspaces/${bound.space}/sharing/stop`, {});
+      objectReply(await home.api.request("POST", path`/api/workspaces/${bound.space}/sharing/stop`, {}));
     }
     await refreshWhile(home, bound);
   });
@@ -242,12 +274,14 @@ export async function createPlace(home: HomeController): Promise<void> {
       await home.api.request("POST", path`/api/workspaces/${bound.space}/places/resolve-link`, { shareloc }),
     );
   const generation = home.api.sessionGeneration;
-  const draft = await loaded.dialog.openPlaceDialog(home.navigator, resolve);
+  const writes = home.unconfirmed.places;
+  const draft = await loaded.dialog.openPlaceDialog(home.navigator, resolve, writes.draft(bound.space));
   if (draft === undefined || home.disposed || home.api.sessionGeneration !== generation) return;
   await home.action(async () => {
     // The member filled the form for one space; saying so beats adding the place to another.
     if (!bound.current()) throw new ApiFailure(409, SPACE_MOVED);
-    await post(home, bound, path`/api/workspaces/${bound.space}/places`, draft.toJson());
+    const body = draft.toJson();
+    await create(home, bound, writes, { content: JSON.stringify(body), draft }, path`/api/workspaces/${bound.space}/places`, body);
   });
 }
 
