@@ -20,15 +20,17 @@ export async function recordAlerts(context: BrowserContext): Promise<void> {
   }, SEEN);
 }
 
+/** The texts of the alerts shown since the page loaded or since `forgetAlerts`, in their order. */
+export async function seenAlerts(page: Page): Promise<string[]> {
+  return page.evaluate((key) => {
+    const seen: unknown = Reflect.get(window, key);
+    return Array.isArray(seen) ? seen.filter((entry): entry is string => typeof entry === "string") : [];
+  }, SEEN);
+}
+
 /** Whether an alert with `text` showed since the page loaded or since `forgetAlerts`. */
 export async function alertSeen(page: Page, text: string): Promise<boolean> {
-  return page.evaluate(
-    ([key, wanted]) => {
-      const seen: unknown = Reflect.get(window, key);
-      return Array.isArray(seen) && seen.some((entry) => typeof entry === "string" && entry.includes(wanted));
-    },
-    [SEEN, text] as const,
-  );
+  return (await seenAlerts(page)).some((entry) => entry.includes(text));
 }
 
 export async function forgetAlerts(page: Page): Promise<void> {

@@ -4,10 +4,10 @@ import { SESSION_ENDED } from "../test-server/request-helpers";
 import type { JsonValue } from "../test-server/router";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
 import { signInThroughTestHook } from "./browser";
-import { pickSpace, spacePicker, waitForSpace } from "./dashboard";
+import { bottomTab, dashboardCard, pickSpace, spacePicker, waitForSpace } from "./dashboard";
 import { FAMILY, type MainRoadWrite, type WriteRun } from "./main-road-writes";
 import { leaveAndReturn } from "./page-visibility";
-import { forgetAlerts } from "./seen-alerts";
+import { forgetAlerts, seenAlerts } from "./seen-alerts";
 
 export const SERVER_ERROR = "Server sedang sibuk. Coba beberapa saat lagi.";
 const TIMED_OUT = "Waktu tunggu server habis. Coba lagi.";
@@ -20,8 +20,8 @@ const SHOWN_WITHIN_MS = 10_000;
 
 /** A fault of the server or the connection, as it strikes one write. */
 export interface WriteFault {
-  /** Sets the fault on the next request to `path`; one entry per answer the fault tries. */
-  readonly arms: (write: MainRoadWrite) => readonly ((run: WriteRun) => Promise<void>)[];
+  /** Sets the fault on the next request to `path`; one entry per answer the fault tries, named. */
+  readonly arms: (write: MainRoadWrite) => readonly Arm[];
   /** What the user is told. */
   readonly text: string;
   /** The server stored the write before the fault struck. */
@@ -32,7 +32,14 @@ export interface WriteFault {
   readonly afterSend?: (run: WriteRun) => Promise<void>;
 }
 
-const once = (arm: (run: WriteRun, path: string) => Promise<void>) => (write: MainRoadWrite) => [(run: WriteRun) => arm(run, write.path)];
+interface Arm {
+  readonly label: string;
+  readonly arm: (run: WriteRun) => Promise<void>;
+}
+
+const once = (arm: (run: WriteRun, path: string) => Promise<void>) => (write: MainRoadWrite) => [
+  { label: "", arm: (run: WriteRun) => arm(run, write.path) },
+];
 
 export const SERVER_FAILS: WriteFault = {
   arms: once((run, path) => run.control.failNext("POST", path, 500, { error: SERVER_ERROR })),
@@ -74,7 +81,10 @@ export const NOT_JSON_ANSWER: WriteFault = {
 
 export const WRONG_SHAPE: WriteFault = {
   arms: (write) =>
-    write.wrongShapes.map((json: JsonValue) => (run: WriteRun) => run.control.respondNext("POST", write.path, { status: 200, json })),
+    write.wrongShapes.map((json: JsonValue) => ({
+      label: `answered ${JSON.stringify(json)}`,
+      arm: (run: WriteRun) => run.control.respondNext("POST", write.path, { status: 200, json }),
+    })),
   text: MALFORMED_REPLY,
   acted: false,
   resendable: false,
@@ -111,11 +121,26 @@ async function refreshedAfterReset(run: WriteRun): Promise<void> {
 }
 
 /**
+ * Stops the share a write left running on the phone, through its card, while the server still holds it:
+ * a server that forgets a running share is not one of the faults under test.
+ */
+async function endLeftShare(run: WriteRun): Promise<void> {
+  const { page } = run;
+  if ((await page.getByTestId("login_email").count()) > 0 || (await spacePicker(page).textContent()) !== FAMILY) return;
+  await bottomTab(page, "Peta").click();
+  const stop = dashboardCard(page, "Berbagi lokasi tepat").getByRole("button", { name: "Hentikan berbagi" });
+  if ((await stop.count()) === 0) return;
+  await stop.click();
+  await dashboardCard(page, "Lokasi Anda pribadi").getByRole("button", { name: "Bagikan lokasi" }).waitFor();
+}
+
+/**
  * Back to the seeded world with the page still signed in, on the space of `write`, refreshed, with no
  * dialog open and no error left from the last write.
  */
 async function freshWorld(run: WriteRun, space: string): Promise<void> {
   await closeDialogs(run);
+  await endLeftShare(run);
   await run.control.resetKeepingSessions();
   await alignServerClock(run);
   await refreshedAfterReset(run);
@@ -146,25 +171,34 @@ async function failedOrResent(run: WriteRun, write: MainRoadWrite, fault: WriteF
  * the try again it holds it exactly once, and the screen shows no error.
  */
 export async function proveWrite(run: WriteRun, write: MainRoadWrite, fault: WriteFault): Promise<void> {
-  for (const arm of fault.arms(write)) {
-    await freshWorld(run, write.space);
-    await write.prepare?.(run);
-    const before = await write.held(run);
-    await run.control.clearRequests();
-    await forgetAlerts(run.page);
-    await arm(run);
-    await write.perform(run);
-    await run.control.waitForRequest(write.path);
-    await fault.afterSend?.(run);
-    const failed = await failedOrResent(run, write, fault);
-    expect(await write.held(run), `${write.name}: held after the fault`).toBe(before + (fault.acted || !failed ? 1 : 0));
-    if (failed) {
-      await closeDialogs(run);
-      await write.retry(run);
+  for (const { label, arm } of fault.arms(write)) {
+    try {
+      await proveOnce(run, write, fault, arm);
+    } catch (error) {
+      if (label === "" || !(error instanceof Error)) throw error;
+      throw new Error(`${label}: ${error.message}`, { cause: error });
     }
-    await expect.poll(() => write.held(run), { message: `${write.name}: held after the retry` }).toBe(before + 1);
-    await expect.poll(() => run.page.getByRole("alert").count(), { message: `${write.name}: an error left` }).toBe(0);
   }
+}
+
+async function proveOnce(run: WriteRun, write: MainRoadWrite, fault: WriteFault, arm: Arm["arm"]): Promise<void> {
+  await freshWorld(run, write.space);
+  await write.prepare?.(run);
+  const before = await write.held(run);
+  await run.control.clearRequests();
+  await forgetAlerts(run.page);
+  await arm(run);
+  await write.perform(run);
+  await run.control.waitForRequest(write.path);
+  await fault.afterSend?.(run);
+  const failed = await failedOrResent(run, write, fault);
+  expect(await write.held(run), `${write.name}: held after the fault`).toBe(before + (fault.acted || !failed ? 1 : 0));
+  if (failed) {
+    await closeDialogs(run);
+    await write.retry(run);
+  }
+  await expect.poll(() => write.held(run), { message: `${write.name}: held after the retry` }).toBe(before + 1);
+  await expect.poll(() => run.page.getByRole("alert").count(), { message: `${write.name}: an error left` }).toBe(0);
 }
 
 /**
@@ -201,7 +235,7 @@ export async function proveEach(run: WriteRun, writes: readonly MainRoadWrite[],
       await prove(write);
     } catch (error) {
       const reason = error instanceof Error ? (error.message.split("\n")[0] ?? "") : String(error);
-      const shown = await run.page.getByRole("alert").allInnerTexts();
+      const shown = await seenAlerts(run.page);
       failures.push(`${write.name}: ${reason} (shown: ${JSON.stringify(shown)})`);
     }
   }
