@@ -19,6 +19,25 @@ function selfContainedServiceWorker(): Plugin {
   };
 }
 
+const APP_ENTRY = "/src/app/entry.tsx";
+const TEST_ENTRY = "/src/testing/test-entry.tsx";
+
+// The test build starts the app through its own entry, which installs the doubles of the native side;
+// the production entry imports none of them.
+function testEntry(): Plugin {
+  return {
+    name: "kivanta-test-entry",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html, context) {
+        if (context.path !== "/index.html") return html;
+        if (!html.includes(APP_ENTRY)) throw new Error(`index.html no longer loads ${APP_ENTRY}.`);
+        return html.replace(APP_ENTRY, TEST_ENTRY);
+      },
+    },
+  };
+}
+
 // The test build ("--mode test") adds the probe pages that browser tests drive; a production build has none.
 export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: "index.html", [SERVICE_WORKER]: "src/service-worker/service-worker.ts" };
@@ -29,7 +48,7 @@ export default defineConfig(({ mode }) => {
     input["history-probe"] = "e2e/probes/history-probe.html";
   }
   return {
-    plugins: [react(), selfContainedServiceWorker(), versionManifest()],
+    plugins: [react(), selfContainedServiceWorker(), versionManifest(), ...(mode === "test" ? [testEntry()] : [])],
     build: {
       target: "es2022",
       rolldownOptions: {

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { STOP_AWAITS_SERVER } from "../src/location/sharing-texts";
+import { STOP_AWAITS_SERVER } from "../src/location/sharing/sharing-texts";
 import { ControlClient, type ShareView } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_NAME, DEMO_PASSWORD } from "../test-server/demo";
 import { closePage, openSharingPage, signInThroughTestHook } from "./browser";

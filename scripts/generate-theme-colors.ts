@@ -1,4 +1,4 @@
-// Writes src/app/theme-colors.ts: the Material 3 tonal-spot colour roles of the app's seed colour for
+// Writes src/ui/appearance/theme-colors.ts: the Material 3 tonal-spot colour roles of the app's seed colour for
 // light and dark. Generated once here rather than at start-up, so the phone neither downloads nor runs
 // the colour science. Run: npx tsx scripts/generate-theme-colors.ts
 import { writeFileSync } from "node:fs";
@@ -32,4 +32,4 @@ export const LIGHT_ROLES: ColorRoles = ${JSON.stringify(roles(false), null, 2)};
 
 export const DARK_ROLES: ColorRoles = ${JSON.stringify(roles(true), null, 2)};
 `;
-writeFileSync(join(import.meta.dirname, "..", "src", "app", "theme-colors.ts"), body);
+writeFileSync(join(import.meta.dirname, "..", "src", "ui", "appearance", "theme-colors.ts"), body);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { meters } from "../src/location/travel";
+import { meters } from "../src/location/travel/travel";
 import type { JsonValue } from "./router";
 import type { Space, TestState } from "./state";
 

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { asObject, field } from "../src/core/json";
-import { checkedNavigationUrl } from "../src/location/navigation";
+import { checkedNavigationUrl } from "../src/location/navigation/navigation";
 import { NavigationControlClient } from "./control-navigation-client";
 import { DEMO_FAMILY_SPACE_ID } from "./demo";
 import { NO_DIRECTIONS, PREVIEW_STALE } from "./routes/navigation";

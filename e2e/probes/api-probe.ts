@@ -2,7 +2,7 @@
 // the browser's own fetch (opaque redirects, aborts, dropped connections) meets the real test server.
 import { ApiFailure } from "../../src/core/api-failure";
 import { MemoryStore } from "../../src/platform/key-value-store";
-import { KivantaApi } from "../../src/shell/api";
+import { KivantaApi } from "../../src/api/api";
 
 export type ProbeOutcome =
   | { readonly kind: "value"; readonly value: unknown }

@@ -4,17 +4,17 @@ import { createRoot } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
 import { ThemeProvider } from "@mui/material/styles";
-import { kivantaTheme } from "../../src/app/theme";
+import { kivantaTheme } from "../../src/ui/appearance/theme";
 import { detach } from "../../src/core/async";
 import { now } from "../../src/core/clock";
 import { path } from "../../src/core/request-path";
-import { openLocationHistory } from "../../src/location/location-history-page";
-import type { CameraState, MapSurfaceFactory } from "../../src/location/map-surface";
-import type { MapLibreSurface } from "../../src/location/maplibre-surface";
+import { openLocationHistory } from "../../src/location/history/location-history-page";
+import type { CameraState, MapSurfaceFactory } from "../../src/location/map/map-surface";
+import type { MapLibreSurface } from "../../src/location/map/maplibre-surface";
 import { installAppStore } from "../../src/platform/app-store";
 import { MemoryStore } from "../../src/platform/key-value-store";
-import { KivantaApi } from "../../src/shell/api";
-import { readWorkspaceSnapshot } from "../../src/shell/workspace-snapshot";
+import { KivantaApi } from "../../src/api/api";
+import { readWorkspaceSnapshot } from "../../src/api/workspace-snapshot";
 import { NavigatorView } from "../../src/ui/navigator-view";
 import { Navigator } from "../../src/ui/navigator";
 
@@ -43,7 +43,7 @@ createRoot(document.getElementById("root") ?? document.body).render(
 
 let surface: MapLibreSurface | undefined;
 const keepSurface: MapSurfaceFactory = async (container, options) => {
-  const { createMapLibreSurface } = await import("../../src/location/maplibre-surface");
+  const { createMapLibreSurface } = await import("../../src/location/map/maplibre-surface");
   surface = await createMapLibreSurface(container, options);
   return surface;
 };

@@ -5,19 +5,19 @@ import { createRoot } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
 import Typography from "@mui/material/Typography";
 import { ThemeProvider } from "@mui/material/styles";
-import { kivantaTheme } from "../../src/app/theme";
+import { kivantaTheme } from "../../src/ui/appearance/theme";
 import { detach } from "../../src/core/async";
 import { path } from "../../src/core/request-path";
-import type { CameraState, MapSurfaceFactory } from "../../src/location/map-surface";
-import type { MapLibreSurface } from "../../src/location/maplibre-surface";
-import { memberMapRouteObserver } from "../../src/location/member-map";
-import { openMemberMap } from "../../src/location/member-map-page";
+import type { CameraState, MapSurfaceFactory } from "../../src/location/map/map-surface";
+import type { MapLibreSurface } from "../../src/location/map/maplibre-surface";
+import { memberMapRouteObserver } from "../../src/location/map/member-map";
+import { openMemberMap } from "../../src/location/map/member-map-page";
 import { installAppStore } from "../../src/platform/app-store";
 import { installCompassChannel } from "../../src/platform/channels/compass";
 import { MemoryStore } from "../../src/platform/key-value-store";
-import { KivantaApi } from "../../src/shell/api";
-import { openMemberProfile } from "../../src/shell/member-profile-page";
-import { readWorkspaceSnapshot } from "../../src/shell/workspace-snapshot";
+import { KivantaApi } from "../../src/api/api";
+import { openMemberProfile } from "../../src/account/profile/member-profile-page";
+import { readWorkspaceSnapshot } from "../../src/api/workspace-snapshot";
 import { NavigatorView } from "../../src/ui/navigator-view";
 import { Navigator } from "../../src/ui/navigator";
 
@@ -52,7 +52,7 @@ createRoot(document.getElementById("root") ?? document.body).render(
 
 let surface: MapLibreSurface | undefined;
 const keepSurface: MapSurfaceFactory = async (container, options) => {
-  const { createMapLibreSurface } = await import("../../src/location/maplibre-surface");
+  const { createMapLibreSurface } = await import("../../src/location/map/maplibre-surface");
   surface = await createMapLibreSurface(container, options);
   return surface;
 };

@@ -3,15 +3,15 @@
 // browser tests through `window`.
 import { ApiFailure } from "../../src/core/api-failure";
 import { path } from "../../src/core/request-path";
-import { PhoneInbox } from "../../src/coordination/phone-inbox";
-import { PushController } from "../../src/coordination/push-controller";
-import { NativePushEnvironment } from "../../src/coordination/push-environment";
+import { PhoneInbox } from "../../src/coordination/phone-inbox/phone-inbox";
+import { PushController } from "../../src/coordination/push/push-controller";
+import { NativePushEnvironment } from "../../src/coordination/push/push-environment";
 import { installAppStore } from "../../src/platform/app-store";
 import { installInboxChannel } from "../../src/platform/channels/inbox";
 import { installPushChannel } from "../../src/platform/channels/push";
 import { MemoryStore } from "../../src/platform/key-value-store";
 import { registerServiceWorker, workerRegistration } from "../../src/platform/service-worker";
-import { KivantaApi } from "../../src/shell/api";
+import { KivantaApi } from "../../src/api/api";
 import { installTestPushSubscriber } from "../../src/testing/test-push-subscriber";
 
 export type PhoneProbeOutcome = { readonly kind: "done" } | { readonly kind: "failure"; readonly status: number; readonly message: string } | { readonly kind: "error"; readonly message: string };

@@ -4,10 +4,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageRoute, Navigator } from "../ui/navigator";
 import { MemoryStore, type KeyValueStore } from "../platform/key-value-store";
-import { HomeController } from "../shell/home/home-controller";
-import { APPEARANCE_KEY, AppearanceController } from "./appearance-controller";
+import { HomeController } from "../home/home-controller";
+import { APPEARANCE_KEY, AppearanceController } from "../ui/appearance/appearance-controller";
 import { KivantaApp } from "./kivanta-app";
-import { openAppearance } from "./open-appearance";
+import { openAppearance } from "../ui/appearance/open-appearance";
 
 /** A device whose brightness the test sets and changes. */
 function fakeDevice(dark: boolean): { setDark(value: boolean): void } {

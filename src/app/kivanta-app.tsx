@@ -2,13 +2,13 @@ import { useEffect, useState, type ReactNode } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import type { HomeController } from "../shell/home/home-controller";
-import { Home } from "../shell/home/home";
+import type { HomeController } from "../home/home-controller";
+import { Home } from "../home/home";
 import { NavigatorView } from "../ui/navigator-view";
 import type { Navigator } from "../ui/navigator";
-import type { AppearanceController } from "./appearance-controller";
-import { AppearanceScope, useEffectiveBrightness } from "./appearance-scope";
-import { THEME_TRANSITION, kivantaTheme } from "./theme";
+import type { AppearanceController } from "../ui/appearance/appearance-controller";
+import { AppearanceScope, useEffectiveBrightness } from "../ui/appearance/appearance-scope";
+import { THEME_TRANSITION, kivantaTheme } from "../ui/appearance/theme";
 
 export interface KivantaAppProps {
   /** Lives as long as the process: the app never replaces or disposes it. */

@@ -9,14 +9,14 @@ import { installAppStore } from "../platform/app-store";
 import { MemoryStore } from "../platform/key-value-store";
 import { SecureStore, requestPersistentStorage } from "../platform/secure-store";
 import { registerServiceWorker } from "../platform/service-worker";
-import { memberMapRouteObserver } from "../location/member-map-route-observer";
-import { HomeController } from "../shell/home/home-controller";
+import { memberMapRouteObserver } from "../location/map/member-map-route-observer";
+import { HomeController } from "../home/home-controller";
 import { Navigator } from "../ui/navigator";
+import { AppearanceController } from "../ui/appearance/appearance-controller";
 import { isAppPath } from "./app-paths";
-import { AppearanceController } from "./appearance-controller";
 import { KivantaApp } from "./kivanta-app";
 import { SecondTabNotice } from "./second-tab-notice";
-import { claimSingleTab } from "./single-tab";
+import { claimSingleTab } from "../platform/single-tab";
 
 async function openStore(): Promise<void> {
   try {
@@ -28,7 +28,15 @@ async function openStore(): Promise<void> {
   detach(requestPersistentStorage());
 }
 
-async function main(): Promise<void> {
+/** What the test build adds to a start: its doubles of the native side, and its sign-in hook. */
+export interface StartExtras {
+  /** Runs once the browser channels are installed, before anything reads them. */
+  readonly afterChannels?: () => void;
+  /** Runs once the home screen has started. */
+  readonly afterStart?: (home: HomeController) => void;
+}
+
+export async function startApp(extras: StartExtras = {}): Promise<void> {
   // Another page of this origin that was served this script (a host that falls back to the app for
   // every path) gets nothing of the app, and above all not the tab's lock.
   if (!isAppPath(window.location.pathname)) return;
@@ -41,10 +49,7 @@ async function main(): Promise<void> {
   await openStore();
   detach(registerServiceWorker());
   installBrowserChannels();
-  if (import.meta.env.MODE === "test") {
-    const { installTestDoubles } = await import("../testing/test-doubles");
-    installTestDoubles();
-  }
+  extras.afterChannels?.();
   const appearance = new AppearanceController();
   await appearance.load();
   const navigator = new Navigator();
@@ -53,7 +58,7 @@ async function main(): Promise<void> {
   // client, a second engine or a second restore.
   const home = new HomeController({ navigator });
   home.start();
-  if (import.meta.env.MODE === "test") (await import("../testing/test-sign-in")).installTestSignIn(home);
+  extras.afterStart?.(home);
   // A page kept for the back-forward cache comes back as it was; only a real unload ends the app.
   window.addEventListener("pagehide", (event) => {
     if (!event.persisted) home.dispose();
@@ -64,5 +69,3 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 }
-
-detach(main());

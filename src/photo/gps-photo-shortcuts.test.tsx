@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
 import { ThemeProvider } from "@mui/material/styles";
-import { kivantaTheme } from "../app/theme";
+import { kivantaTheme } from "../ui/appearance/theme";
 import { GpsPhotoShortcuts } from "./gps-photo-shortcuts";
 
 afterEach(() => {

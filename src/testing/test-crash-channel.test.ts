@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
-import { CrashController } from "../location/crash-controller";
+import { CrashController } from "../location/crash/crash-controller";
 import { resetChannels } from "../platform/channels/channel";
 import { installTestCrashChannel } from "./test-crash-channel";
 

@@ -1,6 +1,6 @@
 import { asObject, asText, type JsonObject } from "../core/json";
 import { PlatformError, setMethodImplementation } from "../platform/channels/channel";
-import { CRASH_CHANNEL } from "../location/crash-bridge";
+import { CRASH_CHANNEL } from "../location/crash/crash-bridge";
 
 export interface TestCrashCall {
   readonly method: string;

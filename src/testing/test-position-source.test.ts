@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { resetChannels } from "../platform/channels/channel";
-import { NativeJourneyEnvironment } from "../location/journey-environment";
+import { NativeJourneyEnvironment } from "../location/sharing/journey-environment";
 import {
   NativeTrackingEnvironment,
   installDeviceLocation,
   type DevicePosition,
-} from "../location/tracking-environment";
+} from "../location/sharing/tracking-environment";
 import { installTestPositionSource } from "./test-position-source";
 
 describe("installTestPositionSource", () => {

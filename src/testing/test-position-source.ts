@@ -9,7 +9,7 @@ import {
   type LocationFacility,
   type LocationPermission,
   type PositionSettings,
-} from "../location/tracking-environment";
+} from "../location/sharing/tracking-environment";
 
 /**
  * What browser scenarios reach as `window.__kivantaTest.positions`:

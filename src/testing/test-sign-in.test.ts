@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
 import { field } from "../core/json";
 import { resetChannels } from "../platform/channels/channel";
-import { HomeRig, json, ME } from "../shell/home/home-controller.fakes";
+import { HomeRig, json, ME } from "../home/home-controller.fakes";
 import { installTestSignIn } from "./test-sign-in";
 
 let rig: HomeRig | undefined;

@@ -1,5 +1,5 @@
 import { asObject, asText } from "../core/json";
-import type { HomeController } from "../shell/home/home-controller";
+import type { HomeController } from "../home/home-controller";
 
 /**
  * What browser scenarios reach as `window.__kivantaTest.signIn(email, password)`: signs in on the

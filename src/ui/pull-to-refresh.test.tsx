@@ -2,7 +2,7 @@
 import { Profiler } from "react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { deferred } from "../location/sharing-tracker.fakes";
+import { deferred } from "../location/sharing/sharing-tracker.fakes";
 import { PULL_THRESHOLD_PX, PullToRefresh } from "./pull-to-refresh";
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DeviceHeading, COMPASS_FAILED, NO_COMPASS } from "../../location/compass";
+import { DeviceHeading, COMPASS_FAILED, NO_COMPASS } from "../../location/map/compass";
 import { resetChannels, setEventImplementation, setMethodImplementation } from "./channel";
 import { FIRST_READING_WAIT_MS, browserCompassEvents, browserCompassStatus, type CompassWindow } from "./compass";
 

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from "vitest";
-import { NativeCrashBridge } from "../../location/crash-bridge";
-import { CrashController } from "../../location/crash-controller";
+import { NativeCrashBridge } from "../../location/crash/crash-bridge";
+import { CrashController } from "../../location/crash/crash-controller";
 import { MissingPluginError, resetChannels } from "./channel";
 import { installCrashChannel } from "./crash";
 

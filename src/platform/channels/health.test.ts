@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NativeHealthEnvironment } from "../../account/health-environment";
-import { readSessionDevice } from "../../account/mobile-session-reporter";
+import { NativeHealthEnvironment } from "../../account/device-health/health-environment";
+import { readSessionDevice } from "../../account/sessions/mobile-session-reporter";
 import { MissingPluginError, resetChannels, setMethodImplementation } from "./channel";
 import { browserHealthChannel, readBrowserHealth, type HealthPage } from "./health";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetChannels, setMethodImplementation } from "./channel";
 import { browserInvitationChannel, type InvitationWindow } from "./invitation";
-import { INVITATION_CHANNEL, InvitationLinkController } from "../../shell/invitation-links";
+import { INVITATION_CHANNEL, InvitationLinkController } from "../../spaces/joining/invitation-links";
 
 class FakePage implements InvitationWindow {
   readonly location = { hash: "", pathname: "/join", search: "" };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { NativeJourneyEnvironment } from "../../location/journey-environment";
+import { NativeJourneyEnvironment } from "../../location/sharing/journey-environment";
 import { MethodChannel, MissingPluginError, resetChannels } from "./channel";
 import { installJourneyChannel } from "./journey";
 

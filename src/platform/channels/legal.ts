@@ -1,4 +1,4 @@
-import { BUILT_IN_SERVER_ORIGIN } from "../../shell/server-origin";
+import { BUILT_IN_SERVER_ORIGIN } from "../server-origin";
 import { MissingPluginError, PlatformError, setMethodImplementation, type MethodImplementation } from "./channel";
 
 export const LEGAL_CHANNEL = "kivanta/legal";

@@ -1,5 +1,5 @@
 import { asText, field } from "../../core/json";
-import { browserAvatarPicker } from "../../shell/avatar-image";
+import { browserAvatarPicker } from "../avatar-image";
 import { MissingPluginError, PlatformError, setMethodImplementation, type MethodImplementation } from "./channel";
 
 export const MEMBER_CHANNEL = "kivanta/member";

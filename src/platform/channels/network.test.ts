@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { NetworkSignals } from "../../location/network-signals";
+import { NetworkSignals } from "../network-signals";
 import { MethodChannel, MissingPluginError, resetChannels, setMethodImplementation } from "./channel";
 import { browserNetworkChannel, type NetworkWindow } from "./network";
 

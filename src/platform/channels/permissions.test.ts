@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MissingPluginError, resetChannels } from "./channel";
 import { browserPermissionsChannel, installPermissionsChannel, type BrowserNotifications } from "./permissions";
-import { NativeTrackingEnvironment } from "../../location/tracking-environment";
+import { NativeTrackingEnvironment } from "../../location/sharing/tracking-environment";
 
 function notifications(permission: string, answer = permission) {
   const api: BrowserNotifications & { requests: number } = {

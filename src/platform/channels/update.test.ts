@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppUpdateController, UPDATE_CHECK_FAILED, UPDATE_COMMAND_FAILED } from "../../account/app-update-controller";
+import { AppUpdateController, UPDATE_CHECK_FAILED, UPDATE_COMMAND_FAILED } from "../../account/update/app-update-controller";
 import { MissingPluginError, resetChannels, setMethodImplementation } from "./channel";
 import { browserUpdateChannel, type UpdatePage } from "./update";
 

@@ -1,5 +1,5 @@
 import { asInt, asNumber, asObject, asText, asTextList, type JsonObject } from "../../core/json";
-import { BUILT_IN_SERVER_ORIGIN } from "../../shell/server-origin";
+import { BUILT_IN_SERVER_ORIGIN } from "../server-origin";
 import { BUILT_IN_VERSION, type AppVersion } from "../app-version";
 import { MissingPluginError, PlatformError, setMethodImplementation, type MethodImplementation } from "./channel";
 

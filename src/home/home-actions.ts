@@ -1,0 +1,341 @@
+import { malformedReply, objectReply } from "../core/api-failure";
+import { asText, field } from "../core/json";
+import { path } from "../core/request-path";
+import type { NavigationKind } from "../location/navigation/navigation";
+import { ACTION_FAILED } from "../ui/busy-action";
+import { displayTime, NO_TIME } from "../ui/display-time";
+import type { MemberRecord } from "../api/snapshot-records";
+import type { HomeController } from "./home-controller";
+import type { HomePage, HomePageArgs } from "./page-registry";
+
+export const NEED_PRECISE_SHARE = "Mulai berbagi lokasi tepat pada ruang ini terlebih dahulu.";
+export const CRASH_CONFIRM_TITLE = "Deteksi benturan mobil · percobaan";
+export const CRASH_CONFIRM_TEXT =
+  "Sensor gerakan dan GPS akan dipakai selama sesi ini, maksimal satu jam dan selama berbagi lokasi tepat/shift masih aktif. Dugaan benturan memberi waktu 30 detik untuk Saya aman; bila tidak dibatalkan, peringatan dan lokasi masuk ke aplikasi anggota ruang. Deteksi dapat keliru atau melewatkan kecelakaan dan belum divalidasi pada mobil/perangkat nyata. Data kejadian disimpan hingga 30 hari; lokasi disembunyikan saat berbagi berakhir. Peringatan anggota saat ini tampil di aplikasi; push dan layanan darurat belum tersedia.";
+export const SOS_PROMPT_TITLE = "Minta bantuan ke anggota ruang";
+export const SOS_PROMPT_LABEL = "Keterangan";
+export const SOS_PROMPT_INITIAL = "Saya memerlukan bantuan";
+
+// The currency tests handed to pages and dialogs. Each takes its values when it is made and answers
+// whether they still hold, so that nothing is written to a space or account the user has left.
+
+/** The home screen is shown, the same space is selected and the session is the same. */
+export function spaceBound(home: HomeController): () => boolean {
+  const space = home.selected;
+  const generation = home.api.sessionGeneration;
+  return () => !home.disposed && space !== undefined && home.selected === space && home.api.sessionGeneration === generation;
+}
+
+/** The home screen is shown, the same user is signed in and the session is the same. */
+export function accountCurrent(home: HomeController): () => boolean {
+  const user = home.me?.id;
+  const generation = home.api.sessionGeneration;
+  return () => !home.disposed && user !== undefined && home.me?.id === user && home.api.sessionGeneration === generation;
+}
+
+/** `accountCurrent`, and the same space is selected. */
+export function roomCurrent(home: HomeController): () => boolean {
+  const account = accountCurrent(home);
+  const space = home.selected;
+  return () => account() && space !== undefined && home.selected === space;
+}
+
+// The code of every dialog and page loads when it is first opened, so that the first screen carries
+// none of it. Inside the busy wrapper a failed load is the action's failure; outside it goes through
+// `loadForOpener`.
+
+/**
+ * Loads a dialog's or page's code for an opener that runs outside the busy wrapper. A failed load (a
+ * lost connection, or an update that replaced the app's files) is shown as the wrapper shows a failed
+ * action, and the opener stops; it stops too when the screen went away while the code loaded.
+ */
+export async function loadForOpener<T>(home: HomeController, load: () => Promise<T>): Promise<T | undefined> {
+  let module: T;
+  try {
+    module = await load();
+  } catch {
+    if (!home.disposed) {
+      home.error = ACTION_FAILED;
+      home.changed();
+    }
+    return undefined;
+  }
+  return home.disposed ? undefined : module;
+}
+
+// Small dialogs and formats.
+
+/** True only when the user pressed "Setuju dan lanjut"; false at once when the screen is gone. */
+export async function confirm(home: HomeController, title: string, text: string): Promise<boolean> {
+  if (home.disposed) return false;
+  const dialog = await loadForOpener(home, () => import("../ui/confirm-dialog"));
+  if (dialog === undefined) return false;
+  return dialog.confirm(home.navigator, title, text);
+}
+
+/** The entered text, trimmed (possibly empty), or undefined when cancelled or the screen is gone. */
+export async function askText(
+  home: HomeController,
+  title: string,
+  label: string,
+  { initial = "", multiline = false }: { initial?: string | undefined; multiline?: boolean } = {},
+): Promise<string | undefined> {
+  if (home.disposed) return undefined;
+  const prompt = await loadForOpener(home, () => import("../ui/text-prompt-dialog"));
+  if (prompt === undefined) return undefined;
+  return prompt.showTextPrompt(home.navigator, { title, label, initial, multiline });
+}
+
+/**
+ * A server time as local "YYYY-MM-DD HH:mm". Anything that is not a finite number shows "—" rather
+ * than breaking the screen; a fractional time is taken to its whole millisecond.
+ */
+export function time(value: unknown): string {
+  if (typeof value !== "number" || !Number.isFinite(value)) return NO_TIME;
+  return displayTime(Math.floor(value));
+}
+
+// Space actions.
+
+/** Starts sharing the phone's location in the selected space, as the user chose in the consent dialog. */
+export async function share(home: HomeController): Promise<void> {
+  const space = home.selected;
+  const snapshot = home.snapshot;
+  if (space === undefined || snapshot?.workspace.id !== space) return;
+  const current = spaceBound(home);
+  const loaded = await loadForOpener(home, async () => ({
+    dialog: await import("../location/sharing/sharing-consent-dialog"),
+    // Already loaded with the dialog, which is built on it.
+    consent: await import("../location/sharing/sharing-consent"),
+  }));
+  if (loaded === undefined) return;
+  const choice = await loaded.dialog.openSharingConsent(home.navigator, loaded.consent.sharingConsentInputs(snapshot));
+  if (!choice || !current()) return;
+  await home.action(async () => {
+    // Only an until-stopped choice carries the explicit consent such a share needs.
+    await home.tracker.start(space, choice.untilStopped, choice.minutes, choice.precision, choice.untilStopped);
+    await home.refresh();
+  });
+}
+
+/** Starts crash detection, bound to the phone's precise share in the selected space. */
+export async function startCrash(home: HomeController): Promise<void> {
+  const space = home.selected;
+  const snapshot = home.snapshot;
+  const myShare = snapshot?.myShare;
+  const shareId = myShare?.id;
+  if (
+    space === undefined ||
+    snapshot?.workspace.id !== space ||
+    home.tracker.workspace !== space ||
+    myShare?.precision !== "precise" ||
+    shareId === undefined
+  ) {
+    home.error = NEED_PRECISE_SHARE;
+    home.changed();
+    return;
+  }
+  // The session is compared too: after a sign-out and sign-in the old share id means nothing.
+  const current = spaceBound(home);
+  if (!(await confirm(home, CRASH_CONFIRM_TITLE, CRASH_CONFIRM_TEXT)) || !current()) return;
+  await home.action(() => home.crash.start(space, shareId));
+}
+
+/** Asks the members of the selected space for help, after a text and the five-second countdown. */
+export async function sendFamilySos(home: HomeController): Promise<void> {
+  const space = home.selected;
+  if (space === undefined) return;
+  const current = spaceBound(home);
+  const writes = home.unconfirmed.sos;
+  // A call for help whose outcome is unknown is offered again as it was: sent unchanged, it goes with
+  // its first id, so the members get it once.
+  const initial = writes.draft(space) ?? SOS_PROMPT_INITIAL;
+  const text = await askText(home, SOS_PROMPT_TITLE, SOS_PROMPT_LABEL, { initial, multiline: true });
+  const message = text?.trim() ?? "";
+  if (message === "" || !current()) return;
+  const countdown = await loadForOpener(home, () => import("../location/sos/sos-countdown-dialog"));
+  if (countdown === undefined) return;
+  if (!(await countdown.confirmSosCountdown(home.navigator, current)) || !current()) return;
+  await home.action(async () => {
+    await writes.send(space, message, message, async (id) =>
+      objectReply(await home.api.request("POST", path`/api/workspaces/${space}/incidents`, { id, message })),
+    );
+    if (current()) await home.refresh();
+  });
+}
+
+/** The user's own short news to the selected space. Its dialog runs inside the busy wrapper. */
+export async function sendQuickCheckin(home: HomeController): Promise<void> {
+  const space = home.selected;
+  const snapshot = home.snapshot;
+  if (space === undefined || snapshot?.workspace.id !== space) return;
+  const current = spaceBound(home);
+  await home.action(async () => {
+    const { circleQuickCheckin } = await import("../location/checkins/circle-checkins");
+    await circleQuickCheckin(home.navigator, {
+      api: home.api,
+      writes: home.unconfirmed.checkins,
+      isCurrent: current,
+      workspace: space,
+      roomName: snapshot.workspace.name ?? "",
+    });
+    if (current()) await home.refresh();
+  });
+}
+
+/** Asks one member of the selected space for news. Its dialog runs inside the busy wrapper. */
+export async function askMemberCheckin(home: HomeController, member: MemberRecord): Promise<void> {
+  const space = home.selected;
+  if (space === undefined) return;
+  const current = spaceBound(home);
+  await home.action(async () => {
+    const { requestCircleCheckin } = await import("../location/checkins/circle-checkins");
+    await requestCircleCheckin(home.navigator, {
+      api: home.api,
+      writes: home.unconfirmed.checkinRequests,
+      isCurrent: current,
+      name: member.name ?? "",
+      targetId: member.id,
+      workspace: space,
+    });
+    if (current()) await home.refresh();
+  });
+}
+
+/**
+ * Makes an invitation code for the selected space and shows it. The screen stays busy while the
+ * dialog is open: this is the one action whose dialog runs inside the busy wrapper.
+ */
+export async function inviteFamilyMember(home: HomeController): Promise<void> {
+  const space = home.selected;
+  const snapshot = home.snapshot;
+  const name = snapshot?.workspace.id === space ? snapshot?.workspace.name : undefined;
+  if (space === undefined || name === undefined || home.busy) return;
+  const current = spaceBound(home);
+  await home.action(async () => {
+    // The dialog (and its QR code) loads on first use; if it cannot load, no code is made.
+    const { openInvitation } = await import("../spaces/invitations/invitation-dialog");
+    // A code whose answer was lost stays valid on the server: asking again under the same key brings
+    // that code back rather than making a second one.
+    const code = await home.unconfirmed.invitations.send(space, "member", undefined, async (key) => {
+      const reply = await home.api.request("POST", path`/api/workspaces/${space}/invites`, { role: "member" }, { idempotencyKey: key });
+      const made = asText(field(reply, "code"));
+      if (made === undefined) throw malformedReply();
+      return made;
+    });
+    if (current()) await openInvitation(home.navigator, { code, room: name, api: home.api, workspace: space });
+  });
+}
+
+// Page openings. They do not run inside the busy wrapper: each page handles its own failures.
+
+/** Whether the page is part of the app; the screen offers only the pages it can open. */
+export function canOpen(home: HomeController, page: HomePage): boolean {
+  return home.pages.has(page);
+}
+
+/** Pushes a registered page and waits until it has closed; false when the page is not part of the app. */
+async function openPage<K extends HomePage>(home: HomeController, page: K, args: HomePageArgs[K]): Promise<boolean> {
+  const factory = home.pages.factory(page);
+  if (factory === undefined) return false;
+  const route = await factory(args);
+  // The page's code may have loaded after the screen went away.
+  if (home.disposed) return false;
+  await home.navigator.push(route);
+  return true;
+}
+
+/** The device health page. */
+export async function health(home: HomeController): Promise<void> {
+  const opened = await openPage(home, "deviceHealth", {
+    api: home.api,
+    tracker: home.tracker,
+    push: home.push,
+    workspace: home.selected,
+  });
+  if (opened && !home.disposed) await home.refresh();
+}
+
+/**
+ * The GPS photo page, opened once however quickly it is asked for again. The flag falls only after
+ * the page has closed; the navigator removes a closed page at once, with no closing animation to
+ * wait for.
+ */
+export async function openGpsPhoto(home: HomeController): Promise<void> {
+  if (home.gpsPhotoOpen) return;
+  home.gpsPhotoOpen = true;
+  try {
+    const me = home.me;
+    if (me === undefined) return;
+    await openPage(home, "gpsPhoto", {
+      api: home.api,
+      user: me.id,
+      name: me.name ?? "",
+      places: [...(home.snapshot?.places ?? [])],
+    });
+  } finally {
+    home.gpsPhotoOpen = false;
+  }
+}
+
+/** Directions to a member's last position or to a place of the selected space. */
+export async function openNavigation(home: HomeController, kind: NavigationKind, target: string): Promise<void> {
+  const space = home.selected;
+  if (space === undefined) return;
+  const isCurrent = spaceBound(home);
+  const page = await loadForOpener(home, () => import("../location/navigation/navigation-page"));
+  if (page === undefined) return;
+  await page.openNavigationPage(home.navigator, { api: home.api, workspace: space, kind, target, isCurrent });
+}
+
+export async function openTravelPlans(home: HomeController): Promise<void> {
+  const space = home.selected;
+  const viewer = home.me?.id;
+  if (space === undefined || viewer === undefined) return;
+  const current = spaceBound(home);
+  const opened = await openPage(home, "travelPlans", { api: home.api, workspace: space, viewer, isCurrent: current });
+  if (opened && current()) await home.refresh();
+}
+
+export async function openUpdates(home: HomeController): Promise<void> {
+  await openPage(home, "appUpdate", { controller: home.updates });
+}
+
+export async function openNotifications(home: HomeController): Promise<void> {
+  const space = home.selected;
+  if (space === undefined) return;
+  const opened = await openPage(home, "notifications", { api: home.api, workspace: space });
+  if (opened && !home.disposed) await home.refresh();
+}
+
+/** The page of one tool of the menu and the dashboard; any name but the first three is the data page. */
+export function nativeToolPage(tool: string): "meetups" | "familyRoutines" | "spaceManagement" | "personalData" {
+  if (tool === "meetups") return "meetups";
+  if (tool === "routines") return "familyRoutines";
+  if (tool === "spaces") return "spaceManagement";
+  return "personalData";
+}
+
+/** Meetups and family routines of the selected space, or the account's spaces and personal data. */
+export async function openNativeTools(home: HomeController, tool: string): Promise<void> {
+  const viewer = home.me?.id;
+  if (viewer === undefined) return;
+  const account = accountCurrent(home);
+  const page = nativeToolPage(tool);
+  let opened: boolean;
+  if (page === "meetups" || page === "familyRoutines") {
+    const space = home.selected;
+    if (space === undefined) return;
+    opened = await openPage(home, page, { api: home.api, workspace: space, viewer, isCurrent: roomCurrent(home) });
+  } else {
+    opened = await openPage(home, page, { api: home.api, viewer, isCurrent: account });
+  }
+  if (opened && account()) await home.refresh();
+}
+
+export async function openSupportReports(home: HomeController): Promise<void> {
+  const viewer = home.me?.id;
+  const email = home.me?.email;
+  if (viewer === undefined || email === undefined) return;
+  await openPage(home, "supportReports", { api: home.api, viewer, email, isCurrent: accountCurrent(home) });
+}

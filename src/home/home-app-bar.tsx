@@ -1,0 +1,64 @@
+import type { ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import Badge from "@mui/material/Badge";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import HealthAndSafetyIcon from "@mui/icons-material/HealthAndSafety";
+import LogoutIcon from "@mui/icons-material/Logout";
+import NotificationsIcon from "@mui/icons-material/Notifications";
+import { detach } from "../core/async";
+import { AccountMenu } from "./account-menu";
+import { health, openNotifications } from "./home-actions";
+import type { HomeController } from "./home-controller";
+import { APP_TITLE, HEALTH_TOOLTIP, LOGOUT_TOOLTIP, NOTIFICATIONS_TOOLTIP, type AppBarModel } from "./home-frame-model";
+import { runLogout } from "./logout";
+
+/** The signed-in app bar: the title, the account menu, device health, the bell and logout, in that order. */
+export function HomeAppBar(props: { home: HomeController; model: AppBarModel }): ReactNode {
+  const { home, model } = props;
+  return (
+    <AppBar
+      position="static"
+      color="inherit"
+      elevation={0}
+      sx={{ pt: "env(safe-area-inset-top)", pl: "env(safe-area-inset-left)", pr: "env(safe-area-inset-right)" }}
+    >
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+          {APP_TITLE}
+        </Typography>
+        <AccountMenu home={home} entries={model.menu} />
+        {model.health && (
+          <Tooltip title={HEALTH_TOOLTIP}>
+            <IconButton color="inherit" aria-label={HEALTH_TOOLTIP} onClick={() => detach(health(home))}>
+              <HealthAndSafetyIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        {model.badge !== undefined && (
+          <Tooltip title={NOTIFICATIONS_TOOLTIP}>
+            <IconButton color="inherit" aria-label={NOTIFICATIONS_TOOLTIP} onClick={() => detach(openNotifications(home))}>
+              {/* The label is the whole count, 0 included; no "99+". */}
+              <Badge badgeContent={model.badge} showZero max={Number.POSITIVE_INFINITY} color="error">
+                <NotificationsIcon />
+              </Badge>
+            </IconButton>
+          </Tooltip>
+        )}
+        <Tooltip title={LOGOUT_TOOLTIP}>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label={LOGOUT_TOOLTIP}
+            disabled={!model.logoutEnabled}
+            onClick={() => detach(runLogout(home))}
+          >
+            <LogoutIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,575 @@
+import { AppUpdateController } from "../account/update/app-update-controller";
+import { MobileSessionReporter } from "../account/sessions/mobile-session-reporter";
+import { PhoneInbox } from "../coordination/phone-inbox/phone-inbox";
+import { PushController } from "../coordination/push/push-controller";
+import { ApiFailure } from "../core/api-failure";
+import { detach, settleAll } from "../core/async";
+import { ChangeNotifier } from "../core/change-notifier";
+import { now } from "../core/clock";
+import { asText } from "../core/json";
+import type { Stream, Subscription } from "../core/stream";
+import { CrashController } from "../location/crash/crash-controller";
+import { NetworkSignals } from "../platform/network-signals";
+import { SharingTracker, type IntervalTimer, type SharingStateCallback } from "../location/sharing/sharing-tracker";
+import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
+import { BusyState } from "../ui/busy-action";
+import type { Navigator } from "../ui/navigator";
+import { KivantaApi } from "../api/api";
+import { InvitationLinkController } from "../spaces/joining/invitation-links";
+import { readNotificationFeed, feedScopes } from "../api/notification-feed";
+import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
+import type { WorkspaceInfo, WorkspaceSnapshot } from "../api/workspace-snapshot";
+import { HomeUnconfirmedWrites } from "./home-unconfirmed-writes";
+import { homePages, type PageRegistry } from "./page-registry";
+import { fetchSignedInUser, type SignedInUser } from "../api/signed-in-user";
+import { WorkspaceLoader } from "./workspace-loader";
+
+export const POLL_MS = 15_000;
+export const PUSH_SYNC_MS = 60_000;
+/** A start-up restore that failed for another reason than the server's answer. */
+export const RESTORE_FAILED = "Server belum dapat dihubungi. Akun tersimpan dapat dicoba lagi.";
+/** A refresh that failed for another reason than the server's answer. */
+export const REFRESH_FAILED = "Server tidak dapat dihubungi. Periksa koneksi.";
+
+/** What the home screen is built from; tests hand in their own, the app takes the defaults. */
+export interface HomeControllerOptions {
+  /** The app's one navigator, whose home page this screen is. */
+  readonly navigator: Navigator;
+  readonly api?: KivantaApi;
+  readonly updates?: AppUpdateController;
+  readonly invitations?: InvitationLinkController;
+  readonly phoneInbox?: PhoneInbox;
+  readonly lifecycle?: LifecycleSource;
+  /** Connectivity changes; `NetworkSignals.changes` by default. */
+  readonly networkChanges?: Stream<boolean>;
+  /** The poll's periodic timer; `setInterval` by default. */
+  readonly interval?: IntervalTimer;
+  readonly createSessionReporter?: (api: KivantaApi, lifecycle: LifecycleSource) => MobileSessionReporter;
+  readonly createTracker?: (api: KivantaApi, onState: SharingStateCallback) => SharingTracker;
+  readonly createCrash?: (api: KivantaApi) => CrashController;
+  readonly createPush?: (api: KivantaApi, onMessage: () => void) => PushController;
+  /** The pages of other features that the screen opens; the app's one registry by default. */
+  readonly pages?: PageRegistry;
+}
+
+const everyInterval: IntervalTimer = (ms, tick) => {
+  const handle = setInterval(tick, ms);
+  return () => clearInterval(handle);
+};
+
+/**
+ * Starts each clean-up step now, in order; a step that throws before returning its promise fails only
+ * its own promise, so the later steps still start.
+ */
+function started(steps: readonly (() => Promise<unknown>)[]): Promise<void>[] {
+  return steps.map(async (step) => {
+    await step();
+  });
+}
+
+function isStatus(error: unknown, ...statuses: number[]): error is ApiFailure {
+  return error instanceof ApiFailure && statuses.includes(error.status);
+}
+
+/**
+ * The home screen's state: the one server client and every long-lived controller, the saved-session
+ * restore, the single-flight refresh of the spaces and the selected space's state, the 15-second poll,
+ * and the reactions to the app's lifecycle and to the network coming back.
+ *
+ * It lives as long as the app. The screen's other features (actions, page openings, sign-in, the
+ * dashboard) are modules of their own that take this controller: they read and write its fields,
+ * call `changed()` after a change, run user actions through `action` and refresh through `refresh`.
+ *
+ * "Mounted" is "not disposed". Every step after a wait goes on only while the controller is alive and
+ * the client's session generation taken at the start still holds, so no answer of an old session
+ * reaches the screen.
+ */
+export class HomeController extends ChangeNotifier {
+  readonly api: KivantaApi;
+  readonly navigator: Navigator;
+  readonly updates: AppUpdateController;
+  readonly invitations: InvitationLinkController;
+  readonly phoneInbox: PhoneInbox;
+  readonly pages: PageRegistry;
+  /** The creating writes that failed, with their typed text and idempotency keys, per space. */
+  readonly unconfirmed: HomeUnconfirmedWrites;
+
+  // The sign-in and registration form. `server` always ends up as the built-in origin, which is the
+  // only origin a restore accepts.
+  server: string;
+  email = "";
+  password = "";
+  name = "";
+  registering = false;
+  accepted = false;
+
+  /** The signed-in user; absent means signed out. */
+  me: SignedInUser | undefined;
+  /** The selected space's state. */
+  snapshot: WorkspaceSnapshot | undefined;
+  /**
+   * When the snapshot arrived, on this phone's clock: pages that turn `server_time` into "now" add the
+   * time since then, so a snapshot that is a poll old does not shift their clock.
+   */
+  snapshotReceivedAt: number | undefined;
+  /** The user's spaces, as the last refresh listed them. */
+  workspaces: WorkspaceInfo[] = [];
+  /** The selected space's id. */
+  selected: string | undefined;
+  /** A stored session exists that the server has not confirmed yet (it could not be reached). */
+  savedSession = false;
+  /** The selected dashboard tab, 0 to 3. */
+  familyTab = 0;
+  /** The join page is open. */
+  joining = false;
+  /** The GPS photo page is open. */
+  gpsPhotoOpen = false;
+
+  private readonly _options: HomeControllerOptions;
+  private readonly _lifecycle: LifecycleSource;
+  private readonly _interval: IntervalTimer;
+  private readonly _busy = new BusyState(this);
+  private _sessionReporter: MobileSessionReporter | undefined;
+  private _tracker: SharingTracker | undefined;
+  private _crash: CrashController | undefined;
+  private _push: PushController | undefined;
+  private _lastPushCheck = 0;
+  private _loading = true;
+  private _foreground = true;
+  private _started = false;
+  private _refreshFuture: Promise<void> | undefined;
+  private _refreshSession = 0;
+  private _cancelPoll: (() => void) | undefined;
+  private _network: Subscription | undefined;
+  private _stopRefusals: (() => void) | undefined;
+  /** The end of the session the server refused, once per session generation. */
+  private _sessionEnd: { readonly generation: number; readonly done: Promise<void> } | undefined;
+
+  constructor(options: HomeControllerOptions) {
+    super();
+    this._options = options;
+    this.navigator = options.navigator;
+    this._lifecycle = options.lifecycle ?? appLifecycle();
+    this._interval = options.interval ?? everyInterval;
+    this.api = options.api ?? new KivantaApi();
+    this.updates = options.updates ?? new AppUpdateController();
+    this.invitations = options.invitations ?? new InvitationLinkController();
+    this.phoneInbox = options.phoneInbox ?? new PhoneInbox();
+    this.pages = options.pages ?? homePages;
+    this.unconfirmed = new HomeUnconfirmedWrites(
+      () => this.api.sessionGeneration,
+      () => this.tracker.newId(),
+    );
+    this.server = BUILT_IN_SERVER_ORIGIN;
+  }
+
+  // The controllers made at first use, each once.
+
+  get tracker(): SharingTracker {
+    this._tracker ??= (this._options.createTracker ?? ((api, onState) => new SharingTracker(api, onState)))(
+      this.api,
+      // Every status the engine reads carries the space's notices too.
+      (state) => this.phoneInbox.receive(this.api, state),
+    );
+    return this._tracker;
+  }
+
+  get crash(): CrashController {
+    this._crash ??= (this._options.createCrash ?? ((api) => new CrashController(api)))(this.api);
+    return this._crash;
+  }
+
+  get push(): PushController {
+    this._push ??= (this._options.createPush ?? ((api, onMessage) => new PushController(api, onMessage)))(this.api, () => {
+      // A push while in the background waits for the refresh of the return to the foreground.
+      if (this._foreground) detach(this.refresh());
+    });
+    return this._push;
+  }
+
+  /** Made when the screen starts; absent before. */
+  get sessionReporter(): MobileSessionReporter | undefined {
+    return this._sessionReporter;
+  }
+
+  // State that the screen's parts read.
+
+  /** The start-up restore has not ended yet. It ends once and never starts again. */
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** The app is in the foreground (resumed). */
+  get foreground(): boolean {
+    return this._foreground;
+  }
+
+  /** A user action runs through `action`. */
+  get busy(): boolean {
+    return this._busy.busy;
+  }
+
+  /** The message shown near the top of the screen, of the last action or refresh. */
+  get error(): string | undefined {
+    return this._busy.error;
+  }
+
+  set error(text: string | undefined) {
+    this._busy.error = text;
+  }
+
+  /** The refresh that runs now; space creation waits for it before it adds the new space. */
+  get runningRefresh(): Promise<void> | undefined {
+    return this._refreshFuture;
+  }
+
+  /** The poll's timer runs. */
+  get polling(): boolean {
+    return this._cancelPoll !== undefined;
+  }
+
+  /** Rebuilds the screen; the listener of every controller the screen shows. */
+  readonly changed = (): void => {
+    this.notifyListeners();
+  };
+
+  /**
+   * The busy wrapper every user action runs through: ignored while another runs or once the screen is
+   * gone, `error` cleared, the task run, its failure kept as `error`. An action the server answered
+   * with 401 ends when the session has ended here too, so it never leaves a signed-in screen behind.
+   */
+  action(task: () => Promise<unknown>): Promise<void> {
+    return this._busy.run(async () => {
+      try {
+        await task();
+      } catch (error) {
+        if (isStatus(error, 401)) await this._sessionEnd?.done.catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** The screen starts: the steps below run once, in this order. */
+  start(): void {
+    if (this._started || this.disposed) return;
+    this._started = true;
+    // Every call under this screen's session, a page's or a dialog's too, passes here.
+    this._stopRefusals = this.api.onSessionRefused(this._onSessionRefused);
+    this._lifecycle.addObserver(this._onLifecycle);
+    this.updates.addListener(this.changed);
+    this.invitations.addListener(this.changed);
+    detach(this.invitations.start());
+    detach(this.updates.automaticCheck());
+    this._sessionReporter = (this._options.createSessionReporter ?? ((api, lifecycle) => new MobileSessionReporter(api, { lifecycle })))(
+      this.api,
+      this._lifecycle,
+    );
+    // This first use makes the three controllers, in this order.
+    this.tracker.addListener(this.changed);
+    this.crash.addListener(this.changed);
+    this.push.addListener(this.changed);
+    this._network = (this._options.networkChanges ?? NetworkSignals.changes).listen(this._onNetwork, { onError: () => undefined });
+    detach(this.crash.prepare());
+    detach(this.restore());
+  }
+
+  /**
+   * Restores the saved session: prepares the sharing engine, reads the stored session, fetches the
+   * user and refreshes. Whatever happens it ends the start-up (`loading` false) and starts the poll.
+   * Never fails.
+   */
+  async restore(): Promise<void> {
+    if (!this._alive()) return;
+    this._stopPoll();
+    let restoredAt: number | undefined;
+    try {
+      await this.tracker.prepare();
+      if (await this.api.restore()) {
+        restoredAt = this.api.sessionGeneration;
+        this.savedSession = true;
+        this.me = await fetchSignedInUser(this.api);
+        this.savedSession = false;
+        await this.refresh();
+      } else {
+        // Nothing is stored (any more): a retry would have nothing to confirm.
+        this.savedSession = false;
+      }
+    } catch (error) {
+      // A sign-in or logout overtook this restore; its failure belongs to a session that is gone, and
+      // its clean-up must not touch the new one.
+      if (restoredAt === undefined || restoredAt === this.api.sessionGeneration) await this._restoreFailed(error);
+    } finally {
+      if (this._alive()) {
+        this.server = this.api.baseUrl;
+        this._loading = false;
+        this.changed();
+        this._startPoll();
+      }
+    }
+  }
+
+  /**
+   * Single flight: while a refresh runs every caller gets it; a call after it ended starts a new one.
+   * The promise fails only when the clean-up after a refused session failed.
+   */
+  refresh(): Promise<void> {
+    const running = this._refreshFuture;
+    if (running) {
+      if (this._refreshSession === this.api.sessionGeneration) return running;
+      // The running refresh belongs to a session that has ended and drops everything it reads; a
+      // caller of the new session (a sign-in, a restore) gets a refresh of its own right after it.
+      return running.catch(() => undefined).then(() => this.refresh());
+    }
+    this._refreshSession = this.api.sessionGeneration;
+    const started = this._performRefresh().finally(() => {
+      if (this._refreshFuture === started) this._refreshFuture = undefined;
+    });
+    this._refreshFuture = started;
+    return started;
+  }
+
+  /** The screen goes away, and with it every controller it owns. */
+  override dispose(): void {
+    if (this.disposed) return;
+    // From here on the screen counts as gone: late steps of a refresh or a restore see it.
+    super.dispose();
+    this._lifecycle.removeObserver(this._onLifecycle);
+    this.invitations.removeListener(this.changed);
+    this.invitations.dispose();
+    this.updates.removeListener(this.changed);
+    this.updates.dispose();
+    this._sessionReporter?.dispose();
+    this._stopPoll();
+    this._network?.cancel();
+    this._network = undefined;
+    this._stopRefusals?.();
+    this._stopRefusals = undefined;
+    for (const controller of [this._tracker, this._crash, this._push]) {
+      controller?.removeListener(this.changed);
+      controller?.dispose();
+    }
+    this.api.dispose();
+  }
+
+  // The refresh.
+
+  private async _performRefresh(): Promise<void> {
+    if (this.disposed) return;
+    // Taken before any request: a share or a detection session that changes meanwhile is not judged by
+    // this refresh's answers.
+    const generation = this.api.sessionGeneration;
+    const roomRevision = this.tracker.roomRevision;
+    const crashSession = asText(this.crash.state.session_id);
+    const confirmedStops = this.tracker.confirmedStops;
+    if (this._sessionReporter) detach(this._sessionReporter.sync());
+    let again = false;
+    try {
+      const view = await new WorkspaceLoader(this.api).load(() => this.selected);
+      if (!this._holds(generation)) return;
+      this.workspaces = view.spaces;
+      this.selected = view.selected;
+      const loaded = view.selected;
+      this.snapshot = view.snapshot;
+      this.snapshotReceivedAt = view.snapshot ? now() : undefined;
+      if (view.snapshot) detach(this.phoneInbox.receive(this.api, view.snapshot.raw));
+
+      const feed = readNotificationFeed(await this.api.request("GET", "/api/notification-feed"));
+      if (!this._holds(generation)) return;
+      for (const item of feed) detach(this.phoneInbox.receive(this.api, item.raw));
+      detach(this.phoneInbox.keepRooms(this.api, feedScopes(this.api.baseUrl, feed)));
+      this.changed();
+
+      if (now() - this._lastPushCheck > PUSH_SYNC_MS) {
+        await this.push.sync();
+        this._lastPushCheck = now();
+      }
+      await this._syncCrash(crashSession);
+      if (this.me) await this.tracker.retryPendingStops(this.me.id);
+
+      if (!this._holds(generation)) return;
+      // A stop the server settled after the state was read (the recovered share of an ended run, sent
+      // by the retry above) leaves that state showing the share: it is read again at once.
+      if (this.selected === loaded && this.tracker.confirmedStops === confirmedStops) {
+        await this.tracker.reconcileRooms(roomRevision, this.workspaces, this.selected, this.snapshot?.raw);
+        this.error = undefined;
+      } else {
+        again = true;
+      }
+    } catch (error) {
+      await this._refreshFailed(error, generation);
+    } finally {
+      this.changed();
+    }
+    // The user picked another space after the loader returned, or a stop settled after it: the run
+    // starts over, outside the handling above, so that its own failure is passed on as its own.
+    if (again) await this._performRefresh();
+  }
+
+  /** Stops the detection session that ran when the refresh began, if its space no longer wants it. */
+  private async _syncCrash(session: string | undefined): Promise<void> {
+    const crash = this.crash;
+    await crash.sync();
+    if (!crash.active || session === undefined || asText(crash.state.session_id) !== session) return;
+    const workspace = crash.workspace;
+    if (!this.workspaces.some((space) => space.id === workspace)) {
+      await crash.stop();
+    } else if (workspace === this.selected && this.snapshot?.myCrashRunning !== true) {
+      await crash.stop();
+    }
+  }
+
+  private async _refreshFailed(error: unknown, generation: number): Promise<void> {
+    // The refusal may already have started the end of this session (and so moved the generation).
+    const ending = this._sessionEnd;
+    if (isStatus(error, 401) && ending?.generation === generation) return ending.done;
+    if (!this._holds(generation)) return;
+    if (!isStatus(error, 401)) {
+      this.error = error instanceof ApiFailure ? error.message : REFRESH_FAILED;
+      return;
+    }
+    return this._endRefusedSession(error, generation);
+  }
+
+  // The end of a session the server refused.
+
+  private readonly _onSessionRefused = (failure: ApiFailure): void => {
+    // Signed out, a restore is under way and drops a refused stored session by its own rule.
+    if (this.disposed || this.me === undefined) return;
+    detach(this._endRefusedSession(failure, this.api.sessionGeneration));
+  };
+
+  /** Once per session: a refresh and the calls it overlapped may all be refused together. */
+  private _endRefusedSession(failure: ApiFailure, generation: number): Promise<void> {
+    const running = this._sessionEnd;
+    if (running?.generation === generation) return running.done;
+    const done = this._performSessionEnd(failure);
+    this._sessionEnd = { generation, done };
+    return done;
+  }
+
+  /**
+   * Ends the session on this phone whatever else fails on the way: stops settled, the session
+   * forgotten, the fields reset, every page above the home closed; then the first clean-up failure.
+   */
+  private async _performSessionEnd(error: ApiFailure): Promise<void> {
+    let failure: { error: unknown } | undefined;
+    try {
+      await settleAll(
+        started([
+          () => this.crash.stop(),
+          () => this.tracker.stop({ notifyServer: false }),
+          () => this.push.disable(),
+          () => this.phoneInbox.clear(),
+        ]),
+      );
+    } catch (cleanup) {
+      failure = { error: cleanup };
+    }
+    try {
+      await this.api.forget();
+    } catch (forgetting) {
+      failure ??= { error: forgetting };
+    }
+    this._signOutFields();
+    if (this._alive()) {
+      try {
+        this.navigator.popUntilFirst();
+      } catch (closing) {
+        failure ??= { error: closing };
+      }
+    }
+    this.error = error.message;
+    // A refresh rebuilds when it ends; a refusal of any other call is seen first here.
+    this.changed();
+    if (failure) throw failure.error;
+  }
+
+  // The restore.
+
+  private async _restoreFailed(error: unknown): Promise<void> {
+    if (isStatus(error, 401, 403)) {
+      await this._dropRefusedSession();
+      this.savedSession = false;
+      this.error = error.message;
+    } else {
+      // The stored session stays offered: the server could not confirm it yet.
+      this.error = error instanceof ApiFailure ? error.message : RESTORE_FAILED;
+    }
+  }
+
+  /** Ends a stored session the server refused. Never fails: the start-up must always end. */
+  private async _dropRefusedSession(): Promise<void> {
+    try {
+      await settleAll(
+        started([
+          () => this.push.disable(),
+          () => this.phoneInbox.clear(),
+          () => this.tracker.stop({ notifyServer: false }),
+          () => this.crash.stop(),
+        ]),
+      );
+    } catch {
+      // Whatever stayed behind on the phone, the session itself is dropped below.
+    }
+    await this.api.forget().catch(() => undefined);
+  }
+
+  private _signOutFields(): void {
+    this.unconfirmed.clear();
+    this.me = undefined;
+    this.snapshot = undefined;
+    this.snapshotReceivedAt = undefined;
+    this.workspaces = [];
+    this.selected = undefined;
+  }
+
+  // The poll, the lifecycle and the network.
+
+  private _startPoll(): void {
+    // Two restores may overlap (the network and the retry button): only the newest poll may run.
+    this._stopPoll();
+    this._cancelPoll = this._interval(POLL_MS, this._onPoll);
+  }
+
+  private _stopPoll(): void {
+    this._cancelPoll?.();
+    this._cancelPoll = undefined;
+  }
+
+  private readonly _onPoll = (): void => {
+    if (this.me === undefined || !this._foreground) return;
+    // A page or dialog above the home has its own data; the home catches up when it is on top again.
+    if (this.navigator.isTop(this.navigator.home)) detach(this.refresh());
+  };
+
+  private readonly _onLifecycle = (state: AppLifecycleState): void => {
+    this._foreground = state === "resumed";
+    if (!this._foreground) return;
+    detach(this.updates.automaticCheck());
+    detach(this.invitations.read());
+    if (this.me) detach(this.refresh());
+    detach(this.crash.sync());
+  };
+
+  private readonly _onNetwork = (connected: boolean): void => {
+    if (!connected || this.disposed) return;
+    detach(this.tracker.connectionRecovered());
+    if (!this._foreground) return;
+    if (this.me) {
+      detach(this.refresh());
+    } else if (this.savedSession && !this._loading && !this.busy) {
+      // Not while an action runs: a restore raises the session generation and would void a sign-in
+      // in flight.
+      detach(this.restore());
+    }
+  };
+
+  // Read through calls: both change while a step waits.
+  private _alive(): boolean {
+    return !this.disposed;
+  }
+
+  private _holds(generation: number): boolean {
+    return this._alive() && this.api.sessionGeneration === generation;
+  }
+}

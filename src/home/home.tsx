@@ -1,0 +1,54 @@
+import { useEffect, useMemo, type ReactNode } from "react";
+import { detach } from "../core/async";
+import { snackbarHostOf } from "../ui/snackbar-host";
+import { SnackbarHostView } from "../ui/snackbar-host-view";
+import { useNotifier } from "../ui/use-notifier";
+import { SignInScreen } from "./sign-in/sign-in-screen";
+import { FrameColumn, FrameProgress } from "./frame-column";
+import { InvitationBannerView, UpdateBannerView } from "./home-banners";
+import type { HomeController } from "./home-controller";
+import { FRAME_PAGES, homeFrame, type HomeFrame } from "./home-frame-model";
+import type { HomePage } from "./page-registry";
+import { LazySignedInFrame, preloadSignedInFrame } from "./signed-in-loader";
+
+function frameOf(home: HomeController): HomeFrame {
+  const openable = new Set<HomePage>();
+  for (const page of FRAME_PAGES) if (home.pages.has(page)) openable.add(page);
+  return homeFrame({
+    loading: home.loading,
+    signedIn: home.me !== undefined,
+    busy: home.busy,
+    snapshot: home.snapshot,
+    invitationPending: home.invitations.pending !== undefined,
+    updateAvailable: home.updates.available,
+    updateStatus: home.updates.data,
+    openable,
+  });
+}
+
+/**
+ * The home screen: the app bar while signed in, the invitation and update banners, the body (progress
+ * while the saved session is restored, then the sign-in screen or the dashboard) and, in family and
+ * circle spaces, the bottom tabs. The messages of the screen's snackbar host show in every state.
+ */
+export function Home(props: { controller: HomeController }): ReactNode {
+  const home = useNotifier(props.controller);
+  const frame = frameOf(home);
+  // The sign-in screen follows the controller itself: kept as the same element, a change the frame
+  // re-renders for does not render it a second time.
+  const signIn = useMemo(() => <SignInScreen controller={home} />, [home]);
+  const snackbars = useMemo(() => <SnackbarHostView host={snackbarHostOf(home)} />, [home]);
+  // After the first paint, so that the sign-in screen never waits for the signed-in screen's code.
+  useEffect(() => detach(preloadSignedInFrame()), []);
+  const banners = (
+    <>
+      {frame.invitation && <InvitationBannerView home={home} model={frame.invitation} />}
+      {frame.update && <UpdateBannerView home={home} model={frame.update} />}
+    </>
+  );
+  if (frame.state === "signedIn") {
+    return <LazySignedInFrame home={home} frame={frame} banners={banners} snackbars={snackbars} />;
+  }
+  const body = frame.state === "loading" ? <FrameProgress /> : signIn;
+  return <FrameColumn banners={banners} body={body} snackbars={snackbars} />;
+}

@@ -1,0 +1,33 @@
+import type { HomeController } from "./home-controller";
+
+// Read through a call: the screen can go away while a step waits.
+function gone(home: HomeController): boolean {
+  return home.disposed;
+}
+
+/**
+ * Opens "Gabung ruang", pre-filled with a code that arrived through an invitation link, and selects
+ * the space joined there. One join page at a time; a page that closes after the session changed, or
+ * after the screen went away, selects nothing. A failure of the page's loading or of the refresh is
+ * passed on.
+ */
+export async function joinWorkspace(home: HomeController): Promise<void> {
+  if (gone(home) || home.joining || home.busy || home.me === undefined) return;
+  home.joining = true;
+  const generation = home.api.sessionGeneration;
+  try {
+    // The page loads on first use.
+    const { openJoinWorkspace } = await import("../spaces/joining/join-workspace-page");
+    if (gone(home) || home.api.sessionGeneration !== generation) return;
+    const joined = await openJoinWorkspace(home.navigator, { api: home.api, initialCode: home.invitations.pending ?? "" });
+    if (!joined || gone(home) || home.api.sessionGeneration !== generation) return;
+    // A pending code stays when the user joined with another one.
+    home.invitations.clear(joined.code);
+    home.selected = joined.workspaceId;
+    home.snapshot = undefined;
+    home.changed();
+    await home.refresh();
+  } finally {
+    home.joining = false;
+  }
+}

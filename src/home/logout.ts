@@ -1,0 +1,65 @@
+import { settleAll } from "../core/async";
+import type { HomeController } from "./home-controller";
+
+/** Runs each step, in order, whatever the earlier ones did; then passes on the first failure. */
+async function eachOnItsOwn(steps: readonly (() => Promise<unknown>)[]): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}
+
+/**
+ * Signs out: stops sharing (telling the server), crash detection and push, closes the session on the
+ * server (always attempted), then ends it on this phone. The phone always ends signed out with its fields reset, even
+ * when the server or a stop failed: a failed clean-up must not leave a session on screen that the user
+ * asked to end. The first failure is passed on afterwards, so its text is shown on the sign-in screen.
+ */
+export async function logout(home: HomeController): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  try {
+    // Started at once; a stop that throws before returning its promise fails only its own promise.
+    await settleAll(
+      [() => home.tracker.stop(), () => home.crash.stop(), () => home.push.disable()].map(async (stop) => {
+        await stop();
+      }),
+    );
+  } catch (error) {
+    failure = { error };
+  }
+  // The server session is closed whatever the phone's stops gave: a stop that failed on this phone
+  // (a sensor, the store) says nothing about the session, which must not outlive the sign-out.
+  try {
+    await home.api.logout();
+  } catch (error) {
+    failure ??= { error };
+  }
+  try {
+    await eachOnItsOwn([
+      () => home.tracker.stop({ notifyServer: false }),
+      () => home.crash.stop(),
+      () => home.api.forget(),
+      () => home.phoneInbox.clear(),
+    ]);
+  } catch (error) {
+    failure ??= { error };
+  }
+  home.unconfirmed.clear();
+  home.me = undefined;
+  home.snapshot = undefined;
+  home.workspaces = [];
+  home.selected = undefined;
+  home.familyTab = 0;
+  home.changed();
+  if (failure) throw failure.error;
+}
+
+/** The "Keluar" button: the logout inside the busy wrapper, which shows a failure's text. */
+export function runLogout(home: HomeController): Promise<void> {
+  return home.action(() => logout(home));
+}

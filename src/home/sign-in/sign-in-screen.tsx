@@ -1,0 +1,147 @@
+import { useMemo, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Divider from "@mui/material/Divider";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import ListItem from "@mui/material/ListItem";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
+import googleMark from "../../../assets/google-g.png";
+import { AppearanceButton } from "../../ui/appearance/appearance-button";
+import { detach } from "../../core/async";
+import { OutlinedField } from "../../ui/outlined-field";
+import { useNotifier } from "../../ui/use-notifier";
+import { canOpen, openUpdates } from "../home-actions";
+import type { HomeController } from "../home-controller";
+import {
+  openPasswordRecovery,
+  retrySavedSession,
+  setAccepted,
+  setSignInText,
+  signInPorts,
+  signInWithGoogle,
+  submitSignIn,
+  switchSignInMode,
+  type SignInPorts,
+} from "./sign-in";
+
+export const SIGN_IN_TAGLINE = "Tetap terhubung. Berbagi dengan kendali Anda.";
+export const REGISTRATION_CONSENT = "Saya menyetujui penggunaan pilot dan berbagi hanya dengan persetujuan anggota.";
+export const PILOT_NOTE =
+  "Pilot: SOS memberi tahu anggota di aplikasi. Kivanta belum terhubung ke layanan darurat. Lokasi latar belakang perlu pengujian ponsel fisik.";
+
+export interface SignInScreenProps {
+  readonly controller: HomeController;
+  readonly ports?: SignInPorts;
+}
+
+/** The signed-out body of the home screen: sign-in, registration start, recovery and Google. */
+export function SignInScreen(props: SignInScreenProps): ReactNode {
+  const home = useNotifier(props.controller);
+  const ports = useMemo(() => props.ports ?? signInPorts(home), [props.ports, home]);
+  const { busy, error, registering } = home;
+  const tracker = home.tracker;
+  return (
+    <Box sx={{ overflowY: "auto", px: 3, py: 4 }}>
+      <Stack spacing={2} sx={{ maxWidth: 430, mx: "auto" }}>
+        <Typography variant="h4" component="h1">
+          Kivanta
+        </Typography>
+        <Typography>{SIGN_IN_TAGLINE}</Typography>
+        <Box>
+          <AppearanceButton />
+        </Box>
+        {canOpen(home, "appUpdate") && (
+          <Box>
+            <Button variant="text" onClick={() => detach(openUpdates(home))}>
+              Periksa pembaruan aplikasi
+            </Button>
+          </Box>
+        )}
+        {tracker.hasPendingStops && <Typography variant="body2">{tracker.status}</Typography>}
+        {error !== undefined && <Typography role="alert">{error}</Typography>}
+        {home.savedSession && (
+          <Button variant="outlined" disabled={busy} onClick={() => detach(retrySavedSession(home))}>
+            Coba sambung lagi dengan akun tersimpan
+          </Button>
+        )}
+        <ListItem disableGutters>
+          <ListItemIcon>
+            <VerifiedUserIcon />
+          </ListItemIcon>
+          <ListItemText primary="Server Kivanta" secondary={home.server} />
+        </ListItem>
+        {registering && <OutlinedField label="Nama" value={home.name} onChange={(value) => setSignInText(home, "name", value)} />}
+        <OutlinedField
+          label="Email"
+          type="email"
+          value={home.email}
+          onChange={(value) => setSignInText(home, "email", value)}
+          htmlInput={{
+            "data-testid": "login_email",
+            inputMode: "email",
+            autoComplete: "email",
+            autoCapitalize: "none",
+            autoCorrect: "off",
+            spellCheck: false,
+          }}
+        />
+        <OutlinedField
+          label="Password"
+          type="password"
+          value={home.password}
+          helperText="Minimal 12 karakter"
+          onChange={(value) => setSignInText(home, "password", value)}
+          htmlInput={{
+            "data-testid": "login_password",
+            autoComplete: registering ? "new-password" : "current-password",
+            autoCapitalize: "none",
+            autoCorrect: "off",
+            spellCheck: false,
+          }}
+        />
+        {registering && (
+          <FormControlLabel
+            control={<Checkbox checked={home.accepted} disabled={busy} onChange={(event) => setAccepted(home, event.target.checked)} />}
+            label={REGISTRATION_CONSENT}
+          />
+        )}
+        <Button
+          variant="contained"
+          data-testid="login_submit"
+          disabled={busy || (registering && !home.accepted)}
+          onClick={() => detach(submitSignIn(home, ports))}
+        >
+          {busy ? "Memproses…" : registering ? "Buat akun pilot" : "Masuk"}
+        </Button>
+        <Button variant="text" disabled={busy} onClick={() => switchSignInMode(home)}>
+          {registering ? "Sudah punya akun? Masuk" : "Buat akun pilot"}
+        </Button>
+        <Button variant="text" data-testid="forgot_password" disabled={busy} onClick={() => detach(openPasswordRecovery(home, ports))}>
+          Lupa password?
+        </Button>
+        <Divider />
+        <Button
+          variant="outlined"
+          data-testid="login_google"
+          disabled={busy}
+          startIcon={<img src={googleMark} alt="" width={20} height={20} />}
+          onClick={() => detach(signInWithGoogle(home, ports))}
+        >
+          Lanjutkan dengan Google
+        </Button>
+        {error !== undefined && (
+          // The same text as the alert above, for a reader who has scrolled down to the buttons.
+          <Typography color="error" aria-hidden>
+            {error}
+          </Typography>
+        )}
+        <Typography variant="body2">{PILOT_NOTE}</Typography>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,105 @@
+import type { ReactNode } from "react";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import type { LatestCheckin, MemberRecord } from "../../api/snapshot-records";
+import { circleAge } from "./checkin-inbox";
+
+/** A location this far ahead of the server's clock is still taken as the phone's small drift. */
+const FUTURE_TOLERANCE_MS = 30_000;
+/** A location older than this is marked as old data. */
+const STALE_AFTER_MS = 120_000;
+
+let segmenter: Intl.Segmenter | undefined;
+
+/**
+ * The avatar's letters: the first two user-perceived characters of the whole name, upper-cased, so an
+ * emoji or an accented letter counts as one. Unlike the profile initials, words play no part.
+ */
+export function memberCardLetters(name: string): string {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  let letters = "";
+  let count = 0;
+  for (const { segment } of segmenter.segment(name)) {
+    if (count === 2) break;
+    letters += segment;
+    count += 1;
+  }
+  return letters.toUpperCase();
+}
+
+/**
+ * The member's location status by the server's clock `now`: private, waiting, a time that needs a
+ * look, or the location's age with its precision and whether it is old data.
+ */
+export function circleLocationLabel(member: MemberRecord, now: number): string {
+  if (!member.sharing) return "Lokasi pribadi";
+  const location = member.location;
+  if (!location) return "Menunggu lokasi";
+  if (location.observedAt === undefined) return "Waktu lokasi perlu diperiksa";
+  const observed = Math.trunc(location.observedAt);
+  if (observed - now > FUTURE_TOLERANCE_MS) return "Waktu lokasi perlu diperiksa";
+  const approximate = member.precision === "approximate" ? "Perkiraan · " : "";
+  const stale = now - observed > STALE_AFTER_MS ? " · data lama" : "";
+  return `${approximate}${circleAge(observed, now)}${stale}`;
+}
+
+export interface CircleMemberCardProps {
+  readonly member: MemberRecord;
+  /** The member's latest check-in in the space, if any. */
+  readonly checkin?: LatestCheckin | undefined;
+  /** The snapshot's `server_time`. */
+  readonly now: number;
+  /** The member is the signed-in user. */
+  readonly isSelf: boolean;
+  readonly onProfile?: (() => void) | undefined;
+  readonly onHistory?: (() => void) | undefined;
+  readonly onRequest?: (() => void) | undefined;
+  readonly onNavigate?: (() => void) | undefined;
+}
+
+/** One member of the members card: letters, name, location status, battery, latest news and actions. */
+export function CircleMemberCard(props: CircleMemberCardProps): ReactNode {
+  const { member, checkin } = props;
+  const name = member.name ?? "Anggota";
+  const battery = member.location?.battery;
+  return (
+    <Box sx={{ alignSelf: "stretch", display: "flex", gap: 2, alignItems: "flex-start", py: 1 }}>
+      <Avatar
+        aria-hidden
+        sx={(theme) => ({ bgcolor: theme.roles.secondaryContainer, color: theme.roles.onSecondaryContainer, fontWeight: 700 })}
+      >
+        {memberCardLetters(name)}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
+          {props.isSelf ? `${name} · Anda` : name}
+        </Typography>
+        <Typography variant="body2">{circleLocationLabel(member, props.now)}</Typography>
+        {battery !== undefined && <Typography variant="body2">{`Baterai ${String(battery)}%`}</Typography>}
+        {checkin && <Typography variant="body2">{`${checkin.message ?? ""} · ${circleAge(checkin.created, props.now)}`}</Typography>}
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5, mt: 0.5 }}>
+          <Button size="small" disabled={!props.onProfile} onClick={props.onProfile}>
+            Profil
+          </Button>
+          {props.onHistory && (
+            <Button size="small" onClick={props.onHistory}>
+              Riwayat
+            </Button>
+          )}
+          {props.onNavigate && (
+            <Button size="small" onClick={props.onNavigate}>
+              Petunjuk arah
+            </Button>
+          )}
+          {props.onRequest && (
+            <Button size="small" onClick={props.onRequest}>
+              Minta kabar
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,152 @@
+/**
+ * The map view the location screens draw on, in the program's own units: zoom levels of 256-pixel
+ * tiles, rotation in degrees clockwise (the map turned by −heading puts the phone's direction up),
+ * sizes in CSS pixels. The map library behind it loads only when a map is first shown.
+ */
+import { BUILT_IN_SERVER_ORIGIN } from "../../platform/server-origin";
+
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface CameraState {
+  readonly center: LatLng;
+  readonly zoom: number;
+  /** Degrees clockwise; 0 is north up. */
+  readonly rotation: number;
+}
+
+export interface EdgePadding {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** A circle on the ground, its radius in metres. */
+export interface MetreCircle {
+  readonly lat: number;
+  readonly lng: number;
+  readonly radiusM: number;
+}
+
+/** CSS colours and widths of the metre circles. */
+export interface CircleStyle {
+  readonly fill: string;
+  readonly border: string;
+  readonly borderWidth: number;
+}
+
+/** A trace: solid lines with round caps and joins, and dots of a radius in pixels. */
+export interface TraceStyle {
+  readonly lineColor: string;
+  readonly lineWidth: number;
+  readonly dotColor: string;
+  readonly dotRadius: number;
+}
+
+/**
+ * A marker that stays upright while the map turns, centred on its point. `host` receives the marker's
+ * element once, when the marker is first made; a marker of the same key is moved, not made again.
+ */
+export interface MapMarker {
+  readonly key: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly width: number;
+  readonly height: number;
+  host(element: HTMLElement): void;
+}
+
+export interface MapSurface {
+  /** The map has drawn its first frame and takes camera changes. */
+  readonly ready: boolean;
+  /** Told once when the map becomes ready; returns the unsubscription. */
+  onReady(listener: () => void): () => void;
+  camera(): CameraState;
+  /** Fits the points inside the padding, zoom kept within the limits and not rounded; keeps the rotation. */
+  fitBounds(points: readonly LatLng[], padding: EdgePadding, maxZoom: number, minZoom: number): void;
+  setRotation(degrees: number): void;
+  /** Moves the centre and keeps the zoom. */
+  moveCenter(point: LatLng): void;
+  setCircles(circles: readonly MetreCircle[], style: CircleStyle): void;
+  setTrace(lines: readonly (readonly LatLng[])[], dots: readonly LatLng[], style: TraceStyle): void;
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** Told every rotation, by a gesture or by `setRotation`, in degrees clockwise. */
+  onRotate(listener: (rotation: number) => void): () => void;
+  dispose(): void;
+}
+
+export interface MapSurfaceOptions {
+  readonly camera: CameraState;
+  /** The raster tile URL with "{z}", "{x}" and "{y}". */
+  readonly tileTemplate: string;
+  /** The deepest tile level the server has; deeper zooms enlarge its tiles. */
+  readonly maxTileZoom: number;
+  /** Shown where tiles are loading or failed. */
+  readonly background: string;
+}
+
+/** Makes a map in `container`; fails where the device cannot draw one (no WebGL). */
+export type MapSurfaceFactory = (container: HTMLElement, options: MapSurfaceOptions) => Promise<MapSurface>;
+
+export const MAP_BACKGROUND = "#E0E0E0";
+export const MAX_TILE_ZOOM = 19;
+export const MAP_ATTRIBUTION = "© OpenStreetMap contributors";
+const PUBLIC_TILE_ORIGIN = "https://tile.openstreetmap.org";
+
+/**
+ * The tile origin is a build setting (VITE_KIVANTA_TILE_ORIGIN). A test build without one asks the
+ * local test server, so that no test ever loads the public tile server.
+ */
+export function tileOrigin(configured: unknown, mode: string, serverOrigin: string): string {
+  const origin = typeof configured === "string" ? configured.trim().replace(/\/+$/u, "") : "";
+  if (origin !== "") return origin;
+  return mode === "test" ? `${serverOrigin}/tiles` : PUBLIC_TILE_ORIGIN;
+}
+
+export const TILE_TEMPLATE = `${tileOrigin(import.meta.env.VITE_KIVANTA_TILE_ORIGIN, import.meta.env.MODE, BUILT_IN_SERVER_ORIGIN)}/{z}/{x}/{y}.png`;
+
+/** The map library draws a 512-pixel world at zoom 0, one level above the tile levels used here. */
+export function libraryZoom(zoom: number): number {
+  return zoom - 1;
+}
+
+export function zoomFromLibrary(zoom: number): number {
+  return zoom + 1;
+}
+
+/** The library's bearing is the compass direction shown up: the opposite of a clockwise map turn. */
+export function bearingOf(rotation: number): number {
+  return rotation === 0 ? 0 : -rotation;
+}
+
+export function rotationOf(bearing: number): number {
+  return bearing === 0 ? 0 : -bearing;
+}
+
+const EARTH_RADIUS_M = 6_371_008.8;
+const CIRCLE_VERTICES = 64;
+
+/**
+ * A closed ring of [lng, lat] pairs around `center` at `radiusM` on the sphere, for drawing a circle
+ * whose size follows the ground as the map zooms.
+ */
+export function circleRing(center: LatLng, radiusM: number, vertices = CIRCLE_VERTICES): [number, number][] {
+  const rad = Math.PI / 180;
+  const lat1 = center.lat * rad;
+  const lng1 = center.lng * rad;
+  const angular = radiusM / EARTH_RADIUS_M;
+  const ring: [number, number][] = [];
+  for (let i = 0; i < vertices; i += 1) {
+    const bearing = (2 * Math.PI * i) / vertices;
+    const lat2 = Math.asin(Math.sin(lat1) * Math.cos(angular) + Math.cos(lat1) * Math.sin(angular) * Math.cos(bearing));
+    const lng2 =
+      lng1 + Math.atan2(Math.sin(bearing) * Math.sin(angular) * Math.cos(lat1), Math.cos(angular) - Math.sin(lat1) * Math.sin(lat2));
+    ring.push([lng2 / rad, lat2 / rad]);
+  }
+  const first = ring[0];
+  if (first) ring.push([first[0], first[1]]);
+  return ring;
+}

@@ -1,0 +1,158 @@
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Tooltip from "@mui/material/Tooltip";
+import NavigationIcon from "@mui/icons-material/Navigation";
+import type { JsonObject } from "../../core/json";
+import type { MemberRecord } from "../../api/snapshot-records";
+import { avatarColor, avatarImageSource, profileInitials } from "../../account/profile/profile-helpers";
+
+/** The longest avatar text a pin decodes. */
+export const MAX_AVATAR_TEXT = 420_000;
+
+export interface MemberMapPinProps {
+  readonly member: MemberRecord;
+  /** The member's pending profile read; its avatar becomes the photo once it arrives. */
+  readonly profile?: Promise<JsonObject> | undefined;
+  /** The cone's angle on the screen in degrees, clockwise from up; no cone without one. */
+  readonly direction?: number | undefined;
+  /** The accessibility label; the name and ", lokasi terakhir" without one. */
+  readonly semanticsLabel?: string | undefined;
+  readonly onOpen?: (() => void) | undefined;
+}
+
+// Settled reads, so a pin drawn again for a read that already arrived shows its photo at once.
+const settled = new WeakMap<Promise<JsonObject>, JsonObject>();
+
+function useSettled(promise: Promise<JsonObject> | undefined): JsonObject | undefined {
+  const [, setArrived] = useState(0);
+  useEffect(() => {
+    if (!promise || settled.has(promise)) return;
+    let live = true;
+    promise.then(
+      (value) => {
+        settled.set(promise, value);
+        if (live) setArrived((count) => count + 1);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [promise]);
+  return promise ? settled.get(promise) : undefined;
+}
+
+/** The name a pin shows, "Anggota" when the record has none. */
+export function pinName(member: MemberRecord): string {
+  return member.name ?? "Anggota";
+}
+
+/** The first word of the name, for the chip under the avatar. */
+export function pinChip(member: MemberRecord): string {
+  return pinName(member).trim().split(/\s+/u)[0] ?? "";
+}
+
+/** A member on a map: the avatar (photo or initials), an optional direction cone and a name chip. */
+export function MemberMapPin(props: MemberMapPinProps): ReactNode {
+  const { member } = props;
+  const profile = useSettled(props.profile);
+  const source = avatarImageSource(profile?.avatar, MAX_AVATAR_TEXT);
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const photo = source !== undefined && source !== broken ? source : undefined;
+  const name = pinName(member);
+  const initials = profileInitials(member.name ?? "?");
+  const label = props.semanticsLabel ?? `${name}, lokasi terakhir`;
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      props.onOpen?.();
+    }
+  };
+  return (
+    <Tooltip title={name}>
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={label}
+        onClick={props.onOpen}
+        onKeyDown={onKeyDown}
+        sx={{ display: "flex", flexDirection: "column", alignItems: "center", cursor: "pointer", width: "100%", outline: "none" }}
+      >
+        <Box sx={{ position: "relative", width: 60, height: 52, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          {props.direction !== undefined && (
+            <NavigationIcon
+              aria-hidden
+              sx={{
+                position: "absolute",
+                fontSize: 64,
+                color: "primary.main",
+                opacity: 0.35,
+                transform: `rotate(${props.direction}deg)`,
+              }}
+            />
+          )}
+          <Box
+            sx={{
+              position: "relative",
+              width: 44,
+              height: 44,
+              borderRadius: "50%",
+              border: "3px solid #FFFFFF",
+              boxShadow: "0 1px 4px rgba(0, 0, 0, 0.35)",
+              bgcolor: avatarColor(member.avatarColor),
+              overflow: "hidden",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              color: "#FFFFFF",
+              fontWeight: 700,
+              fontSize: 13,
+              boxSizing: "border-box",
+            }}
+          >
+            {photo !== undefined ? (
+              <Box component="img" src={photo} alt="" onError={() => setBroken(photo)} sx={{ width: "100%", height: "100%", objectFit: "cover" }} />
+            ) : (
+              initials
+            )}
+          </Box>
+          {photo !== undefined && (
+            <Box
+              aria-hidden
+              sx={{
+                position: "absolute",
+                right: 0,
+                bottom: 0,
+                px: "3px",
+                borderRadius: "6px",
+                bgcolor: "rgba(0, 0, 0, 0.7)",
+                color: "#FFFFFF",
+                fontWeight: 700,
+                fontSize: 8,
+                lineHeight: "12px",
+              }}
+            >
+              {initials}
+            </Box>
+          )}
+        </Box>
+        <Box
+          sx={{
+            maxWidth: "100%",
+            px: "6px",
+            borderRadius: "8px",
+            bgcolor: (theme) => theme.roles.surface,
+            color: "text.primary",
+            fontSize: 10,
+            lineHeight: "16px",
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {pinChip(member)}
+        </Box>
+      </Box>
+    </Tooltip>
+  );
+}

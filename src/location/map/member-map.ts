@@ -1,0 +1,441 @@
+import { detach } from "../../core/async";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { asObject, type JsonObject } from "../../core/json";
+import { path } from "../../core/request-path";
+import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../../platform/app-lifecycle";
+import type { MemberRecord, PlaceRecord } from "../../api/snapshot-records";
+import type { Route, RouteController } from "../../ui/navigator";
+import { DeviceHeading, headingDirection } from "./compass";
+import { DrivingDistances, type DrivingApi } from "../driving/driving-distances";
+import { memberMapRouteObserver, type MemberMapRouteObserver, type RouteAware } from "./member-map-route-observer";
+import {
+  MAP_BACKGROUND,
+  MAX_TILE_ZOOM,
+  TILE_TEMPLATE,
+  type CameraState,
+  type CircleStyle,
+  type EdgePadding,
+  type LatLng,
+  type MapSurface,
+  type MapSurfaceFactory,
+  type MapSurfaceOptions,
+  type MetreCircle,
+} from "./map-surface";
+import { loadMapLibreSurface } from "./load-map-surface";
+
+export const NO_LOCATIONS = "Belum ada lokasi yang dibagikan.";
+export const COMPASS_FOLLOWING = "Peta mengikuti arah HP. U = utara magnetik. Ketuk tombol arah untuk kembali ke utara.";
+export const COMPASS_NEEDS_CALIBRATION =
+  "Kompas magnetik perlu kalibrasi. Jauhkan HP dari magnet dan gerakkan membentuk angka 8.";
+
+export const FIT_PADDING: EdgePadding = Object.freeze({ left: 56, top: 70, right: 56, bottom: 56 });
+export const FIT_MAX_ZOOM = 15;
+export const FIT_MIN_ZOOM = 0;
+export const MARKER_WIDTH = 74;
+export const MARKER_HEIGHT = 78;
+/** The least number of profile reads the photo cache keeps; it holds more while more are on the map. */
+export const PHOTO_CACHE_FLOOR = 32;
+/** 0x22167A69 and 0xFF167A69. */
+export const PLACE_CIRCLE_STYLE: CircleStyle = Object.freeze({ fill: "rgba(22, 122, 105, 0.133)", border: "#167A69", borderWidth: 2 });
+/** The accuracy level from which the compass counts as calibrated. */
+const CALIBRATED = 2;
+const INDONESIA: LatLng = { lat: -2.5, lng: 118.0 };
+
+/** The members the map draws: those with a location, in the given order. */
+export function locatedMembers(members: readonly MemberRecord[]): MemberRecord[] {
+  return members.filter((member) => member.location !== undefined);
+}
+
+/** The ids of the located members as one text; the map fits itself again when it changes. */
+export function joinedIds(members: readonly MemberRecord[]): string {
+  return locatedMembers(members)
+    .map((member) => member.id)
+    .join(",");
+}
+
+function placeCentre(place: PlaceRecord): LatLng | undefined {
+  return place.lat === undefined || place.lng === undefined ? undefined : { lat: place.lat, lng: place.lng };
+}
+
+/** On the first located member, else on the first place, at zoom 13; else all of Indonesia at zoom 4. */
+export function initialCamera(members: readonly MemberRecord[], places: readonly PlaceRecord[]): CameraState {
+  const location = locatedMembers(members)[0]?.location;
+  if (location) return { center: { lat: location.lat, lng: location.lng }, zoom: 13, rotation: 0 };
+  const place = places.length > 0 ? places[0] : undefined;
+  const centre = place ? placeCentre(place) : undefined;
+  return centre ? { center: centre, zoom: 13, rotation: 0 } : { center: INDONESIA, zoom: 4, rotation: 0 };
+}
+
+/** The photo cache's key: a member's avatar changes with its version. */
+export function photoKey(member: MemberRecord): string {
+  return `${member.id}:${member.avatarVersion ?? "null"}`;
+}
+
+export function markerKey(workspace: string, member: MemberRecord): string {
+  return `${workspace}:${photoKey(member)}`;
+}
+
+/** What the compass shows: what the user can do, or where the phone points. */
+export interface HeadingView {
+  readonly requested: boolean;
+  readonly active: boolean;
+  readonly degrees: number | undefined;
+  readonly accuracy: number;
+}
+
+export function compassLabel(heading: HeadingView): string {
+  if (!heading.requested) return "Ikuti arah HP";
+  if (heading.degrees === undefined) return "Membaca arah…";
+  return `${headingDirection(heading.degrees)} · ${Math.round(heading.degrees)}°`;
+}
+
+export function compassHint(heading: HeadingView): string | undefined {
+  if (!heading.active) return undefined;
+  return heading.accuracy >= CALIBRATED ? COMPASS_FOLLOWING : COMPASS_NEEDS_CALIBRATION;
+}
+
+// The map pages and their tests keep reaching the observer through the controller.
+export { MemberMapRouteObserver, memberMapRouteObserver, type RouteAware } from "./member-map-route-observer";
+
+export interface MemberMapInputs {
+  /** The space's members; only those with a location are drawn. */
+  readonly members: readonly MemberRecord[];
+  readonly places: readonly PlaceRecord[];
+}
+
+
+export interface MemberMapOptions extends MemberMapInputs {
+  readonly api: DrivingApi;
+  readonly workspace: string;
+  /** The signed-in user's member id in this space. */
+  readonly viewer: string;
+  /** Opens a member's profile as a new page. */
+  readonly openProfile: (memberId: string) => void;
+  readonly surfaceFactory?: MapSurfaceFactory;
+  readonly tileTemplate?: string;
+  readonly heading?: DeviceHeading;
+  readonly lifecycle?: LifecycleSource;
+  readonly routeObserver?: MemberMapRouteObserver;
+  /** Runs a step after the next frame has been drawn. */
+  readonly nextFrame?: (step: () => void) => void;
+}
+
+/** One member's pin as the view draws it. */
+export interface MemberMapPinModel {
+  readonly key: string;
+  readonly member: MemberRecord;
+  /** The pending profile read, for members with an avatar. */
+  readonly profile: Promise<JsonObject> | undefined;
+  /** The cone's angle on the screen, clockwise from up: only the viewer's own pin while following. */
+  readonly direction: number | undefined;
+  /** Where the map placed the pin's marker; undefined until the map has made it. */
+  readonly element: HTMLElement | undefined;
+}
+
+interface PinBase {
+  readonly key: string;
+  readonly member: MemberRecord;
+  readonly profile: Promise<JsonObject> | undefined;
+}
+
+function afterNextFrame(step: () => void): void {
+  requestAnimationFrame(() => step());
+}
+
+function circlesOf(places: readonly PlaceRecord[]): MetreCircle[] {
+  const circles: MetreCircle[] = [];
+  for (const place of places) {
+    if (place.lat !== undefined && place.lng !== undefined && place.radius !== undefined) {
+      circles.push({ lat: place.lat, lng: place.lng, radiusM: place.radius });
+    }
+  }
+  return circles;
+}
+
+/**
+ * The member map: the located members as pins, the places as circles, fitting the camera when the
+ * set of located members changes (never on a mere new position), and the compass that turns the map,
+ * resting while something covers it or the app is in the background.
+ */
+export class MemberMapController extends ChangeNotifier implements RouteController {
+  readonly workspace: string;
+  readonly viewer: string;
+  readonly heading: DeviceHeading;
+  readonly distances: DrivingDistances;
+  readonly initialCamera: CameraState;
+  readonly surfaceFactory: MapSurfaceFactory;
+  readonly surfaceOptions: MapSurfaceOptions;
+  /** The map view has reported that it is ready. */
+  ready = false;
+  /** The located members' ids as of the last automatic fit. */
+  visibleIds = "";
+  private readonly _api: DrivingApi;
+  private readonly _openProfile: (memberId: string) => void;
+  private readonly _lifecycle: LifecycleSource;
+  private readonly _routeObserver: MemberMapRouteObserver;
+  private readonly _nextFrame: (step: () => void) => void;
+  private readonly _photos = new Map<string, Promise<JsonObject>>();
+  private _photoKeysInUse = new Set<string>();
+  private _inputs: MemberMapInputs;
+  private _pins: PinBase[] = [];
+  private _route: Route | undefined;
+  private _surface: MapSurface | undefined;
+  private _surfaceListeners: (() => void)[] = [];
+  private _rotation = 0;
+  private _turningToHeading = false;
+  private readonly _elements = new Map<string, HTMLElement>();
+  private _drawnCircles: string | undefined;
+  private _drawnMarkers: string | undefined;
+
+  private readonly _aware: RouteAware = {
+    didPushNext: () => detach(this.heading.pause()),
+    didPopNext: () => detach(this.heading.resume()),
+  };
+
+  constructor(options: MemberMapOptions) {
+    super();
+    this._api = options.api;
+    this.workspace = options.workspace;
+    this.viewer = options.viewer;
+    this._openProfile = options.openProfile;
+    this._inputs = { members: options.members, places: options.places };
+    this._lifecycle = options.lifecycle ?? appLifecycle();
+    this._routeObserver = options.routeObserver ?? memberMapRouteObserver();
+    this._nextFrame = options.nextFrame ?? afterNextFrame;
+    this.heading = options.heading ?? new DeviceHeading();
+    this.surfaceFactory = options.surfaceFactory ?? loadMapLibreSurface;
+    this.initialCamera = initialCamera(options.members, options.places);
+    this.surfaceOptions = {
+      camera: this.initialCamera,
+      tileTemplate: options.tileTemplate ?? TILE_TEMPLATE,
+      maxTileZoom: MAX_TILE_ZOOM,
+      background: MAP_BACKGROUND,
+    };
+    this.distances = new DrivingDistances(options.api, { workspace: options.workspace, viewer: options.viewer, members: this.members });
+    this._lifecycle.addObserver(this._onLifecycle);
+    this.heading.addListener(this._onHeading);
+    this._buildPins();
+  }
+
+  /** The members drawn, in the given order. */
+  get members(): MemberRecord[] {
+    return locatedMembers(this._inputs.members);
+  }
+
+  get places(): readonly PlaceRecord[] {
+    return this._inputs.places;
+  }
+
+  get showsNoLocation(): boolean {
+    return this.members.length === 0;
+  }
+
+  /** The profile reads the cache holds, oldest first. */
+  get cachedPhotoKeys(): string[] {
+    return [...this._photos.keys()];
+  }
+
+  get pins(): MemberMapPinModel[] {
+    const degrees = this.heading.degrees;
+    const ownDirection = this.heading.active && degrees !== undefined ? degrees + this._rotation : undefined;
+    return this._pins.map((pin) => ({
+      ...pin,
+      direction: pin.member.id === this.viewer ? ownDirection : undefined,
+      element: this._elements.get(pin.key),
+    }));
+  }
+
+  /** New data from the space's refresh. The same members and places redraw no layer of the map. */
+  update(inputs: MemberMapInputs): void {
+    if (this.disposed) return;
+    this._inputs = inputs;
+    const ids = joinedIds(inputs.members);
+    if (ids !== this.visibleIds) {
+      this.visibleIds = ids;
+      this._nextFrame(() => this.fitAll());
+    }
+    this._buildPins();
+    this.distances.update({ workspace: this.workspace, viewer: this.viewer, members: this.members });
+    this.notifyListeners();
+  }
+
+  /** The page or dialog route the map stands in (undefined: none); it listens for covers of that one. */
+  standIn(route: Route | undefined): void {
+    if (this.disposed || route === this._route) return;
+    this._routeObserver.unsubscribe(this._aware);
+    this._route = route;
+    if (route) this._routeObserver.subscribe(this._aware, route);
+  }
+
+  /** The map view the card shows; it is drawn at once and reports when it is ready. */
+  attachSurface(surface: MapSurface): void {
+    if (this.disposed) return;
+    if (this._surface) this.detachSurface(this._surface);
+    this._surface = surface;
+    this._rotation = surface.camera().rotation;
+    this._drawnCircles = undefined;
+    this._drawnMarkers = undefined;
+    this._surfaceListeners = [surface.onReady(() => this._onReady(surface)), surface.onRotate(this._onRotate)];
+    this._drawLayers();
+    if (surface.ready) this._onReady(surface);
+    // The markers' elements are there now: the pins can be drawn into them.
+    this.notifyListeners();
+  }
+
+  detachSurface(surface: MapSurface): void {
+    if (this._surface !== surface) return;
+    for (const stop of this._surfaceListeners) stop();
+    this._surfaceListeners = [];
+    this._surface = undefined;
+    this._elements.clear();
+    this.ready = false;
+    this.notifyListeners();
+  }
+
+  /** Shows every located member, once the map is ready. */
+  fitAll(): void {
+    const surface = this._surface;
+    if (this.disposed || !this.ready || !surface) return;
+    const points = this.members.flatMap((member) => (member.location ? [{ lat: member.location.lat, lng: member.location.lng }] : []));
+    if (points.length === 0) return;
+    surface.fitBounds(points, FIT_PADDING, FIT_MAX_ZOOM, FIT_MIN_ZOOM);
+  }
+
+  /**
+   * The member's pending profile read, once per avatar version. The oldest reads leave the cache past
+   * 32 entries, but never one the map shows now: with more members than that on the map, evicting
+   * those would read every avatar again on every redraw.
+   */
+  photo(member: MemberRecord): Promise<JsonObject> {
+    const key = photoKey(member);
+    const cached = this._photos.get(key);
+    if (cached) return cached;
+    while (this._photos.size >= PHOTO_CACHE_FLOOR) {
+      const oldest = [...this._photos.keys()].find((entry) => !this._photoKeysInUse.has(entry));
+      if (oldest === undefined) break;
+      this._photos.delete(oldest);
+    }
+    const read = this._readProfile(member.id);
+    this._photos.set(key, read);
+    return read;
+  }
+
+  async toggleHeading(): Promise<void> {
+    if (this.disposed) return;
+    if (this.heading.requested) {
+      await this.heading.stop();
+      if (this._isShowing()) this._surface?.setRotation(0);
+    } else {
+      await this.heading.start();
+    }
+  }
+
+  openProfile(memberId: string): void {
+    if (!this.disposed) this._openProfile(memberId);
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this._lifecycle.removeObserver(this._onLifecycle);
+    this._routeObserver.unsubscribe(this._aware);
+    this.heading.removeListener(this._onHeading);
+    this.heading.dispose();
+    this.distances.dispose();
+    if (this._surface) this.detachSurface(this._surface);
+    this._photos.clear();
+    super.dispose();
+  }
+
+  // Read through a call: the map may close or become ready while an operation awaits.
+  private _isShowing(): boolean {
+    return !this.disposed && this.ready;
+  }
+
+  private _readProfile(memberId: string): Promise<JsonObject> {
+    const failed: JsonObject = {};
+    let profilePath: string;
+    try {
+      profilePath = path`/api/workspaces/${this.workspace}/members/${memberId}/profile`;
+    } catch {
+      return Promise.resolve(failed);
+    }
+    return this._api.request("GET", profilePath).then(
+      (reply) => asObject(reply) ?? failed,
+      () => failed,
+    );
+  }
+
+  private _buildPins(): void {
+    const members = this.members;
+    this._photoKeysInUse = new Set(members.filter((member) => member.hasAvatar).map(photoKey));
+    this._pins = members.map((member) => ({
+      key: markerKey(this.workspace, member),
+      member,
+      profile: member.hasAvatar ? this.photo(member) : undefined,
+    }));
+    this._drawLayers();
+  }
+
+  /** Hands the map its circles and markers, only when they differ from what it already has. */
+  private _drawLayers(): void {
+    const surface = this._surface;
+    if (!surface) return;
+    const circles = circlesOf(this._inputs.places);
+    const circleKey = JSON.stringify(circles);
+    if (circleKey !== this._drawnCircles) {
+      this._drawnCircles = circleKey;
+      surface.setCircles(circles, PLACE_CIRCLE_STYLE);
+    }
+    const markers = this._pins.flatMap((pin) => {
+      const location = pin.member.location;
+      return location ? [{ key: pin.key, lat: location.lat, lng: location.lng }] : [];
+    });
+    const markerKeys = JSON.stringify(markers);
+    if (markerKeys === this._drawnMarkers) return;
+    this._drawnMarkers = markerKeys;
+    surface.setMarkers(
+      markers.map((marker) => ({
+        ...marker,
+        width: MARKER_WIDTH,
+        height: MARKER_HEIGHT,
+        host: (element: HTMLElement) => this._elements.set(marker.key, element),
+      })),
+    );
+    const kept = new Set(markers.map((marker) => marker.key));
+    for (const key of [...this._elements.keys()]) if (!kept.has(key)) this._elements.delete(key);
+  }
+
+  private _onReady(surface: MapSurface): void {
+    if (this.disposed || this._surface !== surface || this.ready) return;
+    this.ready = true;
+    this.visibleIds = joinedIds(this._inputs.members);
+    this._nextFrame(() => this.fitAll());
+    this.notifyListeners();
+  }
+
+  private readonly _onRotate = (rotation: number): void => {
+    this._rotation = rotation;
+    // Only the own pin's cone depends on the turn; a turn made for the heading is redrawn by it.
+    if (!this._turningToHeading && this.heading.active && this.heading.degrees !== undefined) this.notifyListeners();
+  };
+
+  private readonly _onHeading = (): void => {
+    if (this.disposed) return;
+    const degrees = this.heading.degrees;
+    if (this.ready && this.heading.active && degrees !== undefined && this._surface) {
+      this._turningToHeading = true;
+      try {
+        // 0 − degrees rather than −degrees: north stays +0, not −0.
+        this._surface.setRotation(0 - degrees);
+      } finally {
+        this._turningToHeading = false;
+      }
+    }
+    this.notifyListeners();
+  };
+
+  private readonly _onLifecycle = (state: AppLifecycleState): void => {
+    const uncovered = this._route === undefined || this._route.isTop;
+    detach(state === "resumed" && uncovered ? this.heading.resume() : this.heading.pause());
+  };
+}

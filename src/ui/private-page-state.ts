@@ -1,0 +1,327 @@
+import type { ReactNode } from "react";
+import { ApiFailure, malformedReply } from "../core/api-failure";
+import { detach } from "../core/async";
+import { ChangeNotifier } from "../core/change-notifier";
+import { asObject, asText, type JsonObject } from "../core/json";
+import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
+import { ACTION_FAILED } from "./busy-action";
+import { controlledPageRoute, type Close, type Route, type RouteController, type RouteOptions } from "./navigator";
+import type { KivantaApi } from "../api/api";
+
+export { operationId } from "../core/ids";
+
+/** How often an idle list is read again. */
+export const PRIVATE_POLL_MS = 15_000;
+
+export const PAGE_CHANGED = "Akun atau ruang berubah.";
+export const STALE_VIEW = "Tampilan lama dibuang. Muat ulang.";
+export const OTHER_VIEWER = "Akun berubah. Muat ulang.";
+export const RETIRED = "Akun atau ruang berubah. Kembali dan buka lagi.";
+export const WRITE_DROPPED = "Muat ulang dan tinjau kembali.";
+export const WRITE_UNCONFIRMED =
+  "Balasan belum terkonfirmasi. Ulangi tindakan yang sama atau periksa daftar sebelum membuat keputusan baru.";
+
+/** What the base needs of the server client; `KivantaApi` is one. */
+export type PrivatePageApi = Pick<KivantaApi, "request" | "sessionGeneration">;
+
+/** The page object the home screen creates: its client, the signed-in user and its currency test. */
+export interface PrivatePage<A extends PrivatePageApi = KivantaApi> {
+  readonly api: A;
+  /** The signed-in user's id; every answer must name it as `viewer_id`. */
+  readonly viewer: string;
+  /** The home screen's test that the page's account (and space) is still the selected one. */
+  readonly isCurrent: () => boolean;
+}
+
+/** Where the page stands on the navigator; a `Route` is one. */
+export interface PrivatePageHost {
+  readonly isTop: boolean;
+}
+
+export interface PrivatePageOptions {
+  /** The app's lifecycle by default. */
+  readonly lifecycle?: LifecycleSource;
+}
+
+/** A confirmed write is dropped only when the server refused it; a lost or throttled answer keeps it. */
+function refusedWrite(error: unknown): boolean {
+  if (!(error instanceof ApiFailure)) return false;
+  const { status } = error;
+  return status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}
+
+/**
+ * The state of a page whose data belongs to the signed-in user (meetups, family routines, space
+ * management, personal data). It reads only answers that name the viewer, holds one confirmed write
+ * until the server confirms it (a repeat re-sends the very same path and body, so the server sees the
+ * same `operation_id`), polls an idle list every 15 s and retires a page whose account or space went
+ * away. Leaving the foreground throws away the pending write and the form: the user decides again
+ * on return rather than confirming something they can no longer see.
+ *
+ * A page supplies `load`, `clearPrivate` and `reviewing`; its route calls `open` after creating it
+ * (`privatePageRoute` does) and the navigator's `dispose` closes it. A page's own `dispose` releases
+ * its own resources first and then calls this one.
+ */
+export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = PrivatePage>
+  extends ChangeNotifier
+  implements RouteController
+{
+  readonly page: P;
+  /** Page-local counter; raised by every load, `inspect`, `invalidate`, leaving the foreground and closing. */
+  generation = 0;
+  /** A write, its repeat or (held by the page) a load runs. */
+  busy = false;
+  foreground = true;
+  /** The text the feedback card shows. */
+  error: string | undefined;
+
+  private readonly _host: PrivatePageHost;
+  private readonly _lifecycle: LifecycleSource;
+  private _session: number | undefined;
+  private _poll: ReturnType<typeof setInterval> | undefined;
+  private _opened = false;
+  private _pendingPath: string | undefined;
+  private _pending: JsonObject | undefined;
+
+  constructor(page: P, host: PrivatePageHost, options: PrivatePageOptions = {}) {
+    super();
+    this.page = page;
+    this._host = host;
+    this._lifecycle = options.lifecycle ?? appLifecycle();
+  }
+
+  get api(): P["api"] {
+    return this.page.api;
+  }
+
+  get viewer(): string {
+    return this.page.viewer;
+  }
+
+  /**
+   * Reloads the page's data through `read`. Called at any time, so it must itself do nothing while
+   * `busy` or not `current`, raise `generation` before reading, apply its result only while `current`
+   * holds and its generation is unchanged, and clear `error` on success.
+   */
+  abstract load(): Promise<void>;
+
+  /** Drops the loaded data and any chosen item or review, returns to the list and empties the form. */
+  protected abstract clearPrivate(): void;
+
+  /** True while the page shows one item, a review or a prepared result instead of its list. */
+  abstract get reviewing(): boolean;
+
+  /** A write awaits the server's confirmation. */
+  get hasPending(): boolean {
+    return this._pending !== undefined;
+  }
+
+  /** The page starts no new write: one runs or one is pending. */
+  get writeLocked(): boolean {
+    return this.busy || this.hasPending;
+  }
+
+  /** The feedback card has something to show. */
+  get feedbackShown(): boolean {
+    return this.error !== undefined || this.hasPending;
+  }
+
+  /**
+   * The page is shown, the app is in the foreground, the home screen still means this account (and
+   * space) and the session is the one the page first saw. The session is taken only once the other
+   * tests passed, so a page opened during a change never adopts the new session.
+   */
+  get current(): boolean {
+    return this._isCurrent();
+  }
+
+  /**
+   * A result of the work started at `generation` may still be applied: the page is current and nothing
+   * overtook it. A call, for the tests after an await: the checker takes a getter read twice as unchanged.
+   */
+  stillCurrent(generation: number): boolean {
+    return this._isCurrent() && this.generation === generation;
+  }
+
+  private _isCurrent(): boolean {
+    if (this.disposed || !this.foreground || !this.page.isCurrent()) return false;
+    const generation = this.api.sessionGeneration;
+    this._session ??= generation;
+    return generation === this._session;
+  }
+
+  /** Registers for the lifecycle, loads, and starts the poll. Once. */
+  open(): void {
+    if (this._opened || this.disposed) return;
+    this._opened = true;
+    this._lifecycle.addObserver(this._onLifecycle);
+    detach(this.load());
+    this._poll = setInterval(() => this._tick(), PRIVATE_POLL_MS);
+  }
+
+  /** A GET whose answer is accepted only while the page is still current and names its viewer. */
+  async read(path: string): Promise<JsonObject> {
+    if (!this.current) throw new ApiFailure(409, PAGE_CHANGED);
+    const generation = this.generation;
+    const reply = await this.api.request("GET", path);
+    if (!this.stillCurrent(generation)) throw new ApiFailure(409, STALE_VIEW);
+    const map = asObject(reply);
+    if (!map) throw malformedReply();
+    if (asText(map.viewer_id) !== this.viewer) throw new ApiFailure(409, STALE_VIEW);
+    return map;
+  }
+
+  /**
+   * Starts a confirmed write. While one is pending its path and body are sent again instead, so a
+   * second tap can never become a second decision. True when the server confirmed; never throws for a
+   * failed request (the text is left in `error`).
+   */
+  async send(path: string, body: JsonObject): Promise<boolean> {
+    if (this.busy || !this.current) return false;
+    if (this._pending === undefined) {
+      // A copy through JSON, so that later edits of the caller's object cannot change the repeat.
+      const copy = asObject(JSON.parse(JSON.stringify(body)));
+      if (!copy) return false;
+      this._pendingPath = path;
+      this._pending = copy;
+    }
+    return this.retry();
+  }
+
+  /** Sends the pending write (again), unchanged. True when the server confirmed it. */
+  async retry(): Promise<boolean> {
+    const path = this._pendingPath;
+    const body = this._pending;
+    if (this.busy || !this.current || path === undefined || body === undefined) return false;
+    const generation = this.generation;
+    this.busy = true;
+    this.error = undefined;
+    this.notifyListeners();
+    let confirmed = false;
+    try {
+      const reply = await this.api.request("POST", path, body);
+      if (this.stillCurrent(generation)) {
+        if (asText(asObject(reply)?.viewer_id) !== this.viewer) throw new ApiFailure(409, OTHER_VIEWER);
+        this._dropPending();
+        confirmed = true;
+      }
+    } catch (error) {
+      if (this.stillCurrent(generation)) {
+        const dropped = refusedWrite(error);
+        if (dropped) {
+          this._dropPending();
+          this.clearPrivate();
+        }
+        const text = error instanceof ApiFailure ? error.message : ACTION_FAILED;
+        this.error = `${text}\n${dropped ? WRITE_DROPPED : WRITE_UNCONFIRMED}`;
+      }
+    }
+    // Work that was cancelled (a lifecycle change, `inspect`, `invalidate`, the close) already cleared
+    // `busy` or left with the page; only this write's own generation may clear it.
+    if (!this.disposed && this.generation === generation) {
+      this.busy = false;
+      if (!this._isCurrent()) {
+        this.clearPrivate();
+        this.error = RETIRED;
+      }
+      this.notifyListeners();
+    }
+    return confirmed;
+  }
+
+  /** "Periksa daftar": forgets the pending write and shows the list as the server has it now. */
+  async inspect(): Promise<void> {
+    // The card disables it while busy; a running write would otherwise keep `busy` set for ever.
+    if (this.disposed || this.busy) return;
+    this._dropPending();
+    this.generation += 1;
+    this.clearPrivate();
+    this.notifyListeners();
+    await this.load();
+  }
+
+  /** "Ulangi tindakan yang sama": the pending write again, then the fresh list once it is confirmed. */
+  async repeat(): Promise<void> {
+    if (!(await this.retry())) return;
+    this.clearPrivate();
+    this.notifyListeners();
+    await this.load();
+  }
+
+  /** Retires a page whose account or space is no longer the selected one. */
+  invalidate(): void {
+    this.generation += 1;
+    this._dropPending();
+    if (this.disposed) return;
+    this.clearPrivate();
+    this.busy = false;
+    this.error = RETIRED;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this._stopPoll();
+    this.generation += 1;
+    this._dropPending();
+    this._lifecycle.removeObserver(this._onLifecycle);
+    super.dispose();
+  }
+
+  private _tick(): void {
+    if (!this.foreground) return;
+    if (!this.current) {
+      if (!this.disposed) this.invalidate();
+      // Retired for good: the page has to be closed and opened again.
+      this._stopPoll();
+      return;
+    }
+    if (this.busy || this.reviewing || this.hasPending) return;
+    if (this._host.isTop) detach(this.load());
+  }
+
+  private readonly _onLifecycle = (state: AppLifecycleState): void => {
+    this.foreground = state === "resumed";
+    if (this.foreground) {
+      if (this.current) detach(this.load());
+      return;
+    }
+    this.generation += 1;
+    this._dropPending();
+    if (this.disposed) return;
+    this.clearPrivate();
+    this.busy = false;
+    this.error = undefined;
+    this.notifyListeners();
+  };
+
+  private _dropPending(): void {
+    this._pendingPath = undefined;
+    this._pending = undefined;
+  }
+
+  private _stopPoll(): void {
+    if (this._poll !== undefined) clearInterval(this._poll);
+    this._poll = undefined;
+  }
+}
+
+/**
+ * The route of a private page: the navigator makes the state when the page is pushed (with the route
+ * as its host), the state opens at once, and it is disposed when the page is closed.
+ */
+export function privatePageRoute<S extends PrivatePageState<PrivatePage<PrivatePageApi>>>(
+  create: (host: PrivatePageHost) => S,
+  render: (state: S, close: Close<undefined>) => ReactNode,
+  options: RouteOptions = {},
+): Route<undefined> {
+  return controlledPageRoute<undefined, S>(
+    (route) => {
+      const state = create(route);
+      state.open();
+      return state;
+    },
+    render,
+    options,
+  );
+}
