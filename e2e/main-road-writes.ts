@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import { STOP_AWAITS_SERVER } from "../src/location/sharing-texts";
+import { STOP_AWAITS_SERVER } from "../src/location/sharing/sharing-texts";
 import type { ControlClient } from "../test-server/control-client";
 import type { SpaceContents, SpaceControlClient } from "../test-server/control-space-client";
 import { DEMO_ACCOUNT_ID, DEMO_FAMILY_SPACE_ID, DEMO_WORK_SPACE_ID } from "../test-server/demo";

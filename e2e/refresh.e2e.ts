@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
-import { STOP_AWAITS_SERVER } from "../src/location/sharing-texts";
+import { STOP_AWAITS_SERVER } from "../src/location/sharing/sharing-texts";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_EMAILS, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
 import { SESSION_ENDED } from "../test-server/request-helpers";
