@@ -77,12 +77,7 @@ describe("the dashboard keeps up with the server", () => {
 
   it("ends the session at a 401 of a refresh: every page above the home closes and the sign-in screen says why", async () => {
     await bottomTab(page, "Peta").click();
-    // The innermost block holding Budi's name is his card, with his buttons.
-    const budi = dashboardCard(page, "Anggota")
-      .locator("div")
-      .filter({ has: page.getByRole("heading", { name: "Budi Pratama", exact: true }) })
-      .last();
-    await budi.getByRole("button", { name: "Profil", exact: true }).click();
+    await dashboardCard(page, "Anggota").getByRole("button", { name: "Profil Budi Pratama", exact: true }).click();
     const profile = page.getByRole("heading", { name: "Profil anggota" });
     await profile.waitFor();
 
