@@ -92,11 +92,41 @@ export function readWorkspaceSnapshot(value: unknown): WorkspaceSnapshot | undef
   const raw = asObject(value);
   const workspace = readWorkspaceInfo(raw?.workspace);
   if (raw === undefined || workspace === undefined) return undefined;
+  return { raw, workspace, ...readStateFields(raw) };
+}
+
+/**
+ * A map of the state's shape read without asking it to name its space: the sharing status reply has
+ * that shape but may carry `workspace: null`, and the sharing engine acts on it all the same.
+ */
+export interface WorkspaceState extends Omit<WorkspaceSnapshot, "workspace"> {
+  workspace?: WorkspaceInfo;
+  /** `workspace.kind` whenever it is text, even of a space without a usable id. */
+  workspaceKind?: string;
+  /** `viewer_id` whenever it is text, even empty: a share starts for any text the server names. */
+  viewerText?: string;
+  /** `notification_preferences` is an object: `notificationPreferences` reads every choice off without one. */
+  preferencesSent: boolean;
+}
+
+/** The state, or undefined only when `value` is not an object; read as tolerantly as the snapshot. */
+export function readWorkspaceState(value: unknown): WorkspaceState | undefined {
+  const raw = asObject(value);
+  if (raw === undefined) return undefined;
   return {
     raw,
+    workspace: readWorkspaceInfo(raw.workspace),
+    ...readStateFields(raw),
+    workspaceKind: asText(asObject(raw.workspace)?.kind),
+    viewerText: asText(raw.viewer_id),
+    preferencesSent: asObject(raw.notification_preferences) !== undefined,
+  };
+}
+
+function readStateFields(raw: JsonObject): Omit<WorkspaceSnapshot, "raw" | "workspace"> {
+  return {
     viewerId: asId(raw.viewer_id),
     serverTime: asInt(raw.server_time),
-    workspace,
     members: readEach(raw.members, readMember),
     places: readEach(raw.places, readPlace),
     notificationPlaces: readEach(raw.notification_places, readPlaceAlertSettings),
