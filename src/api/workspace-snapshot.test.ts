@@ -277,17 +277,16 @@ describe("readWorkspaceSnapshot", () => {
 describe("readWorkspaceState", () => {
   it("reads what the snapshot reads, and a map that names no space too", () => {
     const raw = familySnapshot();
-    const { workspace, workspaceKind, viewerText, preferencesSent, ...state } = readWorkspaceState(raw) ?? {};
+    const { workspace, workspaceKind, viewerText, ...state } = readWorkspaceState(raw) ?? {};
     const { workspace: snapshotSpace, ...snapshot } = readWorkspaceSnapshot(raw) ?? {};
     expect(state).toEqual(snapshot);
     expect(workspace).toEqual(snapshotSpace);
-    expect([workspaceKind, viewerText, preferencesSent]).toEqual(["family", "u-ayu", true]);
+    expect([workspaceKind, viewerText]).toEqual(["family", "u-ayu"]);
 
-    // The sharing status reply: a space of null is no reason to ignore the share it reports.
-    const status = readWorkspaceState({ workspace: null, my_share: { id: "s-1" }, notification_preferences: { detect_drives: true } });
-    expect(status?.workspace).toBeUndefined();
-    expect(status?.myShare?.id).toBe("s-1");
-    expect(status?.notificationPreferences.detectDrives).toBe(true);
+    const unspaced = readWorkspaceState({ workspace: null, my_share: { id: "s-1" }, notification_preferences: { detect_drives: true } });
+    expect(unspaced?.workspace).toBeUndefined();
+    expect(unspaced?.myShare?.id).toBe("s-1");
+    expect(unspaced?.notificationPreferences.detectDrives).toBe(true);
 
     // A space without a usable id is no space, but what it says of its kind still counts.
     const unnamed = readWorkspaceState({ workspace: { id: "", kind: "work" } });
@@ -302,16 +301,6 @@ describe("readWorkspaceState", () => {
   ])("keeps a viewer of %s as text, where the snapshot's viewer id takes only ids", (_name, viewer, text, id) => {
     const state = readWorkspaceState({ viewer_id: viewer });
     expect([state?.viewerText, state?.viewerId]).toEqual([text, id]);
-  });
-
-  it.each<[string, unknown, boolean]>([
-    ["an object", { detect_flights: true }, true],
-    ["an empty object", {}, true],
-    ["null", null, false],
-    ["a list", ["detect_flights"], false],
-    ["nothing", undefined, false],
-  ])("tells preferences sent as %s from preferences left out", (_name, preferences, sent) => {
-    expect(readWorkspaceState({ notification_preferences: preferences })?.preferencesSent).toBe(sent);
   });
 
   it.each([

@@ -96,8 +96,8 @@ export function readWorkspaceSnapshot(value: unknown): WorkspaceSnapshot | undef
 }
 
 /**
- * A map of the state's shape read without asking it to name its space: the sharing status reply has
- * that shape but may carry `workspace: null`, and the sharing engine acts on it all the same.
+ * A map of the state's shape read without asking it to name its space, as the sharing engine reads the
+ * state it starts a share from: it needs the viewer and the space's policy, not the space's id.
  */
 export interface WorkspaceState extends Omit<WorkspaceSnapshot, "workspace"> {
   workspace?: WorkspaceInfo;
@@ -105,8 +105,6 @@ export interface WorkspaceState extends Omit<WorkspaceSnapshot, "workspace"> {
   workspaceKind?: string;
   /** `viewer_id` whenever it is text, even empty: a share starts for any text the server names. */
   viewerText?: string;
-  /** `notification_preferences` is an object: `notificationPreferences` reads every choice off without one. */
-  preferencesSent: boolean;
 }
 
 /** The state, or undefined only when `value` is not an object; read as tolerantly as the snapshot. */
@@ -119,7 +117,6 @@ export function readWorkspaceState(value: unknown): WorkspaceState | undefined {
     ...readStateFields(raw),
     workspaceKind: asText(asObject(raw.workspace)?.kind),
     viewerText: asText(raw.viewer_id),
-    preferencesSent: asObject(raw.notification_preferences) !== undefined,
   };
 }
 
