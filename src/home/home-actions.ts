@@ -7,6 +7,7 @@ import { displayTime, NO_TIME } from "../ui/display-time";
 import type { MemberRecord } from "../api/snapshot-records";
 import type { HomeController } from "./home-controller";
 import type { HomePage, HomePageArgs } from "./page-registry";
+import { announce } from "../ui/announcer";
 
 export const NEED_PRECISE_SHARE = "Mulai berbagi lokasi tepat pada ruang ini terlebih dahulu.";
 export const CRASH_CONFIRM_TITLE = "Deteksi benturan mobil · percobaan";
@@ -113,6 +114,7 @@ export async function share(home: HomeController): Promise<void> {
   if (!choice || !current()) return;
   await home.action(async () => {
     await home.tracker.start(space, choice);
+    announce(home.tracker.status);
     await home.refresh();
   });
 }
