@@ -29,16 +29,8 @@ export interface SharingHost {
   prepare(): Promise<void>;
 }
 
-export interface SharingEngineParts {
-  readonly api: SharingApi;
-  readonly env: TrackingEnvironment;
-  readonly journeyEnvironment: JourneyEnvironment;
-  readonly onState: SharingStateCallback;
-  readonly storage: KeyValueStore;
-  readonly time: SharingClock;
-  readonly interval: IntervalTimer;
-  readonly loadAirports: () => Promise<AirportCatalog>;
-}
+/** What the engine is made of: the client, the devices, the store, the clocks and the timer. */
+type SharingEnginePart = "api" | "env" | "journeyEnvironment" | "onState" | "storage" | "time" | "interval" | "loadAirports";
 
 export function hasStatus(error: unknown, ...statuses: number[]): boolean {
   return error instanceof ApiFailure && statuses.includes(error.status);
@@ -53,7 +45,7 @@ export function guard(scope: SessionScope): void {
  * The state the engine's parts (start, stops, pump, journeys) share, and the few steps they all take.
  * Only the `SharingTracker` that holds it, and those parts, ever see it.
  */
-export class SharingEngine implements SharingEngineParts {
+export class SharingEngine {
   readonly api: SharingApi;
   readonly env: TrackingEnvironment;
   readonly journeyEnvironment: JourneyEnvironment;
@@ -103,7 +95,7 @@ export class SharingEngine implements SharingEngineParts {
   retrying = false;
   confirmedStops = 0;
 
-  constructor(parts: SharingEngineParts, host: SharingHost) {
+  constructor(parts: Pick<SharingEngine, SharingEnginePart>, host: SharingHost) {
     this.api = parts.api;
     this.env = parts.env;
     this.journeyEnvironment = parts.journeyEnvironment;
