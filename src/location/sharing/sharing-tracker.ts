@@ -48,8 +48,10 @@ const everyInterval: IntervalTimer = (ms, tick) => {
  * One tab owns the engine (the app's single-tab guard): the outbox and the recovery record assume that
  * no other copy reads or rewrites them.
  *
- * Every wait is followed by a check of the engine's generation and the client's session generation, so
- * work that a stop, a restart or a change of session overtook drops its result.
+ * Every wait is followed by a check of the step's session scope (the client's session, with the engine's
+ * generation as its condition), so work that a stop, a restart or a change of session overtook drops its
+ * result. The parts live beside this class: `sharing-start.ts`, `sharing-stops.ts`, `sharing-pump.ts` and
+ * `sharing-journeys.ts`, over the one `SharingEngine` they share.
  */
 export class SharingTracker extends ChangeNotifier {
   readonly api: SharingApi;
