@@ -1,7 +1,7 @@
-import { ApiFailure } from "../../core/api-failure";
+import { ApiFailure, objectReply } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { newId } from "../../core/ids";
-import { asInt, asObject, asText } from "../../core/json";
+import { asInt, asText } from "../../core/json";
 import { path } from "../../core/request-path";
 import type { SessionScope } from "../../api/session-scope";
 import { readWorkspaceState } from "../../api/workspace-snapshot";
@@ -161,22 +161,22 @@ async function runStart(e: SharingEngine, run: StartRun): Promise<void> {
         flight_detection: flights,
       }
     : { id: shareId, consent: true, consent_version: POLICY_VERSION, minutes, precision, flight_detection: flights };
-  const reply = asObject(await e.api.request("POST", path`/api/workspaces/${workspace}/sharing/start`, body));
+  const reply = objectReply(await e.api.request("POST", path`/api/workspaces/${workspace}/sharing/start`, body));
   guard(scope);
   const second = readWorkspaceState(await e.api.request("GET", statePath));
   guard(scope);
   const myShare = second?.myShare;
-  if (asText(reply?.id) !== shareId || myShare?.id !== shareId) throw new ApiFailure(409, SHARE_CHANGED);
+  if (asText(reply.id) !== shareId || myShare?.id !== shareId) throw new ApiFailure(409, SHARE_CHANGED);
   const secondTime = second?.serverTime;
   const started = myShare.started;
-  const expires = asInt(reply?.expires);
+  const expires = asInt(reply.expires);
   if (secondTime === undefined || started === undefined || expires === undefined) {
     throw new Error("The confirmed share carries no times.");
   }
   e.time.anchor(secondTime);
   e.started = started;
   e.expires = expires;
-  if (untilStopped && reply?.duration_mode !== "until_stopped") throw new ApiFailure(409, DURATION_UNCONFIRMED);
+  if (untilStopped && reply.duration_mode !== "until_stopped") throw new ApiFailure(409, DURATION_UNCONFIRMED);
   if (e.now >= expires) throw new ApiFailure(409, SHARE_ALREADY_OVER);
 
   commitShare(e, run, { owner, flights, drives, catalog });
