@@ -37,6 +37,11 @@ export interface MainRoadWrite {
   /** How many of what the write makes the server holds. */
   readonly held: (run: WriteRun) => Promise<number>;
   /**
+   * The phone undoes a write it could not confirm, even one the server stored: a start that failed
+   * stops its share at once, so nothing is left running.
+   */
+  readonly failureUndoes?: boolean;
+  /**
    * Whether the user was told that the write did not go through: by the dashboard's error card saying
    * `text`, unless the write is kept on the phone to be sent again.
    */
@@ -88,7 +93,8 @@ function dashboardWrite(
 
 const FAMILY_PATH = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}`;
 const WORK_PATH = `/api/workspaces/${DEMO_WORK_SPACE_ID}`;
-// Writes answered with fields; the others answer an empty object, which is their right shape.
+// The start's reply names the share; the other writes' answers carry nothing the phone reads, so an
+// empty object is their right shape, and so is a start's reply without the share (a changed share).
 const NOT_AN_OBJECT: readonly JsonValue[] = ["ok", []];
 const NO_FIELDS: readonly JsonValue[] = ["ok", [], {}];
 
@@ -98,9 +104,10 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     name: "start a share",
     space: FAMILY,
     path: `${FAMILY_PATH}/sharing/start`,
-    wrongShapes: NO_FIELDS,
+    wrongShapes: NOT_AN_OBJECT,
     perform: startShare,
-    held: async (run) => (await myFamilyShares(run)).length,
+    held: async (run) => (await myFamilyShares(run)).filter((share) => share.state === "running").length,
+    failureUndoes: true,
   }),
   {
     name: "stop the share",
@@ -137,7 +144,7 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     name: "SOS",
     space: FAMILY,
     path: `${FAMILY_PATH}/incidents`,
-    wrongShapes: NO_FIELDS,
+    wrongShapes: NOT_AN_OBJECT,
     perform: async (run) => {
       const { page } = run;
       await tab(page, "Peta").click();
@@ -169,7 +176,7 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     name: "add a task",
     space: WORK,
     path: `${WORK_PATH}/tasks`,
-    wrongShapes: NO_FIELDS,
+    wrongShapes: NOT_AN_OBJECT,
     perform: async (run) => {
       const { page } = run;
       await dashboardCard(page, "Tugas kerja").getByRole("button", { name: "Tambah tugas" }).click();
@@ -185,7 +192,7 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     name: "add a place",
     space: FAMILY,
     path: `${FAMILY_PATH}/places`,
-    wrongShapes: NO_FIELDS,
+    wrongShapes: NOT_AN_OBJECT,
     perform: async (run) => {
       const { page } = run;
       await tab(page, "Tempat").click();

@@ -192,7 +192,8 @@ async function proveOnce(run: WriteRun, write: MainRoadWrite, fault: WriteFault,
   await run.control.waitForRequest(write.path);
   await fault.afterSend?.(run);
   const failed = await failedOrResent(run, write, fault);
-  expect(await write.held(run), `${write.name}: held after the fault`).toBe(before + (fault.acted || !failed ? 1 : 0));
+  const kept = failed ? fault.acted && write.failureUndoes !== true : true;
+  await expect.poll(() => write.held(run), { message: `${write.name}: held after the fault` }).toBe(before + (kept ? 1 : 0));
   if (failed) {
     await closeDialogs(run);
     await write.retry(run);
