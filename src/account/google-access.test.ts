@@ -24,7 +24,7 @@ function fakes(config: unknown, status: Answer, signIn: Answer = { value: "id-to
     const answer = method === "status" ? status : signIn;
     return "error" in answer ? Promise.reject(answer.error) : Promise.resolve(answer.value);
   });
-  const channel: GoogleAuthChannel = { invoke };
+  const channel: GoogleAuthChannel = { status: () => invoke("status"), signIn: () => invoke("signIn") };
   return { api, channel, invoke };
 }
 
@@ -85,7 +85,7 @@ describe("GoogleAccess.token", () => {
   it("passes the configuration request's failure and other errors on unchanged", async () => {
     const refused = new ApiFailure(0, "Server tidak dapat dihubungi. Periksa koneksi.");
     const api: GoogleConfigApi = { request: () => Promise.reject(refused) };
-    await expect(GoogleAccess.token(api, { invoke: vi.fn() })).rejects.toBe(refused);
+    await expect(GoogleAccess.token(api, { status: vi.fn(), signIn: vi.fn() })).rejects.toBe(refused);
     const odd = new TypeError("odd");
     const { api: enabled, channel } = fakes(ON, { error: odd });
     await expect(GoogleAccess.token(enabled, channel)).rejects.toBe(odd);
