@@ -176,7 +176,8 @@ function page(changes: Partial<NavigationPageArgs> = {}) {
     kind: "member",
     target: "a2",
     isCurrent: () => current,
-    channel: { invoke },
+    // The call log keeps the method beside its arguments, as the phone receives them.
+    channel: { open: (args) => invoke("open", args) },
     ...changes,
   });
   const leave = () => (current = false);
