@@ -148,7 +148,15 @@ export function receiveEvents<E>(contract: EventContract<E>, args?: unknown): St
   return new EventChannel(contract.name).receive(args);
 }
 
-export function installEvents<E>(contract: EventContract<E>, listen: (args: unknown) => Stream<E>): void {
-  const implementation: EventImplementation = { listen };
-  setEventImplementation(contract.name, implementation);
+/** An event implementation checked against its contract, registered under the contract's name. */
+export interface ContractEvents extends EventImplementation {
+  readonly channel: string;
+}
+
+export function implementEvents<E>(contract: EventContract<E>, listen: (args: unknown) => Stream<E>): ContractEvents {
+  return { channel: contract.name, listen };
+}
+
+export function installEvents(implementation: ContractEvents): void {
+  setEventImplementation(implementation.channel, implementation);
 }
