@@ -11,6 +11,7 @@ import {
 import { invitationLink } from "../joining/invitation-links";
 import type { QrMatrix } from "./invitation-qr";
 import { FakeApi } from "../../ui/private-page-state.fakes";
+import { memberContract } from "../../platform/channels/member";
 
 const CODE = "0A1B2C3D4E5F";
 const SPACE = "b0000000000000000000000000000001";
@@ -94,7 +95,7 @@ describe("InvitationDialogController", () => {
   });
 
   it.each<[string, () => Error]>([
-    ["no native side", () => new MissingPluginError("kivanta/member", "shareText")],
+    ["no native side", () => new MissingPluginError(memberContract.name, "shareText")],
     ["a platform error", () => new PlatformError("share_failed")],
   ])("shows that sharing is unavailable on %s", async (_name, failure) => {
     const dialog = openDialog({ share: { shareText: () => Promise.reject(failure()) } });
@@ -111,7 +112,7 @@ describe("InvitationDialogController", () => {
     const sharing = dialog.share();
     dialog.dispose();
     await writes[0]?.settle(true);
-    pending.refuse?.(new MissingPluginError("kivanta/member"));
+    pending.refuse?.(new MissingPluginError(memberContract.name));
     await copying;
     await sharing;
     expect(dialog.message).toBeUndefined();
