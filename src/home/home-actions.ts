@@ -7,6 +7,7 @@ import { displayTime, NO_TIME } from "../ui/display-time";
 import type { MemberRecord } from "../api/snapshot-records";
 import type { HomeController } from "./home-controller";
 import type { HomePage, HomePageArgs } from "./page-registry";
+import { announce } from "../ui/announcer";
 
 export const NEED_PRECISE_SHARE = "Mulai berbagi lokasi tepat pada ruang ini terlebih dahulu.";
 export const CRASH_CONFIRM_TITLE = "Deteksi benturan mobil · percobaan";
@@ -114,6 +115,7 @@ export async function share(home: HomeController): Promise<void> {
   await home.action(async () => {
     // Only an until-stopped choice carries the explicit consent such a share needs.
     await home.tracker.start(space, choice.untilStopped, choice.minutes, choice.precision, choice.untilStopped);
+    announce(home.tracker.status);
     await home.refresh();
   });
 }

@@ -1,9 +1,10 @@
-import { useMemo, type ReactNode } from "react";
+import { useId, useMemo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
+import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -23,6 +24,7 @@ import {
   setAccepted,
   setSignInText,
   signInPorts,
+  invalidSignInFields,
   signInWithGoogle,
   submitSignIn,
   switchSignInMode,
@@ -45,6 +47,8 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
   const ports = useMemo(() => props.ports ?? signInPorts(home), [props.ports, home]);
   const { busy, error, registering } = home;
   const tracker = home.tracker;
+  const errorId = useId();
+  const invalid = invalidSignInFields(home);
   return (
     <Box sx={{ overflowY: "auto", px: 3, py: 4 }}>
       <Stack spacing={2} sx={{ maxWidth: 430, mx: "auto" }}>
@@ -63,24 +67,40 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
           </Box>
         )}
         {tracker.hasPendingStops && <Typography variant="body2">{tracker.status}</Typography>}
-        {error !== undefined && <Typography role="alert">{error}</Typography>}
+        {error !== undefined && (
+          <Typography role="alert" id={errorId}>
+            {error}
+          </Typography>
+        )}
         {home.savedSession && (
           <Button variant="outlined" disabled={busy} onClick={() => detach(retrySavedSession(home))}>
             Coba sambung lagi dengan akun tersimpan
           </Button>
         )}
-        <ListItem disableGutters>
-          <ListItemIcon>
-            <VerifiedUserIcon />
-          </ListItemIcon>
-          <ListItemText primary="Server Kivanta" secondary={home.server} />
-        </ListItem>
-        {registering && <OutlinedField label="Nama" value={home.name} onChange={(value) => setSignInText(home, "name", value)} />}
+        <List disablePadding>
+          <ListItem disableGutters>
+            <ListItemIcon>
+              <VerifiedUserIcon />
+            </ListItemIcon>
+            <ListItemText primary="Server Kivanta" secondary={home.server} />
+          </ListItem>
+        </List>
+        {registering && (
+          <OutlinedField
+            label="Nama"
+            value={home.name}
+            onChange={(value) => setSignInText(home, "name", value)}
+            invalid={invalid.name}
+            errorId={errorId}
+          />
+        )}
         <OutlinedField
           label="Email"
           type="email"
           value={home.email}
           onChange={(value) => setSignInText(home, "email", value)}
+          invalid={invalid.email}
+          errorId={errorId}
           htmlInput={{
             "data-testid": "login_email",
             inputMode: "email",
@@ -96,6 +116,8 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
           value={home.password}
           helperText="Minimal 12 karakter"
           onChange={(value) => setSignInText(home, "password", value)}
+          invalid={invalid.password}
+          errorId={errorId}
           htmlInput={{
             "data-testid": "login_password",
             autoComplete: registering ? "new-password" : "current-password",

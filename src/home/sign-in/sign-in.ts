@@ -190,3 +190,20 @@ async function finishSignIn(home: HomeController): Promise<void> {
   home.changed();
   await home.refresh();
 }
+
+/**
+ * The fields a shown error is about: with an error on screen, a field left empty is one the user has to
+ * fill, so a screen reader can say which. The error's own text stays as the server or the check gave it.
+ */
+export function invalidSignInFields(home: Pick<HomeController, "error" | "email" | "password" | "name" | "registering">): {
+  readonly name: boolean;
+  readonly email: boolean;
+  readonly password: boolean;
+} {
+  const shown = home.error !== undefined;
+  return {
+    name: shown && home.registering && home.name.trim() === "",
+    email: shown && home.email.trim() === "",
+    password: shown && home.password === "",
+  };
+}
