@@ -59,18 +59,21 @@ type ReplyOf<T> = T extends ChannelCall<unknown, infer Reply> ? Reply : never;
 /** A function per method; every answer is `unknown` until the caller's reader has read it. */
 export type ChannelClient<M> = { readonly [K in keyof M]: (...args: ArgsOf<M[K]>) => Promise<unknown> };
 
-function callers<T>(names: CallNames<T>, send: (method: string, args: unknown) => Promise<unknown>): { readonly [K in keyof T]: (...args: ArgsOf<T[K]>) => Promise<unknown> } {
+function callers<T>(names: CallNames<T>, send: (method: string, args: unknown) => Promise<unknown>): ChannelClient<T> {
   const entries = Object.keys(names).map((method) => [method, (...args: unknown[]) => send(method, args[0])]);
   // The keys are the contract's own names, each given its function; the checker cannot follow a
   // table built by a loop.
-  return Object.fromEntries(entries) as { readonly [K in keyof T]: (...args: ArgsOf<T[K]>) => Promise<unknown> };
+  return Object.fromEntries(entries) as ChannelClient<T>;
 }
 
 /**
  * The program's side of a channel. `name` replaces the contract's name where a test keeps its calls
  * apart from everyone else's.
  */
-export function channelClient<M extends CallTable<M>, C extends CallTable<C>>(contract: MethodContract<M, C>, name: string = contract.name): ChannelClient<M> {
+export function channelClient<M extends CallTable<M>, C extends CallTable<C>>(
+  contract: MethodContract<M, C>,
+  name: string = contract.name,
+): ChannelClient<M> {
   const channel = new MethodChannel(name);
   return callers<M>(contract.methods, (method, args) => channel.invoke(method, args));
 }
