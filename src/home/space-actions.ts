@@ -181,7 +181,10 @@ export async function checkInSafe(home: HomeController): Promise<void> {
   const bound = bind(home);
   if (bound === undefined) return;
   await home.action(async () => {
-    await post(home, bound, path`/api/workspaces/${bound.space}/checkins`, { message: SAFE_MESSAGE });
+    // A check-in whose answer was lost is sent again under its first key, so it is not stored twice.
+    const writes = home.unconfirmed.safeCheckins;
+    const target = path`/api/workspaces/${bound.space}/checkins`;
+    await create(home, bound, writes, { content: SAFE_MESSAGE, draft: undefined }, target, { message: SAFE_MESSAGE });
     if (bound.current()) announce(SAFE_MESSAGE);
   });
 }
