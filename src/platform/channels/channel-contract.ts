@@ -17,6 +17,7 @@ export type NoArgs = undefined;
  * One call on a channel: the arguments its caller passes and the answer the browser side gives. The
  * receiver reads what arrives as `unknown` all the same: another native side (a shell, an older app
  * version) may send anything, so the caller's JSON readers and the browser side's argument checks stay.
+ * A type only: no value of it is ever made.
  */
 export interface ChannelCall<Args, Reply> {
   readonly args: Args;
