@@ -17,6 +17,7 @@ import type { MapSurfaceFactory } from "./map-surface";
 import { MemberMapController, MemberMapRouteObserver, type MemberMapOptions } from "./member-map";
 import { MemberMapCard } from "./member-map-card";
 import { openMemberMap } from "./member-map-page";
+import { compassEvents } from "../../platform/channels/compass";
 
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
@@ -188,7 +189,7 @@ describe("openMemberMap", () => {
     const observer = new MemberMapRouteObserver();
     navigator.addObserver(observer);
     // A compass that never reads anything: only whether its stream is open matters here.
-    setEventImplementation("kivanta/compass", { listen: () => new Stream<unknown>(() => () => undefined) });
+    setEventImplementation(compassEvents.name, { listen: () => new Stream<unknown>(() => () => undefined) });
     render(themed(<NavigatorView navigator={navigator} home={<p>Beranda</p>} />));
     const handle = openMemberMap(
       navigator,

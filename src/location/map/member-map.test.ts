@@ -21,6 +21,7 @@ import {
   initialCamera,
   type MemberMapInputs,
 } from "./member-map";
+import { compassEvents } from "../../platform/channels/compass";
 
 function member(id: string, overrides: Record<string, unknown> = {}): MemberRecord {
   const record = readMember({
@@ -88,7 +89,7 @@ class FakeCompass {
   private _current: StreamController<unknown> | undefined;
 
   constructor() {
-    setEventImplementation("kivanta/compass", {
+    setEventImplementation(compassEvents.name, {
       listen: () =>
         new Stream<unknown>((sink) => {
           this.listens += 1;
