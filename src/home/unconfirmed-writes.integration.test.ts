@@ -7,10 +7,10 @@ import { PlaceDraft } from "../coordination/places/place-draft";
 import { resetChannels } from "../platform/channels/channel";
 import { MemoryStore } from "../platform/key-value-store";
 // Loaded up front, so that the lazy loads of the dialogs resolve from the module cache.
-import "../../coordination/place-dialog";
-import "../../ui/choice-dialog";
-import "../invitation-dialog";
-import "../text-prompt-dialog";
+import "../coordination/places/place-dialog";
+import "../ui/choice-dialog";
+import "../spaces/invitations/invitation-dialog";
+import "../ui/text-prompt-dialog";
 import { KivantaApi } from "../api/api";
 import { inviteFamilyMember } from "./home-actions";
 import type { HomeController } from "./home-controller";
