@@ -3,7 +3,7 @@ import { MobileSessionReporter } from "../account/sessions/mobile-session-report
 import { PhoneInbox } from "../coordination/phone-inbox/phone-inbox";
 import { PushController } from "../coordination/push/push-controller";
 import { ApiFailure } from "../core/api-failure";
-import { detach, settleAll } from "../core/async";
+import { detach, settleStarted } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { now } from "../core/clock";
 import { asText } from "../core/json";
@@ -56,16 +56,6 @@ const everyInterval: IntervalTimer = (ms, tick) => {
   const handle = setInterval(tick, ms);
   return () => clearInterval(handle);
 };
-
-/**
- * Starts each clean-up step now, in order; a step that throws before returning its promise fails only
- * its own promise, so the later steps still start.
- */
-function started(steps: readonly (() => Promise<unknown>)[]): Promise<void>[] {
-  return steps.map(async (step) => {
-    await step();
-  });
-}
 
 function isStatus(error: unknown, ...statuses: number[]): error is ApiFailure {
   return error instanceof ApiFailure && statuses.includes(error.status);
@@ -454,14 +444,12 @@ export class HomeController extends ChangeNotifier {
   private async _performSessionEnd(error: ApiFailure): Promise<void> {
     let failure: { error: unknown } | undefined;
     try {
-      await settleAll(
-        started([
-          () => this.crash.stop(),
-          () => this.tracker.stop({ notifyServer: false }),
-          () => this.push.disable(),
-          () => this.phoneInbox.clear(),
-        ]),
-      );
+      await settleStarted([
+        () => this.crash.stop(),
+        () => this.tracker.stop({ notifyServer: false }),
+        () => this.push.disable(),
+        () => this.phoneInbox.clear(),
+      ]);
     } catch (cleanup) {
       failure = { error: cleanup };
     }
@@ -500,14 +488,12 @@ export class HomeController extends ChangeNotifier {
   /** Ends a stored session the server refused. Never fails: the start-up must always end. */
   private async _dropRefusedSession(): Promise<void> {
     try {
-      await settleAll(
-        started([
-          () => this.push.disable(),
-          () => this.phoneInbox.clear(),
-          () => this.tracker.stop({ notifyServer: false }),
-          () => this.crash.stop(),
-        ]),
-      );
+      await settleStarted([
+        () => this.push.disable(),
+        () => this.phoneInbox.clear(),
+        () => this.tracker.stop({ notifyServer: false }),
+        () => this.crash.stop(),
+      ]);
     } catch {
       // Whatever stayed behind on the phone, the session itself is dropped below.
     }
