@@ -55,8 +55,7 @@ export async function loadForOpener<T>(home: HomeController, load: () => Promise
     module = await load();
   } catch {
     if (!home.disposed) {
-      home.error = ACTION_FAILED;
-      home.changed();
+      home.showError(ACTION_FAILED);
     }
     return undefined;
   }
@@ -131,8 +130,7 @@ export async function startCrash(home: HomeController): Promise<void> {
     myShare?.precision !== "precise" ||
     shareId === undefined
   ) {
-    home.error = NEED_PRECISE_SHARE;
-    home.changed();
+    home.showError(NEED_PRECISE_SHARE);
     return;
   }
   // The session is compared too: after a sign-out and sign-in the old share id means nothing.
@@ -263,7 +261,7 @@ export async function health(home: HomeController): Promise<void> {
  */
 export async function openGpsPhoto(home: HomeController): Promise<void> {
   if (home.gpsPhotoOpen) return;
-  home.gpsPhotoOpen = true;
+  home.markGpsPhotoOpen(true);
   try {
     const me = home.me;
     if (me === undefined) return;
@@ -274,7 +272,7 @@ export async function openGpsPhoto(home: HomeController): Promise<void> {
       places: [...(home.snapshot?.places ?? [])],
     });
   } finally {
-    home.gpsPhotoOpen = false;
+    home.markGpsPhotoOpen(false);
   }
 }
 

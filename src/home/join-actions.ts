@@ -13,7 +13,7 @@ function gone(home: HomeController): boolean {
  */
 export async function joinWorkspace(home: HomeController): Promise<void> {
   if (gone(home) || home.joining || home.busy || home.me === undefined) return;
-  home.joining = true;
+  home.markJoinPageOpen(true);
   const generation = home.api.sessionGeneration;
   try {
     // The page loads on first use.
@@ -23,11 +23,9 @@ export async function joinWorkspace(home: HomeController): Promise<void> {
     if (!joined || gone(home) || home.api.sessionGeneration !== generation) return;
     // A pending code stays when the user joined with another one.
     home.invitations.clear(joined.code);
-    home.selected = joined.workspaceId;
-    home.snapshot = undefined;
-    home.changed();
+    home.showNewSpace(joined.workspaceId);
     await home.refresh();
   } finally {
-    home.joining = false;
+    home.markJoinPageOpen(false);
   }
 }

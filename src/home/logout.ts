@@ -31,13 +31,7 @@ export async function logout(home: HomeController): Promise<void> {
   } catch (error) {
     failure ??= { error };
   }
-  home.unconfirmed.clear();
-  home.me = undefined;
-  home.snapshot = undefined;
-  home.workspaces = [];
-  home.selected = undefined;
-  home.familyTab = 0;
-  home.changed();
+  home.resetToSignedOut();
   if (failure) throw failure.error;
 }
 

@@ -318,8 +318,7 @@ export async function landing(home: HomeController): Promise<void> {
     catalog = await AirportCatalog.load();
   } catch (error) {
     if (!home.disposed) {
-      home.error = error instanceof ApiFailure ? error.message : ACTION_FAILED;
-      home.changed();
+      home.showError(error instanceof ApiFailure ? error.message : ACTION_FAILED);
     }
     return;
   }
