@@ -7,8 +7,11 @@
 export interface SessionScope {
   /** The session generation the scope was taken in. */
   readonly generation: number;
-  /** The same session is still held and every condition still holds. */
-  holds(): boolean;
+  /**
+   * The same session is still held and every condition still holds. Bound to its scope, so that it can
+   * be handed on as a page's `isCurrent` callback.
+   */
+  readonly holds: () => boolean;
   /** This scope, narrowed by one more condition: held while both are. */
   and(condition: () => boolean): SessionScope;
 }

@@ -19,6 +19,7 @@ import { InvitationLinkController } from "../spaces/joining/invitation-links";
 import { readNotificationFeed, feedScopes } from "../api/notification-feed";
 import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
 import { SignInForm } from "./sign-in/sign-in-form";
+import type { SessionScope } from "../api/session-scope";
 import type { WorkspaceInfo, WorkspaceSnapshot } from "../api/workspace-snapshot";
 import { HomeUnconfirmedWrites } from "./home-unconfirmed-writes";
 import { homePages, type PageRegistry } from "./page-registry";
@@ -112,7 +113,8 @@ export class HomeController extends ChangeNotifier {
   private _foreground = true;
   private _started = false;
   private _refreshFuture: Promise<void> | undefined;
-  private _refreshSession = 0;
+  /** The session the running refresh was started in. */
+  private _refreshScope: SessionScope | undefined;
   /** A refresh runs the steps it hands to the other controllers. */
   private _refreshSteps = false;
   private _cancelPoll: (() => void) | undefined;
@@ -249,6 +251,14 @@ export class HomeController extends ChangeNotifier {
     return this._cancelPoll !== undefined;
   }
 
+  /**
+   * The session as it is now, held while this screen is shown and every condition holds: a step takes
+   * it before its first await and goes on after each await only while it holds.
+   */
+  scope(...conditions: readonly (() => boolean)[]): SessionScope {
+    return this.api.scope(() => !this.disposed, ...conditions);
+  }
+
   // The changes of the state, each rebuilding the screen.
 
   /** The space picker's choice: the new space from its first tab, without the old space's state. */
@@ -383,11 +393,11 @@ export class HomeController extends ChangeNotifier {
   async restore(): Promise<void> {
     if (!this._alive()) return;
     this._stopPoll();
-    let restoredAt: number | undefined;
+    let restored: SessionScope | undefined;
     try {
       await this.tracker.prepare();
       if (await this.api.restore()) {
-        restoredAt = this.api.sessionGeneration;
+        restored = this.api.scope();
         this._savedSession = true;
         this._me = await fetchSignedInUser(this.api);
         this._savedSession = false;
@@ -399,7 +409,7 @@ export class HomeController extends ChangeNotifier {
     } catch (error) {
       // A sign-in or logout overtook this restore; its failure belongs to a session that is gone, and
       // its clean-up must not touch the new one.
-      if (restoredAt === undefined || restoredAt === this.api.sessionGeneration) await this._restoreFailed(error);
+      if (restored === undefined || restored.holds()) await this._restoreFailed(error);
     } finally {
       if (this._alive()) {
         this.signInForm.useServer(this.api.baseUrl);
@@ -417,12 +427,12 @@ export class HomeController extends ChangeNotifier {
   refresh(): Promise<void> {
     const running = this._refreshFuture;
     if (running) {
-      if (this._refreshSession === this.api.sessionGeneration) return running;
+      if (this._refreshScope?.holds() === true) return running;
       // The running refresh belongs to a session that has ended and drops everything it reads; a
       // caller of the new session (a sign-in, a restore) gets a refresh of its own right after it.
       return running.catch(() => undefined).then(() => this.refresh());
     }
-    this._refreshSession = this.api.sessionGeneration;
+    this._refreshScope = this.api.scope();
     const started = this._performRefresh().finally(() => {
       if (this._refreshFuture === started) this._refreshFuture = undefined;
     });
@@ -472,14 +482,14 @@ export class HomeController extends ChangeNotifier {
     if (this.disposed) return false;
     // Taken before any request: a share or a detection session that changes meanwhile is not judged by
     // this refresh's answers.
-    const generation = this.api.sessionGeneration;
+    const scope = this.scope();
     const roomRevision = this.tracker.roomRevision;
     const crashSession = asText(this.crash.state.session_id);
     const confirmedStops = this.tracker.confirmedStops;
     if (this._sessionReporter) detach(this._sessionReporter.sync());
     try {
       const view = await new WorkspaceLoader(this.api).load(() => this.selected);
-      if (!this._holds(generation)) return false;
+      if (!scope.holds()) return false;
       this._workspaces = view.spaces;
       this._selected = view.selected;
       const loaded = view.selected;
@@ -488,7 +498,7 @@ export class HomeController extends ChangeNotifier {
       if (view.snapshot) detach(this.phoneInbox.receive(this.api, view.snapshot.raw));
 
       const feed = readNotificationFeed(await this.api.request("GET", "/api/notification-feed"));
-      if (!this._holds(generation)) return false;
+      if (!scope.holds()) return false;
       for (const item of feed) detach(this.phoneInbox.receive(this.api, item.raw));
       detach(this.phoneInbox.keepRooms(this.api, feedScopes(this.api.baseUrl, feed)));
 
@@ -501,7 +511,7 @@ export class HomeController extends ChangeNotifier {
         await this._syncCrash(crashSession);
         if (this._me) await this.tracker.retryPendingStops(this._me.id);
 
-        if (!this._holds(generation)) return false;
+        if (!scope.holds()) return false;
         // A stop the server settled after the state was read (the recovered share of an ended run, sent
         // by the retry above) leaves that state showing the share: it is read again at once.
         if (this.selected !== loaded || this.tracker.confirmedStops !== confirmedStops) return true;
@@ -511,7 +521,7 @@ export class HomeController extends ChangeNotifier {
       }
       this._busy.error = undefined;
     } catch (error) {
-      await this._refreshFailed(error, generation);
+      await this._refreshFailed(error, scope);
     }
     return false;
   }
@@ -529,16 +539,16 @@ export class HomeController extends ChangeNotifier {
     }
   }
 
-  private async _refreshFailed(error: unknown, generation: number): Promise<void> {
+  private async _refreshFailed(error: unknown, scope: SessionScope): Promise<void> {
     // The refusal may already have started the end of this session (and so moved the generation).
     const ending = this._sessionEnd;
-    if (isStatus(error, 401) && ending?.generation === generation) return ending.done;
-    if (!this._holds(generation)) return;
+    if (isStatus(error, 401) && ending?.generation === scope.generation) return ending.done;
+    if (!scope.holds()) return;
     if (!isStatus(error, 401)) {
       this._busy.error = error instanceof ApiFailure ? error.message : REFRESH_FAILED;
       return;
     }
-    return this._endRefusedSession(error, generation);
+    return this._endRefusedSession(error, scope.generation);
   }
 
   // The end of a session the server refused.
@@ -662,12 +672,8 @@ export class HomeController extends ChangeNotifier {
     }
   };
 
-  // Read through calls: both change while a step waits.
+  // Read through a call: the screen can go away while a step waits.
   private _alive(): boolean {
     return !this.disposed;
-  }
-
-  private _holds(generation: number): boolean {
-    return this._alive() && this.api.sessionGeneration === generation;
   }
 }

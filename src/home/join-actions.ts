@@ -14,13 +14,13 @@ function gone(home: HomeController): boolean {
 export async function joinWorkspace(home: HomeController): Promise<void> {
   if (gone(home) || home.joining || home.busy || home.me === undefined) return;
   home.markJoinPageOpen(true);
-  const generation = home.api.sessionGeneration;
+  const scope = home.scope();
   try {
     // The page loads on first use.
     const { openJoinWorkspace } = await import("../spaces/joining/join-workspace-page");
-    if (gone(home) || home.api.sessionGeneration !== generation) return;
+    if (!scope.holds()) return;
     const joined = await openJoinWorkspace(home.navigator, { api: home.api, initialCode: home.invitations.pending ?? "" });
-    if (!joined || gone(home) || home.api.sessionGeneration !== generation) return;
+    if (!joined || !scope.holds()) return;
     // A pending code stays when the user joined with another one.
     home.invitations.clear(joined.code);
     home.showNewSpace(joined.workspaceId);

@@ -30,10 +30,10 @@ export async function createWorkspace(home: HomeController): Promise<void> {
       if (made === undefined) throw malformedReply();
       return made;
     });
-    const generation = home.api.sessionGeneration;
+    const scope = home.scope();
     // Its own failure was shown by the refresh itself.
     await home.runningRefresh?.catch(() => undefined);
-    if (gone(home) || home.api.sessionGeneration !== generation) return;
+    if (!scope.holds()) return;
     home.showNewSpace(id, { id, name: draft.name, kind: draft.kind, role: "owner" });
     await home.refresh();
   });

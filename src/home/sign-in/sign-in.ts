@@ -88,11 +88,11 @@ async function startRegistration(home: HomeController, ports: SignInPorts): Prom
   await api.forget();
   api.useOrigin(origin);
   if (gone(home)) return;
-  const generation = api.sessionGeneration;
+  const scope = home.scope();
   form.forgetPassword();
   home.changed();
   const created = await ports.openRegistration({ api, email, name, password });
-  if (!created || gone(home) || api.sessionGeneration !== generation) return;
+  if (!created || !scope.holds()) return;
   form.registered();
   ports.showSnackbar(REGISTERED, SIGN_IN_SNACKBAR_MS);
 }
@@ -153,16 +153,16 @@ export function signInWithGoogle(home: HomeController, ports: SignInPorts = sign
  */
 async function finishSignIn(home: HomeController): Promise<void> {
   const api = home.api;
-  const generation = api.sessionGeneration;
+  const session = api.scope();
   let me: SignedInUser;
   try {
     me = await fetchSignedInUser(api);
   } catch (error) {
-    if (api.sessionGeneration === generation) await api.forget();
+    if (session.holds()) await api.forget();
     throw error;
   }
   // A session that ended meanwhile has nothing left to show.
-  if (gone(home) || api.sessionGeneration !== generation) return;
+  if (gone(home) || !session.holds()) return;
   home.signedIn(me);
   await home.refresh();
 }
