@@ -28,3 +28,14 @@ export function sessionScope(
     and: (condition) => sessionScope(generation, current, [...conditions, condition]),
   };
 }
+
+/** The `scope` of a client whose session generation `client` reads: what `KivantaApi.scope` answers. */
+export function scopeOf(client: { readonly sessionGeneration: number }): (...conditions: readonly (() => boolean)[]) => SessionScope {
+  return (...conditions) => sessionScope(client.sessionGeneration, () => client.sessionGeneration, conditions);
+}
+
+/** A scope's condition: the client still talks to the server it talks to now. */
+export function sameOrigin(client: { readonly baseUrl: string }): () => boolean {
+  const origin = client.baseUrl;
+  return () => client.baseUrl === origin;
+}
