@@ -19,6 +19,7 @@ import {
   initialCamera,
   type MemberMapInputs,
 } from "./member-map";
+import { scopeOf } from "../../api/session-scope";
 
 function member(id: string, overrides: Record<string, unknown> = {}): MemberRecord {
   const record = readMember({
@@ -45,6 +46,7 @@ function place(id: string, lat: number, lng: number, radius: number | null = 150
 /** Profile reads answered at once: each path's answer, or a failure. */
 class FakeApi implements DrivingApi {
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly paths: string[] = [];
   readonly answers = new Map<string, unknown>();
 
