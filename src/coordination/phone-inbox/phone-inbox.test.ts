@@ -3,6 +3,7 @@ import { field, type JsonObject } from "../../core/json";
 import { resetChannels, setMethodImplementation } from "../../platform/channels/channel";
 import { MemoryStore, type KeyValueStore } from "../../platform/key-value-store";
 import { INBOX_CHANNEL, PhoneInbox, phoneNotices, seenListKey, type InboxClient } from "./phone-inbox";
+import { scopeOf } from "../../api/session-scope";
 
 const ORIGIN = "https://kivanta.example";
 const NOW = 1_800_000_000_000;
@@ -117,13 +118,14 @@ function stateMap(notifications: unknown, overrides: Record<string, unknown> = {
 
 let channel: FakeInbox;
 let store: ScriptedStore;
-let api: { baseUrl: string; sessionGeneration: number };
+let api: { baseUrl: string; sessionGeneration: number; scope: InboxClient["scope"] };
 let inbox: PhoneInbox;
 
 beforeEach(() => {
   channel = new FakeInbox();
   store = new ScriptedStore();
-  api = { baseUrl: ORIGIN, sessionGeneration: 3 };
+  const made = { baseUrl: ORIGIN, sessionGeneration: 3 };
+  api = Object.assign(made, { scope: scopeOf(made) });
   inbox = new PhoneInbox(store);
 });
 

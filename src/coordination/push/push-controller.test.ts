@@ -14,6 +14,7 @@ import {
   type PushClient,
 } from "./push-controller";
 import type { PushBinding, PushEnvironment } from "./push-environment";
+import { scopeOf } from "../../api/session-scope";
 
 const ORIGIN = "https://kivanta.example";
 const OLD_ORIGIN = "https://old.example";
@@ -27,6 +28,7 @@ type Responder = (body: unknown) => Promise<unknown>;
 class FakeApi implements PushClient {
   baseUrl = ORIGIN;
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly calls: string[] = [];
   readonly bodies: unknown[] = [];
   readonly stops: string[] = [];
