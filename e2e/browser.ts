@@ -66,12 +66,33 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
  * notification permission, and the test build supplies the positions.
  */
 export async function openSharingPage(browser: Browser, origin: string, viewport?: { width: number; height: number }): Promise<Page> {
-  const context = await newContext(browser);
-  await context.grantPermissions(["geolocation", "notifications"], { origin });
-  const page = await context.newPage();
+  const page = await (await sharingContext(browser, origin)).newPage();
   if (viewport) await page.setViewportSize(viewport);
   await page.goto(origin);
   return page;
+}
+
+/**
+ * `openSharingPage` on Playwright's clock, which the scenario moves on, so that time limits and polls
+ * pass without being waited for. `prepare` runs on the context before the app loads.
+ */
+export async function openSharingPageOnClock(
+  browser: Browser,
+  origin: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
+  const context = await sharingContext(browser, origin);
+  await context.clock.install();
+  await prepare?.(context);
+  const page = await context.newPage();
+  await page.goto(origin);
+  return page;
+}
+
+async function sharingContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await newContext(browser);
+  await context.grantPermissions(["geolocation", "notifications"], { origin });
+  return context;
 }
 
 export async function closePage(page: Page): Promise<void> {

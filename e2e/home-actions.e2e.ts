@@ -5,6 +5,7 @@ import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from
 import { closePage, openSharingPage, signInThroughTestHook } from "./browser";
 import { dashboardCard, waitForSpace } from "./dashboard";
 import { browserPerFile } from "./browser-per-file";
+import { setPageVisible } from "./page-visibility";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -31,13 +32,6 @@ async function signIn(): Promise<void> {
   await signInThroughTestHook(page, DEMO_EMAIL, DEMO_PASSWORD);
 }
 
-/** Hides the page as the browser does when the user switches to another app. */
-async function leavePage(): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
-}
 
 describe("home actions in the browser", () => {
   it("starts a share from the consent dialog, and the server holds it", async () => {
@@ -70,7 +64,7 @@ describe("home actions in the browser", () => {
     const seconds = page.getByTestId("sos_seconds");
     await seconds.waitFor();
     await control.clearRequests();
-    await leavePage();
+    await setPageVisible(page, false);
     // Cancelled at once, long before the five seconds run out.
     await seconds.waitFor({ state: "detached", timeout: 2000 });
     // Past the countdown's end nothing was sent after all.

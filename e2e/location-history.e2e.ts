@@ -76,7 +76,7 @@ describe("the location history in Chromium", () => {
     await page.getByRole("button", { name: "Jeda" }).waitFor();
     await expect.poll(() => text("history_timestamp"), { timeout: 10_000 }).toBe("Titik 11/11 · 2026-03-05 11:00:00");
     await page.getByRole("button", { name: "Putar ulang" }).waitFor();
-    await page.getByRole("button", { name: `Budi Pratama, rekaman lokasi ${String(LAST.observedAt)}` }).waitFor();
+    await page.getByRole("button", { name: `BP Budi Pratama, rekaman lokasi ${String(LAST.observedAt)}` }).waitFor();
     const center = await page.evaluate(() => window.kivantaHistoryProbe?.camera()?.center);
     expect(center?.lat).toBeCloseTo(LAST.lat, 4);
     expect(center?.lng).toBeCloseTo(LAST.lng, 4);

@@ -8,6 +8,8 @@ import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_NAME, DEMO_PASS
 import { closePage, openSharingPage, signInThroughTestHook } from "./browser";
 import { bottomTab, dashboardCard, pickSpace, spacePicker, waitForSpace } from "./dashboard";
 import { browserPerFile } from "./browser-per-file";
+import { setPageOnline } from "./page-network";
+import { lastSessionToken } from "./session-token";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -260,14 +262,14 @@ describe("the main road in Chromium", () => {
     const own = card("Berbagi lokasi tepat");
     await own.getByRole("button", { name: "Hentikan berbagi" }).waitFor();
 
-    await page.context().setOffline(true);
+    await setPageOnline(page, false);
     await own.getByRole("button", { name: "Hentikan berbagi" }).click();
     // The pending-stops card is the one without a title.
     const pending = page.locator(".MuiCard-root").filter({ hasText: STOP_AWAITS_SERVER, hasNot: page.getByRole("heading") });
     await pending.waitFor();
     expect(await control.shareState(share.id)).toBe("running");
 
-    await page.context().setOffline(false);
+    await setPageOnline(page, true);
     await expect.poll(() => control.shareState(share.id), { timeout: 15_000 }).toBe("stopped");
     await pending.waitFor({ state: "detached" });
     await card("Lokasi Anda pribadi").getByRole("button", { name: "Bagikan lokasi" }).waitFor();
@@ -275,11 +277,7 @@ describe("the main road in Chromium", () => {
 
   it("logs out with Keluar: the sign-in screen shows and the old session token is refused", async () => {
     await signedInToFamily();
-    const token = (await control.requests())
-      .map((request) => /^Bearer (.+)$/.exec(request.headers.authorization ?? "")?.[1])
-      .filter((found): found is string => found !== undefined)
-      .at(-1);
-    if (token === undefined) throw new Error("the app sent no session token");
+    const token = await lastSessionToken(control);
     const me = (): Promise<Response> => fetch(`${origin}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
     expect((await me()).status).toBe(200);
 

@@ -103,7 +103,7 @@ describe("the member map in Chromium", () => {
 
   it("opens the member's profile page from the pin, read from the server", async () => {
     await openFamilyMap();
-    await page.getByRole("button", { name: "Budi Pratama, lokasi terakhir" }).click();
+    await page.getByRole("button", { name: "BP Budi Pratama, lokasi terakhir" }).click();
     const profile = page.locator("[data-route=member-profile]");
     await profile.getByRole("heading", { name: "Profil anggota" }).waitFor();
     await profile.getByText("Budi Pratama", { exact: true }).waitFor();

@@ -66,6 +66,16 @@ export class ControlClient {
     return this.addFault({ method, path, action: { kind: "hang" } });
   }
 
+  /** Stores the write, then never answers: the answer comes too late for any client. */
+  hangAfterHandlingNext(method: string, path: string): Promise<void> {
+    return this.addFault({ method, path, action: { kind: "hang", afterHandling: true } });
+  }
+
+  /** Stores the write, then closes the connection: the server acted and its answer is lost. */
+  dropAfterHandlingNext(method: string, path: string, times?: number): Promise<void> {
+    return this.addFault({ method, path, action: { kind: "drop", afterHandling: true }, ...(times === undefined ? {} : { times }) });
+  }
+
   /** Sends the headers and part of the body, then nothing more. */
   stallNext(method: string, path: string): Promise<void> {
     return this.addFault({ method, path, action: { kind: "stall" } });
@@ -125,6 +135,11 @@ export class ControlClient {
   /** Back to the seeded demo world: state, clock, faults and request log. */
   async reset(): Promise<void> {
     await this._call("POST", "/__control/reset");
+  }
+
+  /** `reset`, with every session token still valid: a signed-in page goes on in the fresh world. */
+  async resetKeepingSessions(): Promise<void> {
+    await this._call("POST", "/__control/reset", { keep_sessions: true });
   }
 
   /** The e-mails the server has sent, oldest first. */

@@ -16,12 +16,18 @@ export type FaultAction =
       readonly contentType?: string | null;
       readonly delayMs?: number;
     }
-  /** Never answers; the connection stays open until the client gives up. */
-  | { readonly kind: "hang" }
+  /**
+   * Never answers; the connection stays open until the client gives up. With `afterHandling` the
+   * server acts on the request first: the write is stored, only its answer never comes.
+   */
+  | { readonly kind: "hang"; readonly afterHandling?: boolean }
   /** Sends the status line, the headers and part of a JSON body, then never finishes it. */
   | { readonly kind: "stall" }
-  /** Closes the connection without answering. */
-  | { readonly kind: "drop" }
+  /**
+   * Closes the connection without answering. With `afterHandling` the server acts on the request
+   * first, so the write is stored and its answer is lost on the way.
+   */
+  | { readonly kind: "drop"; readonly afterHandling?: boolean }
   /** Answers a redirect to `location` (302 unless `status` says otherwise) with a JSON body. */
   | { readonly kind: "redirect"; readonly location: string; readonly status?: number };
 

@@ -5,6 +5,7 @@ import { historyControlRoutes } from "./control-history";
 import { navigationControlRoutes } from "./control-navigation";
 import { pushControlRoutes } from "./control-push";
 import { sharingControlRoutes } from "./control-sharing";
+import { spaceControlRoutes } from "./control-space";
 import type { FaultAction, FaultRule, GoogleLinkGrant } from "./control-types";
 import type { FaultPlan } from "./faults";
 import { jsonBody } from "./request-helpers";
@@ -65,8 +66,12 @@ function faultAction(value: unknown): FaultAction {
       };
     }
     case "hang":
+    case "drop": {
+      const afterHandling = action.afterHandling;
+      if (afterHandling !== undefined && typeof afterHandling !== "boolean") throw bad("afterHandling must be true or false");
+      return afterHandling === true ? { kind: action.kind, afterHandling } : { kind: action.kind };
+    }
     case "stall":
-    case "drop":
       return { kind: action.kind };
     case "redirect": {
       const location = optionalText(action.location, "location");
@@ -126,8 +131,10 @@ export function controlRouter(state: TestState, faults: FaultPlan, log: RequestL
     return ok({ revoked: state.revokeToken(token) });
   });
 
-  router.post("/__control/reset", () => {
-    state.reset();
+  router.post("/__control/reset", (request) => {
+    const keepSessions = request.bodyText === "" ? undefined : jsonBody(request).keep_sessions;
+    if (keepSessions !== undefined && typeof keepSessions !== "boolean") throw bad("keep_sessions must be true or false");
+    state.reset({ keepSessions: keepSessions === true });
     faults.clear();
     log.clear();
     return ok();
@@ -163,6 +170,7 @@ export function controlRouter(state: TestState, faults: FaultPlan, log: RequestL
   navigationControlRoutes(router, state);
   authControlRoutes(router, state);
   historyControlRoutes(router, state);
+  spaceControlRoutes(router, state);
 
   return router;
 }

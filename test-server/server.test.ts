@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { asList, asObject, asObjectList, field } from "../src/core/json";
 import { ControlClient } from "./control-client";
+import { SpaceControlClient } from "./control-space-client";
 import {
   DEMO_ACCOUNT_ID,
   DEMO_CIRCLE_SPACE_ID,
@@ -171,5 +172,68 @@ describe("test server: paths", () => {
     expect((await call("/api/me")).status).toBe(418);
     expect((await call("/api/me")).status).toBe(418);
     expect((await call("/api/me")).status).toBe(401);
+  });
+});
+
+describe("test server: the control door's lost answers and space contents", () => {
+  const messages = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/messages`;
+  const post = (token: string, message: string, signal?: AbortSignal, key?: string): Promise<Response> =>
+    fetch(server.origin + messages, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${token}`,
+        ...(key === undefined ? {} : { "Idempotency-Key": key }),
+      },
+      body: JSON.stringify({ message }),
+      signal,
+    });
+
+  it.each([
+    ["drop", () => control.dropAfterHandlingNext("POST", messages)],
+    ["hang", () => control.hangAfterHandlingNext("POST", messages)],
+  ])("stores the write and loses its answer (%s after handling)", async (_kind, arm) => {
+    const token = await demoToken();
+    await arm();
+    await expect(post(token, "Sudah di rumah", AbortSignal.timeout(500))).rejects.toThrow();
+    expect((await new SpaceControlClient(server.origin).contents(DEMO_FAMILY_SPACE_ID)).messages).toContain("Sudah di rumah");
+    // The fault was used up: the next write is answered.
+    expect((await post(token, "Lagi")).status).toBe(200);
+  });
+
+  it("keeps the key of a write whose answer was lost, so that its re-send is not stored again", async () => {
+    const token = await demoToken();
+    await control.dropAfterHandlingNext("POST", messages);
+    await expect(post(token, "Sekali saja", undefined, "lost-answer-key-1")).rejects.toThrow();
+    expect((await post(token, "Sekali saja", undefined, "lost-answer-key-1")).status).toBe(200);
+    const held = (await new SpaceControlClient(server.origin).contents(DEMO_FAMILY_SPACE_ID)).messages;
+    expect(held.filter((text) => text === "Sekali saja")).toHaveLength(1);
+  });
+
+  it("leaves an unhandled fault's write unstored", async () => {
+    const token = await demoToken();
+    await control.dropNext("POST", messages);
+    await expect(post(token, "Tidak sampai")).rejects.toThrow();
+    expect((await new SpaceControlClient(server.origin).contents(DEMO_FAMILY_SPACE_ID)).messages).not.toContain("Tidak sampai");
+  });
+
+  it("lists each write of a space once, oldest first", async () => {
+    const token = await demoToken();
+    const contents = new SpaceControlClient(server.origin);
+    const before = await contents.contents(DEMO_FAMILY_SPACE_ID);
+    await post(token, "Satu");
+    await post(token, "Dua");
+    const invite = await call(`/api/workspaces/${DEMO_FAMILY_SPACE_ID}/invites`, { method: "POST", token, body: { role: "member" } });
+    const after = await contents.contents(DEMO_FAMILY_SPACE_ID);
+    expect(after.messages).toEqual([...before.messages, "Satu", "Dua"]);
+    expect(after.invites).toEqual([...before.invites, field(invite.json, "code")]);
+  });
+
+  it("keeps session tokens through a reset only when asked", async () => {
+    const token = await demoToken();
+    await control.resetKeepingSessions();
+    expect((await call("/api/me", { token })).status).toBe(200);
+    await control.reset();
+    expect((await call("/api/me", { token })).status).toBe(401);
   });
 });

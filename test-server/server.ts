@@ -195,13 +195,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return;
     }
     log.record(method, pathname, url.search, request.headers, body, state.now());
+    const answerApi = (): Promise<Reply> => state.replies.answer(routed, state, () => api.answer(routed, { state }));
     const fault = faults.take(method, pathname);
     if (fault) {
+      // The write is stored (and its key kept) and its answer thrown away, as when an answer is lost
+      // on its way back.
+      if ((fault.kind === "hang" || fault.kind === "drop") && fault.afterHandling === true) await answerApi();
       applyFault(fault, request, response);
       return;
     }
     if (pathname === "/api" || pathname.startsWith("/api/")) {
-      sendJson(response, await state.replies.answer(routed, state, () => api.answer(routed, { state })));
+      sendJson(response, await answerApi());
       return;
     }
     if (pathname.startsWith(TILE_PREFIX)) {

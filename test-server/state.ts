@@ -251,9 +251,13 @@ export class TestState {
     seedState(this);
   }
 
-  reset(): void {
+  /**
+   * Back to the seeded world. `keepSessions` leaves every session token valid (the seeded accounts
+   * keep their ids), so a signed-in browser carries on in the fresh world.
+   */
+  reset({ keepSessions = false }: { keepSessions?: boolean } = {}): void {
     this.accounts.clear();
-    this.sessions.clear();
+    if (!keepSessions) this.sessions.clear();
     this.spaces.clear();
     this.pushDevices.clear();
     this.pushConfig = { configured: false, projectId: null };

@@ -8,6 +8,7 @@ import type { SessionScope } from "../api/session-scope";
 import type { MemberRecord } from "../api/snapshot-records";
 import type { HomeController } from "./home-controller";
 import type { HomePage, HomePageArgs } from "./page-registry";
+import { announce } from "../ui/announcer";
 
 export const NEED_PRECISE_SHARE = "Mulai berbagi lokasi tepat pada ruang ini terlebih dahulu.";
 export const CRASH_CONFIRM_TITLE = "Deteksi benturan mobil · percobaan";
@@ -125,6 +126,7 @@ export async function share(home: HomeController): Promise<void> {
   await home.action(async () => {
     // Only an until-stopped choice carries the explicit consent such a share needs.
     await home.tracker.start(space, choice.untilStopped, choice.minutes, choice.precision, choice.untilStopped);
+    announce(home.tracker.status);
     await home.refresh();
   });
 }

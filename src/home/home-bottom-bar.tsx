@@ -45,7 +45,15 @@ export function HomeBottomBar(props: { home: HomeController }): ReactNode {
         {FAMILY_TABS.map((tab) => {
           const [Outlined, Filled] = ICONS[tab.icon];
           const TabIcon = tab.index === selected ? Filled : Outlined;
-          return <BottomNavigationAction key={tab.index} value={tab.index} label={tab.label} icon={<TabIcon />} />;
+          return (
+            <BottomNavigationAction
+              key={tab.index}
+              value={tab.index}
+              label={tab.label}
+              icon={<TabIcon />}
+              aria-current={tab.index === selected ? "page" : undefined}
+            />
+          );
         })}
       </BottomNavigation>
     </Paper>

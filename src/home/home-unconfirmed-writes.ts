@@ -14,6 +14,8 @@ export class HomeUnconfirmedWrites {
   readonly sos: UnconfirmedWrites<string>;
   readonly invitations: UnconfirmedWrites<undefined>;
   readonly checkins: UnconfirmedWrites<undefined>;
+  /** "Saya aman" of the controls card, keyed by its header. */
+  readonly safeCheckins: UnconfirmedWrites<undefined>;
   readonly checkinRequests: UnconfirmedWrites<undefined>;
   /** New spaces, kept under the account ("") rather than a space. */
   readonly spaces: UnconfirmedWrites<undefined>;
@@ -26,13 +28,14 @@ export class HomeUnconfirmedWrites {
     this.sos = new UnconfirmedWrites(session, drawId);
     this.invitations = new UnconfirmedWrites(session);
     this.checkins = new UnconfirmedWrites(session, drawId);
+    this.safeCheckins = new UnconfirmedWrites(session);
     this.checkinRequests = new UnconfirmedWrites(session, drawId);
     this.spaces = new UnconfirmedWrites(session);
   }
 
   /** Forgets every unconfirmed write and its text: the session has ended. */
   clear(): void {
-    for (const writes of [this.messages, this.tasks, this.places, this.sos, this.invitations, this.checkins, this.checkinRequests, this.spaces]) {
+    for (const writes of [this.messages, this.tasks, this.places, this.sos, this.invitations, this.checkins, this.safeCheckins, this.checkinRequests, this.spaces]) {
       writes.clear();
     }
   }

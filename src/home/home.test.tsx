@@ -380,6 +380,7 @@ describe("the bottom bar", () => {
     fireEvent.click(within(screen.getByRole("navigation")).getByRole("button", { name: "Tempat" }));
     expect(made.home.familyTab).toBe(2);
     expect(tabs()[2]?.classList.contains("Mui-selected")).toBe(true);
+    expect(tabs().map((tab) => tab.getAttribute("aria-current"))).toEqual([null, null, "page", null]);
     expect(within(screen.getByRole("navigation")).getByTestId("PlaceIcon")).toBeTruthy();
     expect(within(screen.getByRole("navigation")).getByTestId("MapOutlinedIcon")).toBeTruthy();
   });

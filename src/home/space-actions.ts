@@ -8,6 +8,7 @@ import type { SessionScope } from "../api/session-scope";
 import type { WorkspaceSnapshot } from "../api/workspace-snapshot";
 import type { HomeController } from "./home-controller";
 import { askText, confirm, loadForOpener, share, spaceScope } from "./home-actions";
+import { announce } from "../ui/announcer";
 
 export const SAFE_MESSAGE = "Saya aman";
 export const SHIFT_MINUTES = 480;
@@ -181,13 +182,21 @@ export async function startSafetyTimer(home: HomeController): Promise<void> {
 export async function checkInSafe(home: HomeController): Promise<void> {
   const bound = bind(home);
   if (bound === undefined) return;
-  await home.action(() => post(home, bound, path`/api/workspaces/${bound.space}/checkins`, { message: SAFE_MESSAGE }));
+  await home.action(async () => {
+    // A check-in whose answer was lost is sent again under its first key, so it is not stored twice.
+    const writes = home.unconfirmed.safeCheckins;
+    const target = path`/api/workspaces/${bound.space}/checkins`;
+    await create(home, bound, writes, { content: SAFE_MESSAGE, draft: undefined }, target, { message: SAFE_MESSAGE });
+    if (bound.scope.holds()) announce(SAFE_MESSAGE);
+  });
 }
 
 /** Ends what the phone runs in the bound space: crash detection first, then the share. */
 async function stopPhoneWork(home: HomeController, bound: Bound, sharingHere: boolean): Promise<void> {
   if (home.crash.workspace === bound.space) await home.crash.stop();
-  if (sharingHere) await home.tracker.stop();
+  if (!sharingHere) return;
+  await home.tracker.stop();
+  announce(home.tracker.status);
 }
 
 /** "Mulai shift" or "Akhiri shift", as the dashboard showed it. */

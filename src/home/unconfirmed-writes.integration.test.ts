@@ -15,7 +15,7 @@ import { KivantaApi } from "../api/api";
 import { inviteFamilyMember } from "./home-actions";
 import type { HomeController } from "./home-controller";
 import { HomeRig } from "./home-controller.fakes";
-import { createPlace, createTask, sendMessage } from "./space-actions";
+import { checkInSafe, createPlace, createTask, sendMessage } from "./space-actions";
 
 // A write reaches the real test server, the server acts, and its answer is lost on the way back: the
 // user's retry of the same write must not store it twice.
@@ -117,6 +117,14 @@ const writes: readonly [
       ["choice", home.snapshot?.members[0]?.id],
     ],
     (space) => space.tasks.filter((task) => task.title === "Sapu gudang").length,
+  ],
+  [
+    "\"Saya aman\"",
+    DEMO_FAMILY_SPACE_ID,
+    "checkins",
+    checkInSafe,
+    () => [],
+    (space) => space.events.filter((event) => event.kind === "checkin" && event.payload.message === "Saya aman").length,
   ],
   [
     "a place",

@@ -229,3 +229,113 @@ describe("Escape and the barrier", () => {
     expect(navigator.routes.length).toBe(left);
   });
 });
+
+describe("focus", () => {
+  class Busy extends ChangeNotifier {
+    busy = false;
+    shown = true;
+    label = "buka";
+    set(fields: Partial<Pick<Busy, "busy" | "shown" | "label">>): void {
+      Object.assign(this, fields);
+      this.notifyListeners();
+    }
+  }
+
+  function BusyHome(props: { state: Busy; onOpen: () => void }): ReactNode {
+    const state = useNotifier(props.state);
+    return (
+      <div tabIndex={-1} data-testid="section">
+        <input aria-label="catatan" />
+        {state.shown && (
+          // Keyed by its label, as a row of action buttons is: a new label makes a new button.
+          <button key={state.label} disabled={state.busy} onClick={props.onOpen}>
+            {state.label}
+          </button>
+        )}
+      </div>
+    );
+  }
+
+  function showBusy(onOpen: (navigator: Navigator) => void): { navigator: Navigator; state: Busy; opener: HTMLElement } {
+    const navigator = new Navigator();
+    const state = new Busy();
+    current = navigator;
+    render(<NavigatorView navigator={navigator} home={<BusyHome state={state} onOpen={() => onOpen(navigator)} />} />);
+    const opener = screen.getByRole("button", { name: "buka" });
+    opener.focus();
+    return { navigator, state, opener };
+  }
+
+  const headedPage = (): Route =>
+    pageRoute(() => (
+      <>
+        <h1 tabIndex={-1}>Judul halaman</h1>
+        <button>di halaman</button>
+      </>
+    ));
+
+  it("focuses a pushed page's heading and gives focus back to the opener when the page closes", () => {
+    const page = headedPage();
+    const { opener } = showBusy((navigator) => void navigator.push(page));
+    act(() => opener.click());
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Judul halaman" }));
+    act(() => page.close());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  type Change = Partial<Pick<Busy, "busy" | "shown" | "label">>;
+
+  it.each<[string, Change, Change, Change, string]>([
+    ["disabled it", { busy: true }, {}, { busy: false }, "buka"],
+    ["disabled it and re-made it with a new label", { busy: true }, { label: "tutup" }, { busy: false }, "tutup"],
+    ["left it out", { shown: false }, {}, { shown: true }, "buka"],
+  ])("gives a dialog's focus back to an opener that its busy action %s, once it is back", async (_name, atOpen, meanwhile, atEnd, name) => {
+    const dialog = dialogRoute(() => <DialogContent>isi</DialogContent>);
+    const { state, opener } = showBusy((navigator) => {
+      state.set(atOpen);
+      void navigator.push(dialog);
+    });
+    act(() => opener.click());
+    expect(screen.getByRole("dialog").contains(document.activeElement)).toBe(true);
+    act(() => dialog.close());
+    act(() => state.set(meanwhile));
+    // Waiting on the page or near the opener, not on some other control.
+    expect(document.activeElement?.tagName).not.toBe("BUTTON");
+    act(() => state.set(atEnd));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name })));
+  });
+
+  it("leaves focus where the user put it while the opener was still disabled", async () => {
+    const dialog = dialogRoute(() => <DialogContent>isi</DialogContent>);
+    const { state, opener } = showBusy((navigator) => {
+      state.set({ busy: true });
+      void navigator.push(dialog);
+    });
+    act(() => opener.click());
+    act(() => dialog.close());
+    const note = screen.getByRole("textbox", { name: "catatan" });
+    act(() => note.focus());
+    act(() => state.set({ busy: false }));
+    await act(() => Promise.resolve());
+    expect(document.activeElement).toBe(note);
+  });
+
+  it("falls back to the opener's nearest focusable ancestor when the opener has gone", () => {
+    const page = headedPage();
+    const { state, opener } = showBusy((navigator) => void navigator.push(page));
+    act(() => opener.click());
+    act(() => state.set({ shown: false }));
+    act(() => page.close());
+    expect(document.activeElement).toBe(screen.getByTestId("section"));
+  });
+
+  it("gives focus back to the lowest closed route's opener when everything closes at once", () => {
+    const page = headedPage();
+    const { navigator, opener } = showBusy((nav) => void nav.push(page));
+    act(() => opener.click());
+    act(() => screen.getByRole("button", { name: "di halaman" }).focus());
+    act(() => void navigator.push(dialogRoute(() => <DialogContent>isi</DialogContent>)));
+    act(() => navigator.popUntilFirst());
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -1,8 +1,9 @@
-import { createContext, memo, useContext, useEffect, type ReactNode } from "react";
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
 import { asInt, field } from "../core/json";
-import type { Navigator, Route } from "./navigator";
+import { canTakeFocus, rememberFocus, returnFocus, type FocusMemo } from "./focus-return";
+import type { Navigator, Route, RouteObserver } from "./navigator";
 import { useNotifier } from "./use-notifier";
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
@@ -22,6 +23,10 @@ export function NavigatorView(props: { navigator: Navigator; home: ReactNode }):
   const navigator = useNotifier(props.navigator);
   useEffect(() => bindBrowserHistory(navigator, window), [navigator]);
   useEffect(() => bindEscapeKey(navigator, window), [navigator]);
+  const [keeper] = useState(() => new FocusKeeper());
+  useLayoutEffect(() => keeper.bind(navigator, window.document), [keeper, navigator]);
+  // After every commit: the stack's change is on screen, so the route below a closed one is no longer inert.
+  useLayoutEffect(() => keeper.settle());
 
   const routes = navigator.routes;
   let highestPage = -1;
@@ -54,8 +59,11 @@ function PageLayer({ route, level, covered, top }: LayerProps): ReactNode {
   return (
     <Box
       data-route={route.name}
+      data-route-id={route.id}
+      tabIndex={-1}
       inert={!top}
       sx={{
+        outline: "none",
         position: "fixed",
         inset: 0,
         zIndex: level,
@@ -73,12 +81,15 @@ function PageLayer({ route, level, covered, top }: LayerProps): ReactNode {
 function DialogLayer({ route, level, covered, top }: LayerProps): ReactNode {
   const dialog = route.dialog;
   return (
-    <Box data-route={route.name} inert={!top} sx={{ position: "fixed", inset: 0, zIndex: level, visibility: covered ? "hidden" : undefined }}>
+    <Box data-route={route.name} data-route-id={route.id} inert={!top} sx={{ position: "fixed", inset: 0, zIndex: level, visibility: covered ? "hidden" : undefined }}>
       <Dialog
         open
         // In its own layer rather than a portal, so that a page pushed over the dialog covers it.
         disablePortal
         disableEnforceFocus={!top}
+        // The navigator gives focus back itself, also to an opener that was disabled while the dialog ran.
+        disableRestoreFocus
+        aria-describedby={dialog?.describedBy}
         fullWidth={dialog?.fullWidth ?? false}
         maxWidth={dialog?.maxWidth ?? "sm"}
         onClose={(_event, reason) => {
@@ -96,6 +107,93 @@ function DialogLayer({ route, level, covered, top }: LayerProps): ReactNode {
 const RouteContent = memo(function RouteContent(props: { route: Route }): ReactNode {
   return props.route.render();
 });
+
+/**
+ * Moves focus with the stack: each route remembers the control that opened it, a page that opens
+ * focuses its heading, and a route that closes from the top gives focus back to its opener.
+ */
+class FocusKeeper implements RouteObserver {
+  private readonly _openers = new Map<number, FocusMemo | undefined>();
+  /** The control focused last, with where it stood then: a busy card may take it away before a route opens. */
+  private _lastFocused: FocusMemo | undefined;
+  private _document: Document | undefined;
+  private _pending: (() => void) | undefined;
+  private _cancelReturn: (() => void) | undefined;
+  /** The opener of the route closed last: `didPop` of the lowest closed route comes before `didPopNext`. */
+  private _popped: FocusMemo | undefined;
+
+  bind(navigator: Navigator, doc: Document): () => void {
+    this._document = doc;
+    const onFocusIn = (event: FocusEvent): void => {
+      if (event.target instanceof Element) this._lastFocused = rememberFocus(event.target);
+    };
+    doc.addEventListener("focusin", onFocusIn);
+    navigator.addObserver(this);
+    return () => {
+      doc.removeEventListener("focusin", onFocusIn);
+      navigator.removeObserver(this);
+      this._cancelReturn?.();
+      this._pending = undefined;
+    };
+  }
+
+  didPush(route: Route): void {
+    const doc = this._document;
+    if (doc === undefined) return;
+    const active = doc.activeElement;
+    // A busy action may have disabled or removed its button before the route opened, which drops focus
+    // to the page.
+    this._openers.set(route.id, active !== null && active !== doc.body ? rememberFocus(active) : this._lastFocused);
+    this._cancelReturn?.();
+    this._cancelReturn = undefined;
+    // Dialogs focus themselves; a page's heading is announced and the page read from there.
+    this._pending = route.kind === "page" ? () => this._focusHeading(route.id) : undefined;
+  }
+
+  didPop(route: Route): void {
+    const memo = this._openers.get(route.id);
+    this._openers.delete(route.id);
+    this._popped = memo;
+  }
+
+  didPopNext(route: Route): void {
+    const memo = this._popped;
+    this._pending = () => {
+      this._cancelReturn?.();
+      this._cancelReturn = returnFocus(memo, () => this._headingOf(route));
+    };
+  }
+
+  /** Runs the focus move of the last stack change, once it has been rendered. */
+  settle(): void {
+    const pending = this._pending;
+    this._pending = undefined;
+    pending?.();
+  }
+
+  private _layer(id: number): HTMLElement | undefined {
+    const found = this._document?.querySelector(`[data-route-id="${String(id)}"]`);
+    return found instanceof HTMLElement ? found : undefined;
+  }
+
+  private _headingOf(route: Route): HTMLElement | undefined {
+    if (route.kind === "home") {
+      const heading = this._document?.querySelector("h1:not([data-route-id] h1)");
+      return heading instanceof HTMLElement && canTakeFocus(heading) ? heading : undefined;
+    }
+    const layer = this._layer(route.id);
+    const heading = layer?.querySelector("h1, h2");
+    return heading instanceof HTMLElement && canTakeFocus(heading) ? heading : layer;
+  }
+
+  private _focusHeading(id: number): void {
+    const layer = this._layer(id);
+    if (layer === undefined || layer.contains(this._document?.activeElement ?? null)) return;
+    const heading = layer.querySelector("h1");
+    const target = heading instanceof HTMLElement && canTakeFocus(heading) ? heading : layer;
+    target.focus({ preventScroll: true });
+  }
+}
 
 const DEPTH_KEY = "kivantaDepth";
 

@@ -22,6 +22,8 @@ export interface DialogRouteOptions extends RouteOptions {
   readonly barrierDismissible?: boolean;
   readonly fullWidth?: boolean;
   readonly maxWidth?: "xs" | "sm" | "md" | "lg" | "xl" | false;
+  /** The id of the element in the dialog's content that describes it, read after its title. */
+  readonly describedBy?: string;
 }
 
 /** How a route presents itself as a dialog; absent for pages and the home. */
@@ -29,6 +31,7 @@ export interface DialogPresentation {
   readonly barrierDismissible: boolean;
   readonly fullWidth: boolean;
   readonly maxWidth: "xs" | "sm" | "md" | "lg" | "xl" | false;
+  readonly describedBy: string | undefined;
 }
 
 // Method signatures below, not function-typed fields: methods compare bivariantly, which keeps a
@@ -93,6 +96,7 @@ export class Route<T = unknown> {
             barrierDismissible: options.barrierDismissible ?? true,
             fullWidth: options.fullWidth ?? false,
             maxWidth: options.maxWidth ?? "sm",
+            describedBy: options.describedBy,
           }
         : undefined;
     this._start = start;

@@ -18,9 +18,15 @@ export function OutlinedField(props: {
   type?: string;
   helperText?: string;
   htmlInput?: FieldInputProps;
+  /** Marks the field as the cause of the error that the element `errorId` shows. */
+  invalid?: boolean;
+  errorId?: string;
 }): ReactNode {
   const id = useId();
   const helperId = `${id}-helper`;
+  const described = [props.invalid === true ? props.errorId : undefined, props.helperText === undefined ? undefined : helperId]
+    .filter((part) => part !== undefined)
+    .join(" ");
   return (
     <FormControl variant="outlined">
       <InputLabel htmlFor={id}>{props.label}</InputLabel>
@@ -30,8 +36,8 @@ export function OutlinedField(props: {
         type={props.type}
         value={props.value}
         onChange={(event) => props.onChange(event.target.value)}
-        inputProps={props.htmlInput}
-        aria-describedby={props.helperText === undefined ? undefined : helperId}
+        inputProps={{ ...props.htmlInput, "aria-invalid": props.invalid === true ? true : undefined }}
+        aria-describedby={described === "" ? undefined : described}
       />
       {props.helperText !== undefined && <FormHelperText id={helperId}>{props.helperText}</FormHelperText>}
     </FormControl>

@@ -17,7 +17,8 @@ export function PageAppBar(props: { title: ReactNode; onBack: () => void; action
         <IconButton edge="start" aria-label="Kembali" onClick={props.onBack}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={hasActions ? { ml: 1, flexGrow: 1 } : { ml: 1 }}>
+        {/* Focusable from code only: the navigator moves focus here when the page opens. */}
+        <Typography variant="h6" component="h1" tabIndex={-1} sx={hasActions ? { ml: 1, flexGrow: 1, outline: "none" } : { ml: 1, outline: "none" }}>
           {props.title}
         </Typography>
         {props.actions}

@@ -64,6 +64,11 @@ function invitationsOf(space: Space): SpaceInvitations {
   return found;
 }
 
+/** The invitation codes made in the space, oldest first: what the control door shows a test. */
+export function inviteCodesOf(space: Space): string[] {
+  return [...invitationsOf(space).invites.keys()];
+}
+
 function managingMember(state: TestState, spaceId: string, accountId: string): Space {
   const found = viewerMembership(state, spaceId, accountId);
   if (!found) throw new HttpError(404, SPACE_NOT_FOUND);

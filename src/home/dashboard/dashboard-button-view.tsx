@@ -61,7 +61,7 @@ export function DashboardButtonView(props: { button: DashboardButton; run: RunAc
       <Tooltip title={button.label}>
         {/* A disabled button fires no events; the span keeps the tooltip working. */}
         <span>
-          <IconButton aria-label={button.label} disabled={!button.enabled} onClick={press}>
+          <IconButton aria-label={button.label} data-action={button.action} disabled={!button.enabled} onClick={press}>
             {icon}
           </IconButton>
         </span>
@@ -75,6 +75,7 @@ export function DashboardButtonView(props: { button: DashboardButton; run: RunAc
         startIcon={icon}
         disabled={!button.enabled}
         onClick={press}
+        data-action={button.action}
         sx={(theme) => ({
           bgcolor: theme.roles.error,
           color: theme.roles.onError,
@@ -88,7 +89,8 @@ export function DashboardButtonView(props: { button: DashboardButton; run: RunAc
   }
   const variant = button.style === "filled" ? "contained" : button.style;
   return (
-    <Button variant={variant} startIcon={icon} disabled={!button.enabled} onClick={press}>
+    // The action names the button across label changes, so focus finds it again after a share starts.
+    <Button variant={variant} startIcon={icon} disabled={!button.enabled} onClick={press} data-action={button.action}>
       {button.label}
     </Button>
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import MuiCard from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
+import { withUnbrokenTimes } from "../../ui/unbroken-times";
 
 /** A card without a title. */
 export function PlainCard(props: { children?: ReactNode }): ReactNode {
@@ -21,7 +22,7 @@ export function CardStack(props: { children?: ReactNode }): ReactNode {
   );
 }
 
-/** A line of a card's text. */
+/** A line of a card's text; a date-time in it stays on one line. */
 export function CardText(props: { children?: ReactNode }): ReactNode {
-  return <Typography variant="body2">{props.children}</Typography>;
+  return <Typography variant="body2">{withUnbrokenTimes(props.children)}</Typography>;
 }

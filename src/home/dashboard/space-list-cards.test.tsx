@@ -81,13 +81,14 @@ describe("the places card", () => {
     homePages.register("placeAlerts", () => pageRoute(() => null, { name: "place-alerts" }));
     const home = await shown("places", { ...OWNER, ...PLACES });
     expect(screen.getByRole("heading", { name: "Area penting" })).toBeTruthy();
-    expect(buttonNames()).toEqual(["Tambahkan area penting", "Jadwal kabar", "Petunjuk arah", "Hapus area"]);
+    expect(buttonNames()).toEqual(["Tambahkan area penting", "Jadwal kabar", "Petunjuk arah", "Hapus area Rumah"]);
     const subtitle = screen.getByText((_, element) => element?.textContent === "Radius 200 m\nSemua hari dan jam");
     expect(getComputedStyle(subtitle).whiteSpace).toBe("pre-line");
     await clickOpens(home, "Jadwal kabar", "place-alerts");
     await clickOpens(home, "Petunjuk arah", "navigation");
-    await clickOpens(home, "Hapus area", "confirm");
-    expect(screen.getByRole("button", { name: "Hapus area" }).closest("span")?.getAttribute("aria-label")).toBe("Hapus area");
+    await clickOpens(home, "Hapus area Rumah", "confirm");
+    // The tooltip shows the label; the name adds the place's.
+    expect(screen.getByRole("button", { name: "Hapus area Rumah" }).closest("span")?.getAttribute("aria-label")).toBe("Hapus area");
   });
 
   it("gives a plain member neither the add nor the delete control", async () => {
@@ -131,16 +132,23 @@ describe("the members card", () => {
       "Petunjuk arah",
       "Minta kabar",
     ]);
-    fireEvent.click(within(other).getByRole("button", { name: "Profil" }));
+    expect(within(other).getAllByRole("button").map((element) => element.getAttribute("aria-label"))).toEqual([
+      "Profil Budi",
+      "Riwayat Budi",
+      "Petunjuk arah Budi",
+      "Minta kabar Budi",
+    ]);
+    expect(own.closest("li")?.parentElement?.tagName).toBe("UL");
+    fireEvent.click(within(other).getByRole("button", { name: "Profil Budi" }));
     await vi.waitFor(() => expect(routeNames(home)).toEqual(["member-profile"]));
-    fireEvent.click(within(other).getByRole("button", { name: "Riwayat" }));
+    fireEvent.click(within(other).getByRole("button", { name: "Riwayat Budi" }));
     await vi.waitFor(() => expect(routeNames(home)).toEqual(["member-profile", "location-history"]));
     const history = historyPage(home);
     expect(history.member.id).toBe("m2");
     expect(history.members.map((member) => member.id)).toEqual([ME.id, "m2"]);
     // The server's clock as it was when the snapshot arrived, not when the page opened.
     expect(history.offset).toBe(SERVER_TIME - (home.home.snapshotReceivedAt ?? Number.NaN));
-    fireEvent.click(within(other).getByRole("button", { name: "Petunjuk arah" }));
+    fireEvent.click(within(other).getByRole("button", { name: "Petunjuk arah Budi" }));
     await vi.waitFor(() => expect(routeNames(home)).toContain("navigation"));
   });
 
@@ -149,15 +157,13 @@ describe("the members card", () => {
     const enabled = screen.getAllByRole("button").filter((element) => !element.hasAttribute("disabled"));
     expect(enabled.map((element) => element.textContent)).toEqual(["Profil", "Riwayat", "Profil", "Riwayat"]);
     expect(button("Buat undangan").hasAttribute("disabled")).toBe(true);
-    const [, budiHistory] = screen.getAllByRole("button", { name: "Riwayat" });
-    if (!budiHistory) throw new Error("no history button");
-    fireEvent.click(budiHistory);
+    fireEvent.click(button("Riwayat Budi"));
     await vi.waitFor(() => expect(routeNames(home)).toEqual(["location-history"]));
   });
 
   it("opens the history of a snapshot without a server time on the phone's clock", async () => {
     const home = await shown("members", { ...MEMBER, server_time: null, members: [SELF] });
-    await clickOpens(home, "Riwayat", "location-history");
+    await clickOpens(home, `Riwayat ${ME.name}`, "location-history");
     expect(historyPage(home).offset).toBe(0);
   });
 });

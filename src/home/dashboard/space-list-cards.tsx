@@ -8,6 +8,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { UnbrokenTimes } from "../../ui/unbroken-times";
 import AddLocationAltIcon from "@mui/icons-material/AddLocationAlt";
 import DeleteIcon from "@mui/icons-material/Delete";
 import DirectionsIcon from "@mui/icons-material/Directions";
@@ -53,7 +54,7 @@ function ActionButton(props: Actions & { button: SpaceListButton; variant: "outl
       <Tooltip title={button.label}>
         {/* A disabled button gets no pointer events; the wrapper keeps the tooltip working. */}
         <span>
-          <IconButton aria-label={button.label} disabled={!button.enabled} onClick={onClick}>
+          <IconButton aria-label={button.name ?? button.label} disabled={!button.enabled} onClick={onClick}>
             <DeleteIcon />
           </IconButton>
         </span>
@@ -85,7 +86,7 @@ function Row(props: Actions & { row: SpaceListRow; icon: boolean }): ReactNode {
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
         <ListItemText
           primary={row.title}
-          secondary={row.subtitle}
+          secondary={<UnbrokenTimes text={row.subtitle} />}
           sx={{ alignSelf: "stretch", overflowWrap: "anywhere" }}
           slotProps={{ secondary: { sx: { whiteSpace: "pre-line" } } }}
         />

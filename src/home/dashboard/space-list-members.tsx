@@ -18,23 +18,24 @@ export function SpaceListMembers(props: {
   const { home, values, now } = props;
   const space = values.selected;
   return (
-    <Box sx={{ alignSelf: "stretch", display: "flex", flexDirection: "column" }}>
+    <Box component="ul" sx={{ alignSelf: "stretch", display: "flex", flexDirection: "column", listStyle: "none", m: 0, p: 0 }}>
       {props.members.map((entry) => {
         const member = entry.member;
         return (
-          <CircleMemberCard
-            key={member.id}
-            member={member}
-            checkin={entry.checkin}
-            now={now}
-            isSelf={entry.isSelf}
-            onProfile={entry.profile && space !== undefined ? () => detach(openSpaceMemberProfile(home, space, member.id)) : undefined}
-            onHistory={
-              entry.history && space !== undefined ? () => detach(openMemberHistory(home, values, space, member.id, now)) : undefined
-            }
-            onRequest={entry.request ? () => detach(askMemberCheckin(home, member)) : undefined}
-            onNavigate={entry.navigate ? () => detach(openNavigation(home, "member", member.id)) : undefined}
-          />
+          <Box component="li" key={member.id} sx={{ display: "flex" }}>
+            <CircleMemberCard
+              member={member}
+              checkin={entry.checkin}
+              now={now}
+              isSelf={entry.isSelf}
+              onProfile={entry.profile && space !== undefined ? () => detach(openSpaceMemberProfile(home, space, member.id)) : undefined}
+              onHistory={
+                entry.history && space !== undefined ? () => detach(openMemberHistory(home, values, space, member.id, now)) : undefined
+              }
+              onRequest={entry.request ? () => detach(askMemberCheckin(home, member)) : undefined}
+              onNavigate={entry.navigate ? () => detach(openNavigation(home, "member", member.id)) : undefined}
+            />
+          </Box>
         );
       })}
     </Box>

@@ -34,6 +34,8 @@ export type SpaceListAction =
 
 export interface SpaceListButton {
   readonly label: string;
+  /** The name a screen reader gives, with the context the label leaves to the row around it. */
+  readonly name?: string;
   readonly enabled: boolean;
   readonly action: SpaceListAction;
 }
@@ -168,6 +170,11 @@ export function travelPlansList(values: DashboardValues, openable: OpenablePages
   return model("travelPlans", parts);
 }
 
+/** The delete button's name: one per place, so it says which. */
+function deletePlaceName(place: string | undefined): string {
+  return place === undefined || place.trim() === "" ? "Hapus area" : `Hapus area ${place}`;
+}
+
 export function placesList(values: DashboardValues, openable: OpenablePages): SpaceListModel {
   const enabled = !values.busy;
   const settings = values.snapshot?.notificationPlaces ?? [];
@@ -187,7 +194,7 @@ export function placesList(values: DashboardValues, openable: OpenablePages): Sp
           title: place.name ?? "",
           subtitle: `${radiusLine(place.radius)}\n${placeAlertSummary(alertSettingsFor(settings, place.id))}`,
           below,
-          end: values.managing ? [button("Hapus area", enabled, { id: "deletePlace", place })] : [],
+          end: values.managing ? [{ ...button("Hapus area", enabled, { id: "deletePlace", place }), name: deletePlaceName(place.name) }] : [],
         };
       }),
     ),

@@ -130,6 +130,25 @@ describe("the sign-in screen", () => {
     expect(byKey("login_submit")).toHaveProperty("disabled", false);
   });
 
+  it("marks the fields left empty as the cause of the refusal, and only those", async () => {
+    const made = await show();
+    const login = made.server.hold("POST", "/api/auth/login");
+    type("login_email", ME.email);
+    expect(byKey("login_email").getAttribute("aria-invalid")).toBeNull();
+    fireEvent.click(byKey("login_submit"));
+    await settle();
+    login.release({ error: WRONG }, 401);
+    await settle();
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toBe(WRONG);
+    expect(byKey("login_email").getAttribute("aria-invalid")).toBeNull();
+    const password = byKey("login_password");
+    expect(password.getAttribute("aria-invalid")).toBe("true");
+    expect(password.getAttribute("aria-describedby")?.split(" ")).toContain(alert.id);
+    type("login_password", "isi");
+    expect(password.getAttribute("aria-invalid")).toBeNull();
+  });
+
   it("offers the saved session again when the server could not be reached at start", async () => {
     const made = await show(async (rigged) => {
       await rigged.saveSession();

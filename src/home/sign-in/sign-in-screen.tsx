@@ -1,9 +1,10 @@
-import { useMemo, type ReactNode } from "react";
+import { useId, useMemo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
+import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -21,6 +22,7 @@ import {
   openPasswordRecovery,
   retrySavedSession,
   signInPorts,
+  invalidSignInFields,
   signInWithGoogle,
   submitSignIn,
   type SignInPorts,
@@ -44,6 +46,8 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
   const form = home.signInForm;
   const registering = form.registering;
   const tracker = home.tracker;
+  const errorId = useId();
+  const invalid = invalidSignInFields(home);
   return (
     <Box sx={{ overflowY: "auto", px: 3, py: 4 }}>
       <Stack spacing={2} sx={{ maxWidth: 430, mx: "auto" }}>
@@ -62,24 +66,40 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
           </Box>
         )}
         {tracker.hasPendingStops && <Typography variant="body2">{tracker.status}</Typography>}
-        {error !== undefined && <Typography role="alert">{error}</Typography>}
+        {error !== undefined && (
+          <Typography role="alert" id={errorId}>
+            {error}
+          </Typography>
+        )}
         {home.savedSession && (
           <Button variant="outlined" disabled={busy} onClick={() => detach(retrySavedSession(home))}>
             Coba sambung lagi dengan akun tersimpan
           </Button>
         )}
-        <ListItem disableGutters>
-          <ListItemIcon>
-            <VerifiedUserIcon />
-          </ListItemIcon>
-          <ListItemText primary="Server Kivanta" secondary={form.server} />
-        </ListItem>
-        {registering && <OutlinedField label="Nama" value={form.name} onChange={(value) => form.type("name", value)} />}
+        <List disablePadding>
+          <ListItem disableGutters>
+            <ListItemIcon>
+              <VerifiedUserIcon />
+            </ListItemIcon>
+            <ListItemText primary="Server Kivanta" secondary={form.server} />
+          </ListItem>
+        </List>
+        {registering && (
+          <OutlinedField
+            label="Nama"
+            value={form.name}
+            onChange={(value) => form.type("name", value)}
+            invalid={invalid.name}
+            errorId={errorId}
+          />
+        )}
         <OutlinedField
           label="Email"
           type="email"
           value={form.email}
           onChange={(value) => form.type("email", value)}
+          invalid={invalid.email}
+          errorId={errorId}
           htmlInput={{
             "data-testid": "login_email",
             inputMode: "email",
@@ -95,6 +115,8 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
           value={form.password}
           helperText="Minimal 12 karakter"
           onChange={(value) => form.type("password", value)}
+          invalid={invalid.password}
+          errorId={errorId}
           htmlInput={{
             "data-testid": "login_password",
             autoComplete: registering ? "new-password" : "current-password",

@@ -166,3 +166,21 @@ async function finishSignIn(home: HomeController): Promise<void> {
   home.signedIn(me);
   await home.refresh();
 }
+
+/**
+ * The fields a shown error is about: with an error on screen, a field left empty is one the user has to
+ * fill, so a screen reader can say which. The error's own text stays as the server or the check gave it.
+ */
+export function invalidSignInFields(home: Pick<HomeController, "error" | "signInForm">): {
+  readonly name: boolean;
+  readonly email: boolean;
+  readonly password: boolean;
+} {
+  const shown = home.error !== undefined;
+  const form = home.signInForm;
+  return {
+    name: shown && form.registering && form.name.trim() === "",
+    email: shown && form.email.trim() === "",
+    password: shown && form.password === "",
+  };
+}

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { ANNOUNCE_DELAY_MS, announce, announced } from "../../ui/announcer";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure, MALFORMED_REPLY } from "../../core/api-failure";
 import { UnconfirmedWrites } from "../../core/unconfirmed-writes";
@@ -123,12 +124,13 @@ describe("quick check-in", () => {
     ["Saya aman", "safe"],
     ["Sedang di jalan", "on_the_way"],
     ["Sudah sampai", "arrived"],
-  ])("%s posts %s", async (label, code) => {
+  ])("%s posts %s and, once the server took it, tells a screen reader", async (label, code) => {
     const { done, request } = checkIn();
     click(label);
     await done;
     expect(request).toHaveBeenCalledExactlyOnceWith("POST", "/api/workspaces/b1/checkins", { id: ID, status: code });
     expect(checkinLabel(code)).toBe(label);
+    await waitFor(() => expect(announced()).toBe(label));
   });
 
   it.each([
@@ -150,11 +152,14 @@ describe("quick check-in", () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  it("passes a failure on to the caller", async () => {
+  it("passes a failure on to the caller and announces no success", async () => {
     const failure = new ApiFailure(0, "Server tidak dapat dihubungi. Periksa koneksi.");
+    announce("sebelumnya");
     const { done } = checkIn({ answer: () => Promise.reject(failure) });
     click("Sudah sampai");
     await expect(done).rejects.toBe(failure);
+    await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_DELAY_MS * 2));
+    expect(announced()).toBe("sebelumnya");
   });
 
   it.each([["ok"], [["safe"]], [null]])("takes an answer %j that is not an object as the invalid answer", async (answer) => {

@@ -4,8 +4,9 @@ import { path } from "../../core/request-path";
 import type { UnconfirmedWrites } from "../../core/unconfirmed-writes";
 import { dialogRoute, type Navigator } from "../../ui/navigator";
 import { CheckinRequestDialog } from "./checkin-request-dialog";
-import { CHECKIN_STATUSES, type CheckinCode } from "./checkin-status";
+import { CHECKIN_STATUSES, checkinLabel, type CheckinCode } from "./checkin-status";
 import { QuickCheckinDialog } from "./quick-checkin-dialog";
+import { announce } from "../../ui/announcer";
 
 // The statuses are their own module so that the dialogs can read them without this one.
 export { CHECKIN_STATUSES, checkinLabel, type CheckinCode, type CheckinStatus } from "./checkin-status";
@@ -68,4 +69,5 @@ export async function circleQuickCheckin(navigator: Navigator, args: QuickChecki
   await args.writes.send(args.workspace, code, undefined, async (id) =>
     objectReply(await args.api.request("POST", path`/api/workspaces/${args.workspace}/checkins`, { id, status: code })),
   );
+  announce(checkinLabel(code) ?? "");
 }

@@ -83,7 +83,7 @@ describe("CircleMemberCard", () => {
 
   it("always shows Profil, enabled only with its callback, and the other buttons only with theirs", () => {
     show();
-    expect(screen.getByRole("button", { name: "Profil" }).hasAttribute("disabled")).toBe(true);
+    expect(screen.getByRole("button", { name: "Profil Budi Pratama" }).hasAttribute("disabled")).toBe(true);
     expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(["Profil"]);
     cleanup();
     const calls: string[] = [];
@@ -95,6 +95,13 @@ describe("CircleMemberCard", () => {
     });
     const buttons = screen.getAllByRole("button");
     expect(buttons.map((button) => button.textContent)).toEqual(["Profil", "Riwayat", "Petunjuk arah", "Minta kabar"]);
+    // The same four on every card: the names say whose they are.
+    expect(buttons.map((button) => button.getAttribute("aria-label"))).toEqual([
+      "Profil Budi Pratama",
+      "Riwayat Budi Pratama",
+      "Petunjuk arah Budi Pratama",
+      "Minta kabar Budi Pratama",
+    ]);
     for (const button of buttons) fireEvent.click(button);
     expect(calls).toEqual(["profile", "history", "navigate", "request"]);
   });

@@ -62,6 +62,7 @@ export interface CircleMemberCardProps {
 /** One member of the members card: letters, name, location status, battery, latest news and actions. */
 export function CircleMemberCard(props: CircleMemberCardProps): ReactNode {
   const { member, checkin } = props;
+  // Every card has the same buttons; their names say whose they are.
   const name = member.name ?? "Anggota";
   const battery = member.location?.battery;
   return (
@@ -80,21 +81,21 @@ export function CircleMemberCard(props: CircleMemberCardProps): ReactNode {
         {battery !== undefined && <Typography variant="body2">{`Baterai ${String(battery)}%`}</Typography>}
         {checkin && <Typography variant="body2">{`${checkin.message ?? ""} · ${circleAge(checkin.created, props.now)}`}</Typography>}
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5, mt: 0.5 }}>
-          <Button size="small" disabled={!props.onProfile} onClick={props.onProfile}>
+          <Button size="small" disabled={!props.onProfile} onClick={props.onProfile} aria-label={`Profil ${name}`}>
             Profil
           </Button>
           {props.onHistory && (
-            <Button size="small" onClick={props.onHistory}>
+            <Button size="small" onClick={props.onHistory} aria-label={`Riwayat ${name}`}>
               Riwayat
             </Button>
           )}
           {props.onNavigate && (
-            <Button size="small" onClick={props.onNavigate}>
+            <Button size="small" onClick={props.onNavigate} aria-label={`Petunjuk arah ${name}`}>
               Petunjuk arah
             </Button>
           )}
           {props.onRequest && (
-            <Button size="small" onClick={props.onRequest}>
+            <Button size="small" onClick={props.onRequest} aria-label={`Minta kabar ${name}`}>
               Minta kabar
             </Button>
           )}

@@ -10,6 +10,9 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import type { Close } from "../../ui/navigator";
 
+/** The picker's title; it also names what the date button does. */
+export const DAY_PICKER_TITLE = "Pilih tanggal";
+
 const MONTHS = ["Januari", "Februari", "Maret", "April", "Mei", "Juni", "Juli", "Agustus", "September", "Oktober", "November", "Desember"];
 const WEEKDAYS = ["Sen", "Sel", "Rab", "Kam", "Jum", "Sab", "Min"];
 
@@ -48,7 +51,7 @@ export function HistoryDayPicker(props: HistoryDayPickerProps): ReactNode {
   const selectedMs = props.selected.getTime();
   return (
     <>
-      <DialogTitle>Pilih tanggal</DialogTitle>
+      <DialogTitle>{DAY_PICKER_TITLE}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1 }}>
           <IconButton aria-label="Bulan sebelumnya" disabled={shown <= monthIndex(props.first)} onClick={() => setShown(shown - 1)}>

@@ -56,7 +56,7 @@ describe("HistoryTraceMap", () => {
     ]);
     const cursor = map.markers.get("history-cursor")?.marker;
     expect(cursor).toMatchObject({ lat: points[1]?.lat, lng: 106.8, width: 90, height: 80 });
-    expect(screen.getByRole("button", { name: `Budi Pratama, rekaman lokasi ${String(T + 1)}` })).toBeTruthy();
+    expect(screen.getByRole("button", { name: `BP Budi Pratama, rekaman lokasi ${String(T + 1)}` })).toBeTruthy();
     expect(screen.getByText("© OpenStreetMap contributors")).toBeTruthy();
   });
 
@@ -88,7 +88,7 @@ describe("HistoryTraceMap", () => {
     rerender({ index: 2 });
     expect(map.callsOf("moveCenter")).toEqual([{ kind: "moveCenter", point: { lat: points[2]?.lat, lng: 106.8 } }]);
     expect(map.camera().zoom).toBe(14);
-    expect(screen.getByRole("button", { name: `Budi Pratama, rekaman lokasi ${String(T + 2)}` })).toBeTruthy();
+    expect(screen.getByRole("button", { name: `BP Budi Pratama, rekaman lokasi ${String(T + 2)}` })).toBeTruthy();
   });
 
   it("makes a new map for a newly loaded list and takes the old one down", async () => {

@@ -148,7 +148,12 @@ describe("LocationHistoryPage", () => {
     expect(keyed("history_timestamp")?.textContent).toBe("Titik 2/5 · 2026-03-05 08:01:30");
     expect(surfaces.made).toHaveLength(1);
     const visit = screen.getByRole("heading", { name: "Rumah" }).parentElement ?? document.body;
-    expect(within(visit).getByText("Awal–akhir teramati: 2026-03-05 08:00:00 – 2026-03-05 08:05:00")).toBeTruthy();
+    const span = within(visit).getByText((_, element) => element?.textContent === "Awal–akhir teramati: 2026-03-05 08:00:00 – 2026-03-05 08:05:00" && element.tagName === "P");
+    // Each time stays on one line however narrow the phone.
+    expect([...span.querySelectorAll("span")].map((time) => [time.textContent, time.style.whiteSpace])).toEqual([
+      ["2026-03-05 08:00:00", "nowrap"],
+      ["2026-03-05 08:05:00", "nowrap"],
+    ]);
     expect(within(visit).getByText("5 menit · 4 titik")).toBeTruthy();
     fireEvent.click(button("Titik berikutnya"));
     fireEvent.click(button("Titik berikutnya"));
@@ -206,7 +211,7 @@ describe("openLocationHistory", () => {
       void openLocationHistory(navigator, args()).then(() => (closed = true));
     });
     await answer({ points: [], access: grant });
-    fireEvent.click(await screen.findByRole("button", { name: "5/3/2026" }));
+    fireEvent.click(await screen.findByRole("button", { name: "5/3/2026, Pilih tanggal" }));
     const dialog = await screen.findByRole("dialog");
     // The day after today and the day before the 29 days cannot be picked.
     expect(within(dialog).getByRole("button", { name: "6 Maret 2026" }).hasAttribute("disabled")).toBe(true);

@@ -10,6 +10,7 @@ import Slider from "@mui/material/Slider";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { UnbrokenTimes } from "../../ui/unbroken-times";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
@@ -19,7 +20,7 @@ import { detach } from "../../core/async";
 import { controlledPageRoute, dialogRoute, type Navigator } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
 import { useNotifier } from "../../ui/use-notifier";
-import { HistoryDayPicker } from "./history-day-picker";
+import { DAY_PICKER_TITLE, HistoryDayPicker } from "./history-day-picker";
 import { HistoryTraceMap } from "./history-trace-map";
 import { REPLAY_RATES, type HistoryPoint, type HistoryVisit } from "./location-history";
 import {
@@ -54,7 +55,9 @@ function VisitCard(props: { visit: HistoryVisit; position: number; points: reado
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
           {visitTitle(visit, props.position)}
         </Typography>
-        <Typography variant="body2">{visitSpan(visit, props.points)}</Typography>
+        <Typography variant="body2">
+          <UnbrokenTimes text={visitSpan(visit, props.points)} />
+        </Typography>
         <Typography variant="body2">{visitLength(visit)}</Typography>
         <Button size="small" onClick={props.onSeek}>
           Lihat titik awal
@@ -138,7 +141,7 @@ function Trace(props: { page: LocationHistoryPageController }): ReactNode {
         </TextField>
       </Box>
       <Typography data-key="history_timestamp" variant="body2">
-        {positionText(points, index)}
+        <UnbrokenTimes text={positionText(points, index)} />
       </Typography>
       <Typography variant="body2">{coordinatesText(cursor)}</Typography>
       <Typography variant="caption">{REPLAY_NOTE}</Typography>
@@ -181,7 +184,15 @@ export function LocationHistoryPage(props: { controller: LocationHistoryPageCont
           ))}
         </TextField>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-          <Button data-key="history_date" variant="outlined" startIcon={<CalendarMonthIcon />} disabled={loading} onClick={() => detach(page.chooseDay())}>
+          <Button
+            data-key="history_date"
+            variant="outlined"
+            startIcon={<CalendarMonthIcon />}
+            disabled={loading}
+            onClick={() => detach(page.chooseDay())}
+            // The date alone does not say what the button does; the name starts with it, as shown.
+            aria-label={`${dayLabel(page.day)}, ${DAY_PICKER_TITLE}`}
+          >
             {dayLabel(page.day)}
           </Button>
           <Button variant="contained" disabled={loading} onClick={() => detach(page.load())}>

@@ -119,6 +119,8 @@ export class MapLibreSurface implements MapSurface {
       touchPitch: false,
       pitchWithRotate: false,
       attributionControl: false,
+      // The map region is named after the tab it stands in, in the interface's language.
+      locale: { "Map.Title": "Peta" },
       // Browser checks read the drawn pixels back; a phone build keeps the faster default.
       canvasContextAttributes: { preserveDrawingBuffer: import.meta.env.MODE === "test" },
     });

@@ -93,17 +93,17 @@ afterEach(() => {
 describe("MemberMapCard", () => {
   it("draws a pin per located member, announced as a button with the chip of the first name", async () => {
     await showCard();
-    const budi = screen.getByRole("button", { name: "Budi Santoso, lokasi terakhir" });
+    const budi = screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" });
     expect(within(budi).getByText("Budi")).toBeTruthy();
     expect(within(budi).getByText("BS")).toBeTruthy();
     const nameless = await showCard({ members: [member("x", null)] });
     expect(nameless.pins).toHaveLength(1);
-    expect(screen.getByRole("button", { name: "Anggota, lokasi terakhir" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "? Anggota, lokasi terakhir" })).toBeTruthy();
   });
 
   it("opens the member's profile from a pin, by tap or by key", async () => {
     await showCard();
-    const budi = screen.getByRole("button", { name: "Budi Santoso, lokasi terakhir" });
+    const budi = screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" });
     fireEvent.click(budi);
     fireEvent.keyDown(budi, { key: "Enter" });
     expect(opened).toEqual(["b", "b"]);
@@ -111,7 +111,7 @@ describe("MemberMapCard", () => {
 
   it("shows the full name as the pin's tooltip", async () => {
     await showCard();
-    fireEvent.mouseOver(screen.getByRole("button", { name: "Rina Ayu Pratama, lokasi terakhir" }));
+    fireEvent.mouseOver(screen.getByRole("button", { name: "RA Rina Ayu Pratama, lokasi terakhir" }));
     expect(await screen.findByRole("tooltip")).toHaveProperty("textContent", "Rina Ayu Pratama");
   });
 
@@ -125,7 +125,7 @@ describe("MemberMapCard", () => {
     await act(async () => {
       await Promise.resolve();
     });
-    const pin = screen.getByRole("button", { name: "Budi Santoso, lokasi terakhir" });
+    const pin = screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" });
     const image = pin.querySelector("img");
     expect(image?.getAttribute("src") ?? undefined).toBe(shown ? `data:image/png;base64,${PNG}` : undefined);
     // With a photo the initials move to the small badge.
@@ -138,7 +138,7 @@ describe("MemberMapCard", () => {
     await act(async () => {
       await Promise.resolve();
     });
-    const pin = screen.getByRole("button", { name: "Budi Santoso, lokasi terakhir" });
+    const pin = screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" });
     const image = pin.querySelector("img");
     if (!image) throw new Error("no photo");
     fireEvent.error(image);
@@ -208,7 +208,7 @@ describe("openMemberMap", () => {
     expect(handle.controller.heading.requested).toBe(true);
     expect(handle.controller.heading.active).toBe(true);
     act(() => {
-      fireEvent.click(screen.getByRole("button", { name: "Budi Santoso, lokasi terakhir" }));
+      fireEvent.click(screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" }));
     });
     expect(screen.getByText("Profil b")).toBeTruthy();
     expect(handle.controller.heading.active).toBe(false);

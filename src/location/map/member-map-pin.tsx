@@ -15,7 +15,7 @@ export interface MemberMapPinProps {
   readonly profile?: Promise<JsonObject> | undefined;
   /** The cone's angle on the screen in degrees, clockwise from up; no cone without one. */
   readonly direction?: number | undefined;
-  /** The accessibility label; the name and ", lokasi terakhir" without one. */
+  /** What the pin means to a screen reader, starting with the member's name; the name and ", lokasi terakhir" without one. */
   readonly semanticsLabel?: string | undefined;
   readonly onOpen?: (() => void) | undefined;
 }
@@ -61,7 +61,9 @@ export function MemberMapPin(props: MemberMapPinProps): ReactNode {
   const photo = source !== undefined && source !== broken ? source : undefined;
   const name = pinName(member);
   const initials = profileInitials(member.name ?? "?");
-  const label = props.semanticsLabel ?? `${name}, lokasi terakhir`;
+  // Starts with what the pin shows (the initials, then the name that begins with the chip's first word),
+  // so that a user who says what they see (voice control) reaches it.
+  const label = `${initials} ${props.semanticsLabel ?? `${name}, lokasi terakhir`}`;
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.key === "Enter" || event.key === " ") {
       event.preventDefault();
@@ -76,7 +78,16 @@ export function MemberMapPin(props: MemberMapPinProps): ReactNode {
         aria-label={label}
         onClick={props.onOpen}
         onKeyDown={onKeyDown}
-        sx={{ display: "flex", flexDirection: "column", alignItems: "center", cursor: "pointer", width: "100%", outline: "none" }}
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          cursor: "pointer",
+          width: "100%",
+          borderRadius: "12px",
+          outline: "none",
+          "&:focus-visible": { outline: "3px solid", outlineColor: "primary.main", outlineOffset: "2px" },
+        }}
       >
         <Box sx={{ position: "relative", width: 60, height: 52, display: "flex", alignItems: "center", justifyContent: "center" }}>
           {props.direction !== undefined && (
@@ -136,6 +147,7 @@ export function MemberMapPin(props: MemberMapPinProps): ReactNode {
             </Box>
           )}
         </Box>
+        {/* Not drawn between the boxes, but it keeps the initials and the chip two words when read as text. */}{" "}
         <Box
           sx={{
             maxWidth: "100%",

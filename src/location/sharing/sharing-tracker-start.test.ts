@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../../core/api-failure";
+import { ApiFailure, MALFORMED_REPLY } from "../../core/api-failure";
 import { asText, field } from "../../core/json";
 import { Stream } from "../../core/stream";
 import {
@@ -337,6 +337,16 @@ describe("start failures after the server may hold the share", () => {
       (h) => h.api.once("GET", STATE_PATH, () => h.server.state()).once("GET", STATE_PATH, () => ({ ...h.server.state(), my_share: { id: "other", started: 1 } })),
       409,
       CHANGED,
+    ],
+    [
+      "the reply is not an object",
+      (h) =>
+        h.api.once("POST", START_PATH, (body) => {
+          holds(h, body, () => ({}));
+          return "ok";
+        }),
+      502,
+      MALFORMED_REPLY,
     ],
     [
       "the reply names another share",

@@ -456,22 +456,22 @@ export class SharingTracker extends ChangeNotifier {
           flight_detection: flights,
         }
       : { id: shareId, consent: true, consent_version: POLICY_VERSION, minutes, precision, flight_detection: flights };
-    const reply = asObject(await this.api.request("POST", path`/api/workspaces/${workspace}/sharing/start`, body));
+    const reply = objectReply(await this.api.request("POST", path`/api/workspaces/${workspace}/sharing/start`, body));
     guard();
     const second = asObject(await this.api.request("GET", statePath));
     guard();
     const myShare = asObject(second?.my_share);
-    if (asText(reply?.id) !== shareId || asText(myShare?.id) !== shareId) throw new ApiFailure(409, SHARE_CHANGED);
+    if (asText(reply.id) !== shareId || asText(myShare?.id) !== shareId) throw new ApiFailure(409, SHARE_CHANGED);
     const secondTime = asInt(second?.server_time);
     const started = asInt(myShare?.started);
-    const expires = asInt(reply?.expires);
+    const expires = asInt(reply.expires);
     if (secondTime === undefined || started === undefined || expires === undefined) {
       throw new Error("The confirmed share carries no times.");
     }
     this._time.anchor(secondTime);
     this._started = started;
     this._expires = expires;
-    if (untilStopped && reply?.duration_mode !== "until_stopped") throw new ApiFailure(409, DURATION_UNCONFIRMED);
+    if (untilStopped && reply.duration_mode !== "until_stopped") throw new ApiFailure(409, DURATION_UNCONFIRMED);
     if (this.now >= expires) throw new ApiFailure(409, SHARE_ALREADY_OVER);
 
     this._commit({ workspace, shareId, owner, untilStopped, precise, flights, drives, catalog, gen, auth });

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLifecycle, type LifecycleHost } from "../../platform/app-lifecycle";
 import { Navigator, pageRoute } from "../../ui/navigator";
 import { NavigatorView } from "../../ui/navigator-view";
-import { confirmSosCountdown } from "./sos-countdown-dialog";
+import { ANNOUNCE_DELAY_MS, announced } from "../../ui/announcer";
+import { confirmSosCountdown, SOS_NOTE } from "./sos-countdown-dialog";
 
 /** A page whose visibility the test sets, behind the app's real lifecycle service. */
 class FakePage {
@@ -84,6 +85,22 @@ describe("the dialog", () => {
     await advance(1000);
     await expect(result).resolves.toBe(true);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("is described by its note and tells a screen reader each second as it passes", async () => {
+    const result = start();
+    const described = screen.getByRole("dialog").getAttribute("aria-describedby") ?? "";
+    expect(document.getElementById(described)?.textContent).toBe(SOS_NOTE);
+    const heard: string[] = [];
+    // Each number is said a moment after it shows.
+    await advance(ANNOUNCE_DELAY_MS);
+    for (let second = 0; second < 4; second += 1) {
+      await advance(1000);
+      heard.push(announced());
+    }
+    expect(heard).toEqual(["4", "3", "2", "1"]);
+    await advance(1000 - ANNOUNCE_DELAY_MS);
+    await expect(result).resolves.toBe(true);
   });
 
   it.each([

@@ -12,6 +12,9 @@ import { SosCountdown } from "./sos-countdown";
 export const SOS_NOTE =
   "SOS akan dikirim setelah hitung mundur 5 detik. Batalkan jika tidak sengaja. Ini tidak menghubungi layanan darurat secara otomatis. Beralih aplikasi atau ruang sebelum selesai membatalkan hitung mundur.";
 
+/** The note says that the SOS goes out at zero; the dialog is described by it. */
+const SOS_NOTE_ID = "sos-countdown-note";
+
 export function SosCountdownDialog(props: { countdown: SosCountdown }): ReactNode {
   const countdown = useNotifier(props.countdown);
   return (
@@ -21,7 +24,9 @@ export function SosCountdownDialog(props: { countdown: SosCountdown }): ReactNod
         <Typography variant="h1" component="p" data-testid="sos_seconds" sx={{ textAlign: "center" }}>
           {countdown.remaining}
         </Typography>
-        <Typography variant="body2">{SOS_NOTE}</Typography>
+        <Typography variant="body2" id={SOS_NOTE_ID}>
+          {SOS_NOTE}
+        </Typography>
       </DialogContent>
       <DialogActions>
         <Button variant="contained" data-testid="sos_cancel" onClick={() => countdown.cancel()}>
@@ -45,7 +50,7 @@ export async function confirmSosCountdown(
     controlledDialogRoute<boolean, SosCountdown>(
       (route) => new SosCountdown(route, isCurrent, lifecycle),
       (countdown) => <SosCountdownDialog countdown={countdown} />,
-      { name: "sos-countdown", barrierDismissible: false },
+      { name: "sos-countdown", barrierDismissible: false, describedBy: SOS_NOTE_ID },
     ),
   );
   return result === true;

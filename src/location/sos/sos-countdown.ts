@@ -1,3 +1,4 @@
+import { announce } from "../../ui/announcer";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { Stopwatch } from "../../core/clock";
 import type { AppLifecycleState, StatefulLifecycleSource } from "../../platform/app-lifecycle";
@@ -80,6 +81,8 @@ export class SosCountdown extends ChangeNotifier implements RouteController {
     if (remaining === this.remaining) return;
     this.remaining = remaining;
     this.notifyListeners();
+    // The number on screen changes without focus moving; a screen reader hears it through the live region.
+    announce(String(remaining));
   }
 
   private _finish(outcome: "send" | "cancel"): void {

@@ -7,6 +7,7 @@ import type { RouteController } from "../../ui/navigator";
 import { InvitationEmailForm, type InvitationEmailApi } from "./invitation-email";
 import { invitationLink, invitationMessage } from "../joining/invitation-links";
 import { qrMatrix, type QrMatrix } from "./invitation-qr";
+import { announce } from "../../ui/announcer";
 
 export type { ClipboardPort } from "../../platform/clipboard";
 
@@ -124,6 +125,8 @@ export class InvitationDialogController extends ChangeNotifier implements RouteC
     if (this.disposed) return;
     this.message = message;
     this.notifyListeners();
+    // The line changes under the buttons, away from focus.
+    announce(message);
   }
 }
 

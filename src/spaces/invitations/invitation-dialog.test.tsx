@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { announced } from "../../ui/announcer";
 import { MissingPluginError } from "../../platform/channels/channel";
 import type { ClipboardPort, ShareChannel } from "./invitation-dialog-controller";
 import { openInvitation } from "./invitation-dialog";
@@ -77,6 +78,7 @@ describe("InvitationDialog", () => {
     await click("Salin tautan");
     expect(clipboard.text).toBe(invitationLink(CODE));
     expect(screen.getByTestId("invitation_message").textContent).toBe("Tautan disalin.");
+    await waitFor(() => expect(announced()).toBe("Tautan disalin."));
   });
 
   it("stays usable when sharing is unavailable, and closes with Selesai", async () => {

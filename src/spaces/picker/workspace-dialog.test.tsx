@@ -43,13 +43,13 @@ describe("WorkspaceDialog", () => {
     await expect(answer).resolves.toEqual({ name: "Keluarga Santoso", kind: "family" });
   });
 
-  it("answers the kind the user picked, listed in capitals in their order", async () => {
+  it("answers the kind the user picked, listed in capitals in their order and named as words", async () => {
     const answer = open();
     type("Teman Kantor");
-    fireEvent.mouseDown(screen.getByRole("combobox"));
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: "Jenis ruang" }));
     const options = within(screen.getByRole("listbox")).getAllByRole("option");
     expect(options.map((option) => option.textContent)).toEqual(["FAMILY", "CIRCLE", "WORK"]);
-    fireEvent.click(screen.getByRole("option", { name: "CIRCLE" }));
+    fireEvent.click(screen.getByRole("option", { name: "circle" }));
     fireEvent.click(button("Buat"));
     await expect(answer).resolves.toEqual({ name: "Teman Kantor", kind: "circle" });
   });

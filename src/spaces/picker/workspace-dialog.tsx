@@ -11,6 +11,9 @@ import { controlledDialogRoute, type Navigator } from "../../ui/navigator";
 import { useNotifier } from "../../ui/use-notifier";
 import { WORKSPACE_KINDS, WORKSPACE_NAME_LIMIT, WorkspaceDialogController, type WorkspaceDraft } from "../../ui/dialog-controllers";
 
+/** The kind picker shows no label of its own; a screen reader needs one. */
+export const KIND_PICKER_NAME = "Jenis ruang";
+
 /** The name and kind of a new space. */
 export function WorkspaceDialog(props: { controller: WorkspaceDialogController }): ReactNode {
   const dialog = useNotifier(props.controller);
@@ -38,9 +41,11 @@ export function WorkspaceDialog(props: { controller: WorkspaceDialogController }
             value={dialog.kind}
             disabled={dialog.closing}
             onChange={(event) => dialog.setKind(event.target.value)}
+            slotProps={{ htmlInput: { "aria-label": KIND_PICKER_NAME } }}
           >
             {WORKSPACE_KINDS.map((kind) => (
-              <MenuItem key={kind} value={kind}>
+              // Shown in capitals; named by the value itself, so a screen reader says the word rather than spelling it.
+              <MenuItem key={kind} value={kind} aria-label={kind}>
                 {kind.toUpperCase()}
               </MenuItem>
             ))}

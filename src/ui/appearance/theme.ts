@@ -20,6 +20,28 @@ declare module "@mui/material/styles" {
   }
 }
 
+/** The smallest area that takes a tap on a button. */
+export const TOUCH_TARGET_PX = 48;
+
+/**
+ * A finger needs 48 px, more than a small button or icon button draws. An invisible box centred on the
+ * button takes the taps around it, so the button looks as it did.
+ */
+const TOUCH_TARGET = {
+  position: "relative",
+  "&::after": {
+    content: '""',
+    position: "absolute",
+    top: "50%",
+    left: "50%",
+    width: "100%",
+    height: "100%",
+    minWidth: TOUCH_TARGET_PX,
+    minHeight: TOUCH_TARGET_PX,
+    transform: "translate(-50%, -50%)",
+  },
+} as const;
+
 const PAGE_BACKGROUND: Record<Brightness, string> = { light: "#F5F7F2", dark: "#101B17" };
 
 /** A change of appearance fades the page colours rather than flashing. */
@@ -43,7 +65,10 @@ function buildTheme(brightness: Brightness): Theme {
     shape: { borderRadius: 12 },
     components: {
       MuiTextField: { defaultProps: { variant: "outlined" } },
-      MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: "none" } } },
+      MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: "none", ...TOUCH_TARGET } } },
+      MuiIconButton: { styleOverrides: { root: TOUCH_TARGET } },
+      MuiCheckbox: { styleOverrides: { root: TOUCH_TARGET } },
+      MuiRadio: { styleOverrides: { root: TOUCH_TARGET } },
     },
   });
 }
