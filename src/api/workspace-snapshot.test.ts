@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isManagingRole, readWorkspaceInfo, readWorkspaceSnapshot } from "./workspace-snapshot";
+import { isManagingRole, readWorkspaceInfo, readWorkspaceSnapshot, readWorkspaceState } from "./workspace-snapshot";
 
 const NOW = 1_767_250_800_000; // 2026-01-01 14:00 in Jakarta
 
@@ -271,6 +271,44 @@ describe("readWorkspaceSnapshot", () => {
     expect(snapshot.myShiftRunning).toBe(true);
     expect(snapshot.sharingPolicy).toEqual({ continuous: false, version: undefined });
     expect(snapshot.notificationPreferences.detectFlights).toBe(false);
+  });
+});
+
+describe("readWorkspaceState", () => {
+  it("reads what the snapshot reads, and a map that names no space too", () => {
+    const raw = familySnapshot();
+    const { workspace, workspaceKind, viewerText, ...state } = readWorkspaceState(raw) ?? {};
+    const { workspace: snapshotSpace, ...snapshot } = readWorkspaceSnapshot(raw) ?? {};
+    expect(state).toEqual(snapshot);
+    expect(workspace).toEqual(snapshotSpace);
+    expect([workspaceKind, viewerText]).toEqual(["family", "u-ayu"]);
+
+    const unspaced = readWorkspaceState({ workspace: null, my_share: { id: "s-1" }, notification_preferences: { detect_drives: true } });
+    expect(unspaced?.workspace).toBeUndefined();
+    expect(unspaced?.myShare?.id).toBe("s-1");
+    expect(unspaced?.notificationPreferences.detectDrives).toBe(true);
+
+    // A space without a usable id is no space, but what it says of its kind still counts.
+    const unnamed = readWorkspaceState({ workspace: { id: "", kind: "work" } });
+    expect([unnamed?.workspace, unnamed?.workspaceKind]).toEqual([undefined, "work"]);
+  });
+
+  it.each<[string, unknown, string | undefined, string | undefined]>([
+    ["an id", "u-ayu", "u-ayu", "u-ayu"],
+    ["an empty text", "", "", undefined],
+    ["a number", 17, undefined, undefined],
+    ["nothing", undefined, undefined, undefined],
+  ])("keeps a viewer of %s as text, where the snapshot's viewer id takes only ids", (_name, viewer, text, id) => {
+    const state = readWorkspaceState({ viewer_id: viewer });
+    expect([state?.viewerText, state?.viewerId]).toEqual([text, id]);
+  });
+
+  it.each([
+    ["null", null],
+    ["a list", [{ workspace: { id: "w" } }]],
+    ["a text", "w"],
+  ])("cannot read %s", (_name, value) => {
+    expect(readWorkspaceState(value)).toBeUndefined();
   });
 });
 

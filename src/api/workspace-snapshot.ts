@@ -92,11 +92,38 @@ export function readWorkspaceSnapshot(value: unknown): WorkspaceSnapshot | undef
   const raw = asObject(value);
   const workspace = readWorkspaceInfo(raw?.workspace);
   if (raw === undefined || workspace === undefined) return undefined;
+  return { raw, workspace, ...readStateFields(raw) };
+}
+
+/**
+ * A map of the state's shape read without asking it to name its space, as the sharing engine reads the
+ * state it starts a share from: it needs the viewer and the space's policy, not the space's id.
+ */
+export interface WorkspaceState extends Omit<WorkspaceSnapshot, "workspace"> {
+  workspace?: WorkspaceInfo;
+  /** `workspace.kind` whenever it is text, even of a space without a usable id. */
+  workspaceKind?: string;
+  /** `viewer_id` whenever it is text, even empty: a share starts for any text the server names. */
+  viewerText?: string;
+}
+
+/** The state, or undefined only when `value` is not an object; read as tolerantly as the snapshot. */
+export function readWorkspaceState(value: unknown): WorkspaceState | undefined {
+  const raw = asObject(value);
+  if (raw === undefined) return undefined;
   return {
     raw,
+    workspace: readWorkspaceInfo(raw.workspace),
+    ...readStateFields(raw),
+    workspaceKind: asText(asObject(raw.workspace)?.kind),
+    viewerText: asText(raw.viewer_id),
+  };
+}
+
+function readStateFields(raw: JsonObject): Omit<WorkspaceSnapshot, "raw" | "workspace"> {
+  return {
     viewerId: asId(raw.viewer_id),
     serverTime: asInt(raw.server_time),
-    workspace,
     members: readEach(raw.members, readMember),
     places: readEach(raw.places, readPlace),
     notificationPlaces: readEach(raw.notification_places, readPlaceAlertSettings),

@@ -241,12 +241,12 @@ describe("the busy wrapper through the actions", () => {
 });
 
 describe("share", () => {
-  const choices: readonly [string, SharingChoice, unknown[]][] = [
-    ["a timed share without continuous consent", { minutes: 30, precision: "approximate", untilStopped: false }, ["w1", false, 30, "approximate", false]],
-    ["a share until stopped with continuous consent", { minutes: 60, precision: "precise", untilStopped: true }, ["w1", true, 60, "precise", true]],
+  const choices: readonly [string, SharingChoice][] = [
+    ["a timed share", { minutes: 30, precision: "approximate", untilStopped: false }],
+    ["a share until stopped", { minutes: 60, precision: "precise", untilStopped: true }],
   ];
 
-  it.each(choices)("starts %s, then refreshes", async (_, choice, args) => {
+  it.each(choices)("starts %s as chosen in the selected space, then refreshes", async (_, choice) => {
     const { home, server } = await signedIn();
     const start = vi.spyOn(home.tracker, "start").mockResolvedValue();
     const done = share(home);
@@ -255,7 +255,7 @@ describe("share", () => {
     const loads = server.count("GET", "/api/workspaces/w1/state");
     await answer(choice);
     await done;
-    expect(start.mock.calls).toEqual([args]);
+    expect(start.mock.calls).toEqual([["w1", choice]]);
     expect(server.count("GET", "/api/workspaces/w1/state")).toBe(loads + 1);
     expect(home.busy).toBe(false);
   });

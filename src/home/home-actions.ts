@@ -124,8 +124,7 @@ export async function share(home: HomeController): Promise<void> {
   const choice = await loaded.dialog.openSharingConsent(home.navigator, loaded.consent.sharingConsentInputs(snapshot));
   if (!choice || !current()) return;
   await home.action(async () => {
-    // Only an until-stopped choice carries the explicit consent such a share needs.
-    await home.tracker.start(space, choice.untilStopped, choice.minutes, choice.precision, choice.untilStopped);
+    await home.tracker.start(space, choice);
     announce(home.tracker.status);
     await home.refresh();
   });

@@ -106,7 +106,8 @@ function liveSurfaces(): FakeMapSurface[] {
 }
 
 describe("Dashboard", () => {
-  it("shows each tab's cards, and every work card at once in a work space", async () => {
+  // Renders all four tabs and a work space in jsdom: slow on a loaded machine, so it gets more time.
+  it("shows each tab's cards, and every work card at once in a work space", { timeout: 20_000 }, async () => {
     const made = await shown();
     expect(headings()).toEqual(expect.arrayContaining(["Lokasi Anda pribadi", "Peta anggota", "Anggota"]));
     await showTab(made, 1);

@@ -3,7 +3,7 @@ import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { BUILT_IN_SERVER_ORIGIN } from "../../platform/server-origin";
 import { MethodChannel } from "../../platform/channels/channel";
 import type { RouteController } from "../../ui/navigator";
-import { POLICY_VERSION } from "./sharing-tracker";
+import { POLICY_VERSION } from "./sharing-records";
 
 export type SharingPrecision = "precise" | "approximate";
 

@@ -2,6 +2,9 @@ import { asList, asObject, asText, type JsonObject } from "../../core/json";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import type { DriveCompletedJourney, FlightLandedJourney } from "../travel/travel";
 
+/** The version of the sharing terms a start consents to, and the one a space must allow an open-ended share under. */
+export const POLICY_VERSION = "location-sharing-2026-10-23";
+
 /** The sharing engine's keys in the app store. */
 export const DEVICE_ID_KEY = "device_id";
 export const PENDING_STOPS_KEY = "pending_sharing_stops";

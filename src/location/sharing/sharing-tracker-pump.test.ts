@@ -361,6 +361,16 @@ describe("the check every 15 seconds", () => {
     expect(h.tracker.status).toBe("Berbagi lokasi aktif");
   });
 
+  it("goes on when the status names the share but no space", async () => {
+    const h = harness();
+    await startShare(h);
+    const status = { ...h.server.status(), workspace: null };
+    h.api.once("GET", STATUS_PATH, () => status);
+    await h.time.advance(15000);
+    expect(h.tracker.workspace).toBe(WORKSPACE);
+    expect(h.states).toEqual([status]);
+  });
+
   it("stops here, without telling the server, when the status names another share", async () => {
     const h = harness();
     await startShare(h);

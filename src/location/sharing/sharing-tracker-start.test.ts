@@ -82,7 +82,7 @@ describe("start, main path", () => {
 
   it("asks an open-ended share with the continuous consent and the permission to locate all the time", async () => {
     const h = harness();
-    await h.tracker.start(WORKSPACE, true, 99999, "approximate", true);
+    await h.tracker.start(WORKSPACE, { minutes: 99999, precision: "approximate", untilStopped: true });
     const shareId = startedShareId(h.api);
     expect(h.api.sent("POST", START_PATH)[0]?.text).toBe(
       `{"id":"${shareId}","consent":true,"consent_version":"location-sharing-2026-10-23","duration_mode":"until_stopped","continuous_consent":true,"precision":"approximate","flight_detection":false}`,
@@ -122,7 +122,7 @@ describe("start refusals before anything is asked", () => {
       "another start runs",
       async (h) => {
         h.api.hold("GET", STATE_PATH);
-        void h.tracker.start(WORKSPACE, false, 60, "precise", false).catch(() => undefined);
+        void startShare(h).catch(() => undefined);
         await settle();
       },
     ],
@@ -145,19 +145,19 @@ describe("start refusals before anything is asked", () => {
     const h = harness();
     await arrange(h);
     const before = h.api.requests.length;
-    await expectApiFailure(h.tracker.start(WORKSPACE, false, 0, "exact", false), 409, STOP_FIRST);
+    await expectApiFailure(h.tracker.start(WORKSPACE, { minutes: 0, precision: "exact", untilStopped: false }), 409, STOP_FIRST);
     expect(h.api.requests.length).toBe(before);
   });
 
-  it.each<[string, boolean, number, string, boolean]>([
-    ["0 minutes", false, 0, "precise", false],
-    ["1441 minutes", false, 1441, "precise", false],
-    ["a fraction of a minute", false, 1.5, "precise", false],
-    ["open-ended without continuous consent", false, 60, "precise", true],
-    ["an unknown precision", false, 60, "exact", false],
-  ])("refuses %s as an invalid choice", async (_name, consent, minutes, precision, untilStopped) => {
+  it.each<[string, number, string, boolean]>([
+    ["0 minutes", 0, "precise", false],
+    ["1441 minutes", 1441, "precise", false],
+    ["a fraction of a minute", 1.5, "precise", false],
+    ["an unknown precision", 60, "exact", false],
+    ["an unknown precision, open-ended", 60, "exact", true],
+  ])("refuses %s as an invalid choice", async (_name, minutes, precision, untilStopped) => {
     const h = harness();
-    await expectApiFailure(h.tracker.start(WORKSPACE, consent, minutes, precision, untilStopped), 400, INVALID);
+    await expectApiFailure(h.tracker.start(WORKSPACE, { minutes, precision, untilStopped }), 400, INVALID);
     expect(h.api.requests).toEqual([]);
     // A refused choice leaves the engine free for the next start.
     await startShare(h);
@@ -175,8 +175,22 @@ describe("start checks of the space state, in order", () => {
       "Backend Kivanta perlu diperbarui ke 0.2 sebelum berbagi lokasi.",
     ],
     [
+      "a server whose viewer_id is a number",
+      (h) => (h.server.viewerId = 7),
+      {},
+      426,
+      "Backend Kivanta perlu diperbarui ke 0.2 sebelum berbagi lokasi.",
+    ],
+    [
       "open-ended in a work space",
       (h) => (h.server.kind = "work"),
+      { untilStopped: true },
+      400,
+      "Berbagi sampai dihentikan belum tersedia di ruang atau server ini.",
+    ],
+    [
+      "open-ended in a work space the state names without an id",
+      (h) => h.api.once("GET", STATE_PATH, () => ({ ...h.server.state(), workspace: { kind: "work" } })),
       { untilStopped: true },
       400,
       "Berbagi sampai dihentikan belum tersedia di ruang atau server ini.",
@@ -240,6 +254,9 @@ describe("start checks of the space state, in order", () => {
     ["480 minutes without flight detection", () => undefined, { minutes: 480 }],
     ["1440 minutes with flight detection in a family", (h) => (h.server.preferences = { detect_flights: true }), { minutes: 1440 }],
     ["a phone clock exactly 120000 ms off", (h) => (h.server.skewMs = 120000), {}],
+    // Any text names the viewer, and a state that names no space still tells all a start needs.
+    ["an empty viewer_id", (h) => (h.server.viewerId = ""), {}],
+    ["a state whose space is null", (h) => h.api.once("GET", STATE_PATH, () => ({ ...h.server.state(), workspace: null })), {}],
   ])("accepts %s", async (_name, arrange, choice) => {
     const h = harness();
     arrange(h);
@@ -394,7 +411,7 @@ describe("start failures after the server may hold the share", () => {
     const h = harness();
     h.api.on("POST", START_PATH, (body) => holds(h, body, (id) => ({ id, expires: h.server.now + 900000, duration_mode: "until_stopped" })));
     arrange(h);
-    const error = await failureOf(h.tracker.start(WORKSPACE, true, 60, "precise", true));
+    const error = await failureOf(startShare(h, { untilStopped: true }));
     if (status === null) {
       expect(error).not.toBeInstanceOf(ApiFailure);
     } else {

@@ -10,6 +10,7 @@ import { afterAll, bench, describe } from "vitest";
 import { ApiFailure } from "../../core/api-failure";
 import { asInt, asList, asText, field, type JsonObject } from "../../core/json";
 import { MemoryStore } from "../../platform/key-value-store";
+import { sessionScope, type SessionScope } from "../../api/session-scope";
 import { AirportCatalog } from "../travel/airports";
 import { POLICY_VERSION, SharingTracker, type SharingApi } from "./sharing-tracker";
 import {
@@ -43,6 +44,10 @@ class CountingApi implements SharingApi {
     private readonly _time: FakeTime,
     private readonly _pastStart: number,
   ) {}
+
+  scope(...conditions: readonly (() => boolean)[]): SessionScope {
+    return sessionScope(this.sessionGeneration, () => this.sessionGeneration, conditions);
+  }
 
   request(method: string, path: string, body?: unknown): Promise<unknown> {
     const text = body === undefined ? "" : JSON.stringify(body);
@@ -90,7 +95,7 @@ async function runningShare(options: { pastStart?: number; minutes?: number } = 
     interval: time.interval,
     loadAirports: () => Promise.resolve(new AirportCatalog()),
   });
-  await tracker.start(WORKSPACE, false, options.minutes ?? 480, "precise", false);
+  await tracker.start(WORKSPACE, { minutes: options.minutes ?? 480, precision: "precise", untilStopped: false });
   api.bytes = 0;
   return { time, api, env, tracker };
 }
@@ -123,7 +128,7 @@ async function live(): Promise<Figures> {
     // An 8-hour share would expire after 1920 fixes: a new one takes over before.
     if (i % 1800 === 1799) {
       await tracker.stop({ notifyServer: false });
-      await tracker.start(WORKSPACE, false, 480, "precise", false);
+      await tracker.start(WORKSPACE, { minutes: 480, precision: "precise", untilStopped: false });
     }
   }
   const used = cpuMicros() - cpu;
@@ -149,7 +154,7 @@ async function backlog(): Promise<Figures> {
     time.wallMs += 15000;
     time.monoMs += 15000;
     await tracker.stop({ notifyServer: false });
-    await tracker.start(WORKSPACE, false, 480, "precise", false);
+    await tracker.start(WORKSPACE, { minutes: 480, precision: "precise", untilStopped: false });
   }
   const used = cpuMicros() - cpu;
   tracker.dispose();

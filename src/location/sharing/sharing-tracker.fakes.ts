@@ -7,9 +7,10 @@ import { ApiFailure } from "../../core/api-failure";
 import { asInt, asList, asObject, asText, field, type JsonObject } from "../../core/json";
 import { StreamController, type Stream } from "../../core/stream";
 import type { KeyValueStore } from "../../platform/key-value-store";
+import { sessionScope, type SessionScope } from "../../api/session-scope";
 import { Airport, AirportCatalog } from "../travel/airports";
 import type { JourneyEnvironment } from "./journey-environment";
-import { POLICY_VERSION, SharingTracker, type IntervalTimer, type SharingApi, type SharingTrackerOptions } from "./sharing-tracker";
+import { POLICY_VERSION, SharingTracker, type IntervalTimer, type SharingApi, type SharingStartChoice, type SharingTrackerOptions } from "./sharing-tracker";
 import type { BatteryReading, DevicePosition, TrackingEnvironment } from "./tracking-environment";
 import type { SharingClockSources } from "./tracking-policy";
 
@@ -99,6 +100,10 @@ export class FakeApi implements SharingApi {
   /** "METHOD path" of every request, in order. */
   get calls(): string[] {
     return this.requests.map((request) => `${request.method} ${request.path}`);
+  }
+
+  scope(...conditions: readonly (() => boolean)[]): SessionScope {
+    return sessionScope(this.sessionGeneration, () => this.sessionGeneration, conditions);
   }
 
   /** What `forget` and a new sign-in do to the generation. */
@@ -500,12 +505,8 @@ export function harness(options: { store?: FakeStore; tracker?: Partial<SharingT
 }
 
 /** Starts a timed precise share of 60 minutes (or as given) and waits until it runs. */
-export async function startShare(
-  h: Harness,
-  choice: { minutes?: number; precision?: string; untilStopped?: boolean } = {},
-): Promise<void> {
-  const untilStopped = choice.untilStopped ?? false;
-  await h.tracker.start(WORKSPACE, untilStopped, choice.minutes ?? 60, choice.precision ?? "precise", untilStopped);
+export async function startShare(h: Harness, choice: Partial<SharingStartChoice> = {}): Promise<void> {
+  await h.tracker.start(WORKSPACE, { minutes: 60, precision: "precise", untilStopped: false, ...choice });
 }
 
 /** The share id the engine sent in its latest start. */

@@ -47,7 +47,7 @@ describe("a share against the test server", () => {
   it("uploads a stream of fixes, survives going offline, and stops with nothing lost and nothing twice", { timeout: 30_000 }, async () => {
     const { api, network, time, env, tracker } = await connectedTracker();
 
-    await tracker.start(DEMO_FAMILY_SPACE_ID, false, 60, "precise", false);
+    await tracker.start(DEMO_FAMILY_SPACE_ID, { minutes: 60, precision: "precise", untilStopped: false });
     const share = await runningShareOfViewer();
     expect(share?.workspace).toBe(DEMO_FAMILY_SPACE_ID);
     const shareId = share?.id ?? "";
@@ -101,7 +101,7 @@ describe("a share against the test server", () => {
 
   it("keeps a stop made offline and confirms it once the server is reachable", async () => {
     const { api, network, store, tracker } = await connectedTracker();
-    await tracker.start(DEMO_FAMILY_SPACE_ID, false, 30, "approximate", false);
+    await tracker.start(DEMO_FAMILY_SPACE_ID, { minutes: 30, precision: "approximate", untilStopped: false });
     const shareId = (await runningShareOfViewer())?.id ?? "";
 
     network.online = false;
