@@ -60,7 +60,7 @@ describe("the account pages against the test server", () => {
     await control.addGoogleIdentity("google-id-demo", DEMO_EMAIL, "Rina");
     const store = new MemoryStore();
     const api = client(store);
-    const channel = { invoke: (method: string) => Promise.resolve(method === "status" ? { configured: true, project_id: "kivanta-test" } : "google-id-demo") };
+    const channel = { status: () => Promise.resolve({ configured: true, project_id: "kivanta-test" }), signIn: () => Promise.resolve("google-id-demo") };
     const token = await GoogleAccess.token(api, channel);
     expect(token).toBe("google-id-demo");
     await expect(api.loginGoogle(token ?? "")).rejects.toMatchObject({ status: 409 });

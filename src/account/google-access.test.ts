@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import { MissingPluginError, PlatformError, resetChannels } from "../platform/channels/channel";
-import { installGoogleAuthChannel } from "../platform/channels/google-auth";
+import { installGoogleAuthChannel, googleAuthContract } from "../platform/channels/google-auth";
 import {
   GOOGLE_NEEDS_UPDATE,
   GOOGLE_NOT_IN_APP,
@@ -24,7 +24,7 @@ function fakes(config: unknown, status: Answer, signIn: Answer = { value: "id-to
     const answer = method === "status" ? status : signIn;
     return "error" in answer ? Promise.reject(answer.error) : Promise.resolve(answer.value);
   });
-  const channel: GoogleAuthChannel = { invoke };
+  const channel: GoogleAuthChannel = { status: () => invoke("status"), signIn: () => invoke("signIn") };
   return { api, channel, invoke };
 }
 
@@ -60,11 +60,11 @@ describe("GoogleAccess.token", () => {
     ["the phone is set up for another project", ON, { value: { configured: true, project_id: "kivanta-dev" } }, undefined, 503, GOOGLE_NEEDS_UPDATE],
     ["the phone gives no status", ON, { value: null }, undefined, 503, GOOGLE_NEEDS_UPDATE],
     ["neither side names a project", { enabled: true }, { value: { configured: true } }, undefined, 503, GOOGLE_NEEDS_UPDATE],
-    ["the app has no native side", ON, { error: new MissingPluginError("kivanta/google-auth", "status") }, undefined, 503, GOOGLE_NOT_IN_APP],
+    ["the app has no native side", ON, { error: new MissingPluginError(googleAuthContract.name, "status") }, undefined, 503, GOOGLE_NOT_IN_APP],
     ["the native status fails with a message", ON, { error: new PlatformError("sign_in_failed", "Akun Google tidak ditemukan.") }, undefined, 401, "Akun Google tidak ditemukan."],
     ["the native sign-in fails without a message", ON, { value: READY }, { error: new PlatformError("sign_in_failed") }, 401, GOOGLE_SIGN_IN_FAILED],
     ["the native sign-in fails with an empty message", ON, { value: READY }, { error: new PlatformError("sign_in_failed", "") }, 401, GOOGLE_SIGN_IN_FAILED],
-    ["the native sign-in is missing", ON, { value: READY }, { error: new MissingPluginError("kivanta/google-auth", "signIn") }, 503, GOOGLE_NOT_IN_APP],
+    ["the native sign-in is missing", ON, { value: READY }, { error: new MissingPluginError(googleAuthContract.name, "signIn") }, 503, GOOGLE_NOT_IN_APP],
     ["the token is empty", ON, { value: READY }, { value: "" }, 401, GOOGLE_TOKEN_INVALID],
     ["the token is 16385 units", ON, { value: READY }, { value: "x".repeat(16385) }, 401, GOOGLE_TOKEN_INVALID],
     ["the token is not a text", ON, { value: READY }, { value: 42 }, 401, GOOGLE_TOKEN_INVALID],
@@ -85,7 +85,7 @@ describe("GoogleAccess.token", () => {
   it("passes the configuration request's failure and other errors on unchanged", async () => {
     const refused = new ApiFailure(0, "Server tidak dapat dihubungi. Periksa koneksi.");
     const api: GoogleConfigApi = { request: () => Promise.reject(refused) };
-    await expect(GoogleAccess.token(api, { invoke: vi.fn() })).rejects.toBe(refused);
+    await expect(GoogleAccess.token(api, { status: vi.fn(), signIn: vi.fn() })).rejects.toBe(refused);
     const odd = new TypeError("odd");
     const { api: enabled, channel } = fakes(ON, { error: odd });
     await expect(GoogleAccess.token(enabled, channel)).rejects.toBe(odd);

@@ -1,7 +1,7 @@
 import { ApiFailure } from "../core/api-failure";
 import { asText, field } from "../core/json";
-import { MethodChannel, MissingPluginError, PlatformError } from "../platform/channels/channel";
-import { GOOGLE_AUTH_CHANNEL } from "../platform/channels/google-auth";
+import { MissingPluginError, PlatformError } from "../platform/channels/channel";
+import { googleAuthChannel, type GoogleAuthChannel } from "../platform/channels/google-auth";
 import type { KivantaApi } from "../api/api";
 
 export const GOOGLE_OFF_ON_SERVER = "Login Google belum tersedia. Silakan gunakan email dan password.";
@@ -13,7 +13,7 @@ export const GOOGLE_SIGN_IN_FAILED = "Login Google belum berhasil. Coba lagi.";
 const TOKEN_MAX = 16384;
 
 export type GoogleConfigApi = Pick<KivantaApi, "request">;
-export type GoogleAuthChannel = Pick<MethodChannel, "invoke">;
+export type { GoogleAuthChannel };
 
 /** The Google identity token of the phone's user, for the sign-in and for linking on the own profile. */
 export class GoogleAccess {
@@ -23,12 +23,12 @@ export class GoogleAccess {
    * the phone, or missing from this app version; 401 when the native sign-in failed or gave an unusable
    * token; the client's own failures for the configuration request.
    */
-  static async token(api: GoogleConfigApi, channel: GoogleAuthChannel = new MethodChannel(GOOGLE_AUTH_CHANNEL)): Promise<string | undefined> {
+  static async token(api: GoogleConfigApi, channel: GoogleAuthChannel = googleAuthChannel): Promise<string | undefined> {
     const config = await api.request("GET", "/api/auth/google/config");
     if (field(config, "enabled") !== true) throw new ApiFailure(503, GOOGLE_OFF_ON_SERVER);
     const projectId = asText(field(config, "projectId"));
 
-    const status = await nativeCall(channel, "status");
+    const status = await nativeCall(channel.status);
     const phoneProject = asText(field(status, "project_id"));
     // The phone's token is only good for the project the server accepts; anything else is an app build
     // set up for another server.
@@ -36,7 +36,7 @@ export class GoogleAccess {
       throw new ApiFailure(503, GOOGLE_NEEDS_UPDATE);
     }
 
-    const answer = await nativeCall(channel, "signIn");
+    const answer = await nativeCall(channel.signIn);
     if (answer === null || answer === undefined) return undefined;
     if (typeof answer !== "string" || answer.length < 1 || answer.length > TOKEN_MAX) {
       throw new ApiFailure(401, GOOGLE_TOKEN_INVALID);
@@ -45,9 +45,9 @@ export class GoogleAccess {
   }
 }
 
-async function nativeCall(channel: GoogleAuthChannel, method: string): Promise<unknown> {
+async function nativeCall(call: () => Promise<unknown>): Promise<unknown> {
   try {
-    return await channel.invoke(method);
+    return await call();
   } catch (error) {
     if (error instanceof MissingPluginError) throw new ApiFailure(503, GOOGLE_NOT_IN_APP);
     if (error instanceof PlatformError) throw new ApiFailure(401, error.nativeMessage ?? GOOGLE_SIGN_IN_FAILED);

@@ -16,7 +16,9 @@ import { StreamController } from "../core/stream";
 import type { CrashBridge, CrashCommand } from "../location/crash/crash-bridge";
 import { CrashController } from "../location/crash/crash-controller";
 import { SharingTracker, type IntervalTimer } from "../location/sharing/sharing-tracker";
-import { MethodChannel, setMethodImplementation } from "../platform/channels/channel";
+import { setMethodImplementation } from "../platform/channels/channel";
+import { channelClient } from "../platform/channels/channel-contract";
+import { inboxContract } from "../platform/channels/inbox";
 import { MemoryStore } from "../platform/key-value-store";
 import { Navigator } from "../ui/navigator";
 import { KivantaApi } from "../api/api";
@@ -263,7 +265,7 @@ export class HomeRig {
       navigator: this.navigator,
       api: this.api,
       updates: new AppUpdateController({ env: { read: () => Promise.resolve({}), command: () => Promise.resolve() } }),
-      phoneInbox: new PhoneInbox(store, new MethodChannel(inboxChannel)),
+      phoneInbox: new PhoneInbox(store, channelClient(inboxContract, inboxChannel)),
       lifecycle: this.lifecycle,
       networkChanges: this.network.stream,
       ...(options.interval ? { interval: options.interval } : {}),
@@ -274,7 +276,7 @@ export class HomeRig {
         }),
       createTracker: (api, onState) => new SharingTracker(api, onState, { store }),
       createCrash: (api) => new CrashController(api, this.crashBridge),
-      createPush: (api, onMessage) => new PushController(api, onMessage, { env: this.pushEnv, channel: new MethodChannel("test/push") }),
+      createPush: (api, onMessage) => new PushController(api, onMessage, { env: this.pushEnv, channel: "test/push" }),
     };
     this.home = new HomeController(homeOptions);
   }

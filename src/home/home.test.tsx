@@ -11,6 +11,8 @@ import { deferred, HomeRig, json, ME, refusal, SPACES, stateOf } from "./home-co
 import { FRAME_PAGES } from "./home-frame-model";
 import { homePages, type HomePage } from "./page-registry";
 import { preloadSignedInFrame } from "./signed-in-loader";
+import { invitationContract } from "../platform/channels/invitation";
+import { legalContract } from "../platform/channels/legal";
 
 // The dashboard is the body's business, tested on its own; here it only has to be there.
 vi.mock("./dashboard/dashboard", () => ({
@@ -35,7 +37,7 @@ function registerPages(pages: readonly HomePage[] = FRAME_PAGES): Map<HomePage, 
 
 /** An invitation link that the phone received before the app started. */
 function receivedInvitation(): void {
-  setMethodImplementation("kivanta/invitation", {
+  setMethodImplementation(invitationContract.name, {
     invoke: (method) => Promise.resolve(method === "take" ? { id: 1, code: CODE } : null),
   });
 }
@@ -283,7 +285,7 @@ describe("the account menu", () => {
     let refuse = false;
     await show(async (made) => {
       await made.saveSession();
-      setMethodImplementation("kivanta/legal", {
+      setMethodImplementation(legalContract.name, {
         invoke: (name) => {
           asked.push(name);
           return refuse ? Promise.reject(new PlatformError("popup_blocked")) : Promise.resolve(null);

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MissingPluginError, resetChannels, setMethodImplementation } from "../platform/channels/channel";
 import type { Route } from "../ui/navigator";
-import { INVITATION_CHANNEL } from "../spaces/joining/invitation-links";
 import { JoinWorkspaceController } from "../spaces/joining/join-workspace";
 // Loaded up front, so that the page's lazy load resolves from the module cache.
 import "../spaces/joining/join-workspace-page";
 import { HomeRig, json, ManualInterval, ME, refusal, SPACES, stateOf } from "./home-controller.fakes";
 import { joinWorkspace } from "./join-actions";
+import { invitationContract } from "../platform/channels/invitation";
 
 const PENDING = "0A1B2C3D4E5F";
 const TYPED = "ABCDEF012345";
@@ -21,9 +21,9 @@ async function settle(rounds = 10): Promise<void> {
 /** A signed-in home screen; with `pending`, an invitation link delivered that code before it started. */
 async function signedIn(pending?: string): Promise<HomeRig> {
   if (pending !== undefined) {
-    setMethodImplementation(INVITATION_CHANNEL, {
+    setMethodImplementation(invitationContract.name, {
       invoke: (method) =>
-        method === "take" ? Promise.resolve({ id: 1, code: pending }) : Promise.reject(new MissingPluginError(INVITATION_CHANNEL, method)),
+        method === "take" ? Promise.resolve({ id: 1, code: pending }) : Promise.reject(new MissingPluginError(invitationContract.name, method)),
     });
   }
   rig = new HomeRig({ interval: new ManualInterval().timer });

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { callFromNative, PlatformError, resetChannels, setMethodImplementation } from "./channels/channel";
 import { NetworkSignals } from "./network-signals";
+import { networkContract } from "./channels/network";
 
 function fakeNative(answer: () => Promise<unknown> = () => Promise.resolve(null)): string[] {
   const calls: string[] = [];
-  setMethodImplementation("kivanta/network", {
+  setMethodImplementation(networkContract.name, {
     invoke: (method) => {
       calls.push(method);
       return answer();
@@ -19,7 +20,7 @@ function listen() {
   return { values, subscription };
 }
 
-const report = (args: unknown): Promise<unknown> => callFromNative("kivanta/network", "change", args);
+const report = (args: unknown): Promise<unknown> => callFromNative(networkContract.name, "change", args);
 
 describe("NetworkSignals", () => {
   afterEach(() => {
@@ -63,7 +64,7 @@ describe("NetworkSignals", () => {
     fakeNative();
     const { values } = listen();
     await expect(report(args)).resolves.toBeNull();
-    await expect(callFromNative("kivanta/network", "other", true)).resolves.toBeNull();
+    await expect(callFromNative(networkContract.name, "other", true)).resolves.toBeNull();
     expect(values).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
 import { detach } from "../core/async";
 import { Stream, type Sink } from "../core/stream";
-import { MethodChannel } from "./channels/channel";
+import { channelClient, handleNativeCalls } from "./channels/channel-contract";
+import { networkContract } from "./channels/network";
 
-const channel = new MethodChannel("kivanta/network");
+const channel = channelClient(networkContract);
 // The listeners of every `changes` stream; the native side watches connectivity only while there is one.
 const sinks = new Set<Sink<boolean>>();
 
@@ -34,26 +35,24 @@ export class NetworkSignals {
   }
 
   private static _listen(): void {
-    channel.setCallHandler(NetworkSignals._handle);
+    handleNativeCalls(networkContract, { change: NetworkSignals._change });
     // Without a native side the stream simply stays quiet.
-    detach(channel.invoke("listen"));
+    detach(channel.listen());
   }
 
   private static _stop(): void {
     // The handler stays: a report that races the stop finds no listener and is dropped.
-    detach(channel.invoke("stop"));
+    detach(channel.stop());
   }
 
-  private static readonly _handle = (method: string, args: unknown): Promise<null> => {
-    if (method === "change" && typeof args === "boolean") {
-      for (const sink of [...sinks]) sink.data(args);
-    }
-    return Promise.resolve(null);
+  private static readonly _change = (connected: unknown): void => {
+    if (typeof connected !== "boolean") return;
+    for (const sink of [...sinks]) sink.data(connected);
   };
 
   /** Forgets every listener without telling the native side; for tests. */
   static reset(): void {
     sinks.clear();
-    channel.setCallHandler(undefined);
+    handleNativeCalls(networkContract, undefined);
   }
 }

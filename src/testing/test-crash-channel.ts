@@ -1,6 +1,7 @@
 import { asObject, asText, type JsonObject } from "../core/json";
-import { PlatformError, setMethodImplementation } from "../platform/channels/channel";
-import { CRASH_CHANNEL } from "../location/crash/crash-bridge";
+import { PlatformError } from "../platform/channels/channel";
+import { implementChannel, installImplementation } from "../platform/channels/channel-contract";
+import { crashContract } from "../platform/channels/crash";
 
 export interface TestCrashCall {
   readonly method: string;
@@ -34,13 +35,25 @@ export function installTestCrashChannel(page: object = window): TestCrashSensing
   const failures = new Map<string, string | undefined>();
   const hanging = new Set<string>();
 
-  const answer = (method: string, args: unknown): unknown => {
-    switch (method) {
-      case "available":
-        return available;
-      case "status":
-        return status;
-      case "start":
+  /** Each call is recorded, then hangs or fails when the scenario asked for it, else answers. */
+  const phone =
+    <T>(method: keyof typeof crashContract.methods, answer: (args: unknown) => T) =>
+    (args: unknown): Promise<T> => {
+      calls.push({ method, args });
+      if (hanging.delete(method)) return new Promise<never>(() => undefined);
+      if (failures.has(method)) {
+        const message = failures.get(method);
+        failures.delete(method);
+        return Promise.reject(new PlatformError("refused", message));
+      }
+      return Promise.resolve(answer(args));
+    };
+
+  installImplementation(
+    implementChannel(crashContract, {
+      available: phone("available", () => available),
+      status: phone("status", () => status),
+      start: phone("start", (args) => {
         status = {
           active: true,
           workspace: asText(asObject(args)?.workspace) ?? null,
@@ -50,41 +63,26 @@ export function installTestCrashChannel(page: object = window): TestCrashSensing
           simulated: false,
         };
         return null;
-      case "stop":
+      }),
+      stop: phone("stop", () => {
         status = IDLE;
         return null;
-      case "simulate":
+      }),
+      simulate: phone("simulate", () => {
         status = { ...status, candidate_state: "pending", simulated: true, countdown: 30 };
         return null;
-      case "send":
+      }),
+      send: phone("send", () => {
         status = { ...status, candidate_state: "uploading" };
         return null;
-      case "cancel": {
+      }),
+      cancel: phone("cancel", () => {
         const { countdown: _countdown, ...rest } = status;
         status = { ...rest, candidate_state: "none", simulated: false };
         return null;
-      }
-      default:
-        throw new PlatformError("unknown", `unknown method ${method}`);
-    }
-  };
-
-  setMethodImplementation(CRASH_CHANNEL, {
-    invoke(method, args) {
-      calls.push({ method, args });
-      if (hanging.delete(method)) return new Promise<never>(() => undefined);
-      if (failures.has(method)) {
-        const message = failures.get(method);
-        failures.delete(method);
-        return Promise.reject(new PlatformError("refused", message));
-      }
-      try {
-        return Promise.resolve(answer(method, args));
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new PlatformError("error"));
-      }
-    },
-  });
+      }),
+    }),
+  );
 
   const sensing: TestCrashSensing = {
     setAvailable: (on) => {

@@ -1,7 +1,8 @@
 import { now } from "../core/clock";
 import { asBool, asNumber, asObject } from "../core/json";
 import { StreamController, type Stream } from "../core/stream";
-import { setMethodImplementation } from "../platform/channels/channel";
+import { implementChannel, installImplementation } from "../platform/channels/channel-contract";
+import { journeyContract } from "../platform/channels/journey";
 import {
   deviceLocation,
   installDeviceLocation,
@@ -78,9 +79,7 @@ export function installTestPositionSource(page: object = window): TestPositionFe
   const location = new TestLocation(deviceLocation());
   let airplaneMode = false;
   installDeviceLocation(location);
-  setMethodImplementation("kivanta/journey", {
-    invoke: (method) => Promise.resolve(method === "airplaneMode" ? airplaneMode : null),
-  });
+  installImplementation(implementChannel(journeyContract, { airplaneMode: () => airplaneMode }));
   const feed: TestPositionFeed = {
     push: (fix) => {
       const position = readFix(fix);

@@ -1,5 +1,5 @@
 import { asObject, asText } from "../core/json";
-import { setMethodImplementation } from "../platform/channels/channel";
+import { installImplementation } from "../platform/channels/channel-contract";
 import { base64UrlBytes, browserPushChannel, type PushSubscriber, type PushSubscriptionLike } from "../platform/channels/push";
 
 const STORAGE_KEY = "kivanta-test-push-subscription";
@@ -91,5 +91,5 @@ export function installTestPushSubscriber(): void {
     localStorage,
     permission: () => (typeof Notification === "undefined" ? undefined : Notification.permission),
   });
-  setMethodImplementation("kivanta/push", browserPushChannel({ subscriber: () => Promise.resolve(subscriber) }));
+  installImplementation(browserPushChannel({ subscriber: () => Promise.resolve(subscriber) }));
 }

@@ -1,32 +1,21 @@
 import { asObject, type JsonObject } from "../../core/json";
-import { MethodChannel, PlatformError } from "../../platform/channels/channel";
+import { PlatformError } from "../../platform/channels/channel";
+import { healthChannel, type HealthSettingsKind } from "../../platform/channels/health";
 
-export const HEALTH_CHANNEL = "kivanta/health";
-
-/** The settings screens the device health page can open. */
-export type HealthSettingsKind = "location" | "app" | "battery";
-
-/**
- * The phone's device facts ("read": `model`, `android`, `app_version` as texts; `location_services`,
- * `precise`, `approximate`, `notifications`, `battery_saver`, `battery_unrestricted`,
- * `internet_validated`, `crash_sensor` as booleans; a key is absent when the phone cannot tell) and its
- * settings screens.
- */
+/** The phone's device facts and its settings screens, as "kivanta/health" describes them. */
 export interface HealthEnvironment {
   read(): Promise<JsonObject>;
   settings(kind: HealthSettingsKind): Promise<void>;
 }
 
 export class NativeHealthEnvironment implements HealthEnvironment {
-  private readonly _channel = new MethodChannel(HEALTH_CHANNEL);
-
   async read(): Promise<JsonObject> {
-    const answer = asObject(await this._channel.invoke("read"));
+    const answer = asObject(await healthChannel.read());
     if (!answer) throw new PlatformError("invalid", "device facts are not a map");
     return { ...answer };
   }
 
   async settings(kind: HealthSettingsKind): Promise<void> {
-    await this._channel.invoke("settings", { kind });
+    await healthChannel.settings({ kind });
   }
 }

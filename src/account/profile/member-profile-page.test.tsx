@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../../core/api-failure";
 import { resetChannels, setMethodImplementation } from "../../platform/channels/channel";
-import { GOOGLE_AUTH_CHANNEL } from "../../platform/channels/google-auth";
+import { googleAuthContract } from "../../platform/channels/google-auth";
 import { Navigator } from "../../ui/navigator";
 import { FakeAuthApi, settle } from "../auth-page.fakes";
 import { GOOGLE_LINKED } from "./member-profile";
@@ -220,7 +220,7 @@ describe("editing and linking from the page", () => {
   });
 
   it("shows the snack bar after a link", async () => {
-    setMethodImplementation(GOOGLE_AUTH_CHANNEL, {
+    setMethodImplementation(googleAuthContract.name, {
       invoke: (method) => Promise.resolve(method === "status" ? { configured: true, project_id: "kivanta-test" } : "google-id-token"),
     });
     const { api } = await openOwn();

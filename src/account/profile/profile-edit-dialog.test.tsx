@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { resetChannels, setMethodImplementation } from "../../platform/channels/channel";
-import { MEMBER_CHANNEL } from "../../platform/channels/member";
+import { memberContract } from "../../platform/channels/member";
 import { settle } from "../auth-page.fakes";
 import { PICTURE_UNREADABLE, type ProfileEdit } from "./profile-edit";
 import { PICTURE_SIZE_NOTE, PROFILE_VISIBLE_NOTE, openProfileEdit } from "./profile-edit-dialog";
@@ -17,7 +17,7 @@ class FakePicker {
   readonly pending: { resolve(value: unknown): void; reject(error: unknown): void }[] = [];
 
   install(): void {
-    setMethodImplementation(MEMBER_CHANNEL, {
+    setMethodImplementation(memberContract.name, {
       invoke: (method) => {
         if (method !== "pickAvatar") return Promise.reject(new Error(method));
         return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));

@@ -1,6 +1,5 @@
 import { ChangeNotifier } from "../../core/change-notifier";
-import { MethodChannel } from "../../platform/channels/channel";
-import { MEMBER_CHANNEL } from "../../platform/channels/member";
+import { memberChannel, type MemberChannel } from "../../platform/channels/member";
 import type { RouteController } from "../../ui/navigator";
 import { pngDataUrl } from "../../platform/avatar-image";
 import { limitGraphemes, type ClosableRoute } from "../../ui/dialog-controllers";
@@ -38,8 +37,8 @@ export interface AvatarColorChoice {
 /** Asks the native side for a picture: its PNG bytes, null when the user chose none. */
 export type AvatarSource = () => Promise<unknown>;
 
-export function nativeAvatarSource(channel: Pick<MethodChannel, "invoke"> = new MethodChannel(MEMBER_CHANNEL)): AvatarSource {
-  return () => channel.invoke("pickAvatar");
+export function nativeAvatarSource(channel: Pick<MemberChannel, "pickAvatar"> = memberChannel): AvatarSource {
+  return () => channel.pickAvatar();
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   type UpdateCommand,
   type UpdateEnvironment,
 } from "./app-update-controller";
+import { updateContract } from "../../platform/channels/update";
 
 interface Held {
   promise: Promise<void>;
@@ -206,7 +207,7 @@ describe("command", () => {
   it.each<[string, Error, string | undefined]>([
     ["a platform error with a message", new PlatformError("denied", "Izin pemasangan ditolak."), "Izin pemasangan ditolak."],
     ["a platform error without one", new PlatformError("denied"), undefined],
-    ["a missing native side", new MissingPluginError("kivanta/update", "settings"), UPDATE_COMMAND_FAILED],
+    ["a missing native side", new MissingPluginError(updateContract.name, "settings"), UPDATE_COMMAND_FAILED],
     ["any other failure", new TypeError("boom"), UPDATE_COMMAND_FAILED],
   ])("shows %s as %j", async (_label, failure, error) => {
     env.status = { newer: true };
@@ -250,7 +251,7 @@ describe("NativeUpdateEnvironment", () => {
   it("reads with check or status, copies the map and refuses anything else", async () => {
     const calls: string[] = [];
     let answer: unknown = { newer: true };
-    setMethodImplementation("kivanta/update", {
+    setMethodImplementation(updateContract.name, {
       invoke: (method) => {
         calls.push(method);
         return Promise.resolve(answer);

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import { Stopwatch } from "../../core/clock";
 import { asObject, type JsonObject } from "../../core/json";
-import { MethodChannel, PlatformError } from "../../platform/channels/channel";
+import { PlatformError } from "../../platform/channels/channel";
+import { updateChannel } from "../../platform/channels/update";
 
 export const UPDATE_CHECK_FAILED = "Pembaruan belum dapat diperiksa. Coba lagi saat terhubung internet.";
 export const UPDATE_COMMAND_FAILED = "Pembaruan belum dapat dilanjutkan.";
@@ -19,16 +20,14 @@ export interface UpdateEnvironment {
 }
 
 export class NativeUpdateEnvironment implements UpdateEnvironment {
-  private readonly _channel = new MethodChannel("kivanta/update");
-
   async read(check: boolean): Promise<JsonObject> {
-    const answer = asObject(await this._channel.invoke(check ? "check" : "status"));
+    const answer = asObject(await (check ? updateChannel.check() : updateChannel.status()));
     if (!answer) throw new PlatformError("invalid", "update status is not a map");
     return { ...answer };
   }
 
   async command(name: UpdateCommand): Promise<void> {
-    await this._channel.invoke(name);
+    await updateChannel[name]();
   }
 }
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { field, type JsonObject } from "../../core/json";
 import { resetChannels, setMethodImplementation } from "../../platform/channels/channel";
+import { inboxContract } from "../../platform/channels/inbox";
 import { MemoryStore, type KeyValueStore } from "../../platform/key-value-store";
-import { INBOX_CHANNEL, PhoneInbox, phoneNotices, seenListKey, type InboxClient } from "./phone-inbox";
+import { PhoneInbox, phoneNotices, seenListKey, type InboxClient } from "./phone-inbox";
 import { scopeOf } from "../../api/session-scope";
 
 const ORIGIN = "https://kivanta.example";
@@ -37,7 +38,7 @@ class FakeInbox {
   readonly failing = new Set<string>();
 
   constructor() {
-    setMethodImplementation(INBOX_CHANNEL, {
+    setMethodImplementation(inboxContract.name, {
       invoke: (method, args) => {
         this.calls.push({ method, args });
         if (this.failing.has(method)) return Promise.reject(new Error(`${method} failed`));

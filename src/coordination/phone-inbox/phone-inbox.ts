@@ -1,6 +1,6 @@
 import { asInt, asNumber, asObject, asText, type JsonObject } from "../../core/json";
 import { appStore } from "../../platform/app-store";
-import { MethodChannel } from "../../platform/channels/channel";
+import { inboxChannel, type InboxChannel } from "../../platform/channels/inbox";
 import type { KeyValueStore } from "../../platform/key-value-store";
 import type { KivantaApi } from "../../api/api";
 import { scopeKey } from "../../api/notification-feed";
@@ -17,7 +17,6 @@ export type NotificationRecord = JsonObject;
 /** What the inbox reads of the server client when a map arrives. */
 export type InboxClient = Pick<KivantaApi, "baseUrl" | "scope">;
 
-export const INBOX_CHANNEL = "kivanta/inbox";
 
 const SEEN_PREFIX = "inbox_seen_";
 const SEEN_LIMIT = 160;
@@ -141,7 +140,7 @@ export class PhoneInbox {
 
   constructor(
     private readonly _storage: KeyValueStore = appStore(),
-    private readonly _channel: MethodChannel = new MethodChannel(INBOX_CHANNEL),
+    private readonly _channel: InboxChannel = inboxChannel,
   ) {}
 
   /** Queues one map; the answer settles when its step is done and never fails. */
@@ -163,7 +162,7 @@ export class PhoneInbox {
     try {
       await this._chain;
       if (!session.holds()) return;
-      await this._channel.invoke("pruneScopes", { scopes: [...scopes] });
+      await this._channel.pruneScopes({ scopes: [...scopes] });
     } catch {
       // The phone keeps what it shows until the next refresh asks again.
     }
@@ -173,7 +172,7 @@ export class PhoneInbox {
   async clear(): Promise<void> {
     this._generation += 1;
     try {
-      await this._channel.invoke("clear");
+      await this._channel.clear();
     } catch {
       // Nothing to report: a notification left behind is withdrawn at the next sign-in's prune.
     }
@@ -208,13 +207,13 @@ export class PhoneInbox {
         if (unread(item) && item.phone_eligible !== false) keep.push(phoneKey(scope, noticeId(item)));
       }
     }
-    await this._channel.invoke("prune", { scope, keys: keep });
+    await this._channel.prune({ scope, keys: keep });
     if (!current()) return;
 
     const seen = decodeSeen(stored);
     for (const item of phoneNotices(map, seen)) {
       if (!current()) return;
-      await this._channel.invoke("show", {
+      await this._channel.show({
         key: phoneKey(scope, noticeId(item)),
         scope,
         title: asText(item.title) ?? "",

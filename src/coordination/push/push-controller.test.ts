@@ -15,6 +15,7 @@ import {
 } from "./push-controller";
 import type { PushBinding, PushEnvironment } from "./push-environment";
 import { scopeOf } from "../../api/session-scope";
+import { pushContract } from "../../platform/channels/push";
 
 const ORIGIN = "https://kivanta.example";
 const OLD_ORIGIN = "https://old.example";
@@ -218,11 +219,11 @@ describe("loading the stored registrations", () => {
 
   it("passes the phone's refresh to onMessage until disposed", async () => {
     await push.prepare();
-    await expect(callFromNative("kivanta/push", "refresh")).resolves.toBeNull();
-    await callFromNative("kivanta/push", "other");
+    await expect(callFromNative(pushContract.name, "refresh")).resolves.toBeNull();
+    await callFromNative(pushContract.name, "other");
     expect(messages).toBe(1);
     push.dispose();
-    await expect(callFromNative("kivanta/push", "refresh")).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(callFromNative(pushContract.name, "refresh")).rejects.toBeInstanceOf(MissingPluginError);
     expect(messages).toBe(1);
   });
 });

@@ -3,9 +3,10 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { newId } from "../../core/ids";
 import { asInt, asObject, asText, type JsonObject } from "../../core/json";
 import { path } from "../../core/request-path";
-import { MethodChannel, type CallHandler } from "../../platform/channels/channel";
+import { channelClient, handleNativeCalls } from "../../platform/channels/channel-contract";
+import { pushContract } from "../../platform/channels/push";
 import { KivantaApi } from "../../api/api";
-import { NativePushEnvironment, PUSH_CHANNEL, type PushEnvironment } from "./push-environment";
+import { NativePushEnvironment, type PushEnvironment } from "./push-environment";
 import type { SessionScope } from "../../api/session-scope";
 
 export const PUSH_NOT_CHECKED = "Push belum diperiksa";
@@ -41,7 +42,8 @@ export type PushClient = Pick<KivantaApi, "baseUrl" | "sessionGeneration" | "sco
 
 export interface PushControllerOptions {
   env?: PushEnvironment;
-  channel?: MethodChannel;
+  /** The name the push channel is reached at; a test gives one of its own to keep its calls apart. */
+  channel?: string;
 }
 
 function twoDigits(value: number): string {
@@ -83,15 +85,14 @@ export class PushController extends ChangeNotifier {
   busy = false;
 
   private readonly _records: PushRecord[] = [];
-  private readonly _channel: MethodChannel;
+  private readonly _channel: string;
   private _preparing: Promise<void> | undefined;
   private _syncFuture: Promise<void> | undefined;
   private _stores: Promise<void> = Promise.resolve();
   private _generation = 0;
 
-  private readonly _handler: CallHandler = (method) => {
-    if (method === "refresh" && !this.disposed) this.onMessage();
-    return Promise.resolve(null);
+  private readonly _refresh = (): void => {
+    if (!this.disposed) this.onMessage();
   };
 
   constructor(
@@ -100,8 +101,8 @@ export class PushController extends ChangeNotifier {
     options: PushControllerOptions = {},
   ) {
     super();
-    this._channel = options.channel ?? new MethodChannel(PUSH_CHANNEL);
-    this.env = options.env ?? new NativePushEnvironment(undefined, this._channel);
+    this._channel = options.channel ?? pushContract.name;
+    this.env = options.env ?? new NativePushEnvironment(undefined, channelClient(pushContract, this._channel));
   }
 
   /** Some record is registered for this server and confirmed in this session. */
@@ -255,7 +256,7 @@ export class PushController extends ChangeNotifier {
 
   override dispose(): void {
     this._generation += 1;
-    if (this._preparing) this._channel.setCallHandler(undefined);
+    if (this._preparing) handleNativeCalls(pushContract, undefined, this._channel);
     super.dispose();
   }
 
@@ -288,7 +289,7 @@ export class PushController extends ChangeNotifier {
     } catch {
       // A store that cannot be read leaves nothing to close; the server ends such registrations itself.
     }
-    if (!this.disposed) this._channel.setCallHandler(this._handler);
+    if (!this.disposed) handleNativeCalls(pushContract, { refresh: this._refresh }, this._channel);
     await this.retryStops();
   }
 

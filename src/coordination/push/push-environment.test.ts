@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../../core/api-failure";
 import { resetChannels, setMethodImplementation } from "../../platform/channels/channel";
 import { MemoryStore } from "../../platform/key-value-store";
-import { NativePushEnvironment, PUSH_CHANNEL } from "./push-environment";
+import { pushContract } from "../../platform/channels/push";
+import { NativePushEnvironment } from "./push-environment";
 
 function answering(answer: (method: string, args: unknown) => Promise<unknown>): { method: string; args: unknown }[] {
   const calls: { method: string; args: unknown }[] = [];
-  setMethodImplementation(PUSH_CHANNEL, {
+  setMethodImplementation(pushContract.name, {
     invoke: (method, args) => {
       calls.push({ method, args });
       return answer(method, args);

@@ -2,10 +2,10 @@ import { ApiFailure } from "../../core/api-failure";
 import { TIMED_OUT, withTimeout } from "../../core/async";
 import { asObject, asText, type JsonObject } from "../../core/json";
 import { appStore } from "../../platform/app-store";
-import { MethodChannel, PlatformError } from "../../platform/channels/channel";
+import { PlatformError } from "../../platform/channels/channel";
+import { pushChannel, type PushChannel } from "../../platform/channels/push";
 import type { KeyValueStore } from "../../platform/key-value-store";
 
-export const PUSH_CHANNEL = "kivanta/push";
 export const PUSH_REGISTRATIONS_KEY = "push_registrations";
 
 const TOKEN_LIMIT_MS = 20_000;
@@ -36,17 +36,17 @@ export interface PushEnvironment {
 export class NativePushEnvironment implements PushEnvironment {
   constructor(
     readonly storage: KeyValueStore = appStore(),
-    private readonly _channel: MethodChannel = new MethodChannel(PUSH_CHANNEL),
+    private readonly _channel: PushChannel = pushChannel,
   ) {}
 
   async status(): Promise<JsonObject> {
-    const answer = asObject(await this._channel.invoke("status"));
+    const answer = asObject(await this._channel.status());
     if (!answer) throw new PlatformError("invalid", "push status is not a map");
     return { ...answer };
   }
 
   async token(): Promise<string> {
-    const answer = await withTimeout(this._channel.invoke("token"), TOKEN_LIMIT_MS);
+    const answer = await withTimeout(this._channel.token(), TOKEN_LIMIT_MS);
     if (answer === TIMED_OUT) throw new ApiFailure(503, TOKEN_TIMED_OUT);
     const token = asText(answer);
     if (token === undefined) throw new ApiFailure(503, NO_TOKEN);
@@ -54,7 +54,7 @@ export class NativePushEnvironment implements PushEnvironment {
   }
 
   async bind(binding: PushBinding): Promise<void> {
-    await this._channel.invoke("bind", {
+    await this._channel.bind({
       origin: binding.origin,
       id: binding.id,
       rotation_token: binding.rotation_token,
@@ -63,7 +63,7 @@ export class NativePushEnvironment implements PushEnvironment {
   }
 
   async disable(): Promise<void> {
-    await this._channel.invoke("disable");
+    await this._channel.disable();
   }
 
   read(): Promise<string | undefined> {

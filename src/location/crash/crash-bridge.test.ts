@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiFailure } from "../../core/api-failure";
 import { MissingPluginError, PlatformError, resetChannels, setMethodImplementation } from "../../platform/channels/channel";
-import { CRASH_CHANNEL, NativeCrashBridge } from "./crash-bridge";
+import { crashContract } from "../../platform/channels/crash";
+import { NativeCrashBridge } from "./crash-bridge";
 
 function answering(answer: (method: string, args: unknown) => unknown): { method: string; args: unknown }[] {
   const calls: { method: string; args: unknown }[] = [];
-  setMethodImplementation(CRASH_CHANNEL, {
+  setMethodImplementation(crashContract.name, {
     invoke: (method, args) => {
       calls.push({ method, args });
       try {

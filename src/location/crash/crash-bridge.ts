@@ -1,8 +1,7 @@
 import { ApiFailure } from "../../core/api-failure";
 import { asObject, type JsonObject } from "../../core/json";
-import { MethodChannel, PlatformError } from "../../platform/channels/channel";
-
-export const CRASH_CHANNEL = "kivanta/crash";
+import { PlatformError } from "../../platform/channels/channel";
+import { crashChannel } from "../../platform/channels/crash";
 
 const START_REFUSED = "Periksa izin lokasi tepat dan notifikasi.";
 const COMMAND_REFUSED = "Perintah perangkat belum dapat dijalankan.";
@@ -25,15 +24,13 @@ function refusal(error: unknown, fallback: string): unknown {
 }
 
 export class NativeCrashBridge implements CrashBridge {
-  private readonly _channel = new MethodChannel(CRASH_CHANNEL);
-
   /** Anything but a plain true (no answer among it) means no crash sensing. */
   async available(): Promise<boolean> {
-    return (await this._channel.invoke("available")) === true;
+    return (await crashChannel.available()) === true;
   }
 
   async status(): Promise<JsonObject> {
-    const answer = await this._channel.invoke("status");
+    const answer = await crashChannel.status();
     if (answer === null || answer === undefined) return {};
     const map = asObject(answer);
     if (!map) throw new PlatformError("invalid", "crash status is not a map");
@@ -42,7 +39,7 @@ export class NativeCrashBridge implements CrashBridge {
 
   async start(session: JsonObject): Promise<void> {
     try {
-      await this._channel.invoke("start", session);
+      await crashChannel.start(session);
     } catch (error) {
       throw refusal(error, START_REFUSED);
     }
@@ -50,7 +47,7 @@ export class NativeCrashBridge implements CrashBridge {
 
   async command(name: CrashCommand): Promise<void> {
     try {
-      await this._channel.invoke(name);
+      await crashChannel[name]();
     } catch (error) {
       throw refusal(error, COMMAND_REFUSED);
     }

@@ -11,6 +11,7 @@ import {
   smoothHeading,
   type HeadingEnvironment,
 } from "./compass";
+import { compassEvents, compassStatusContract } from "../../platform/channels/compass";
 
 /** The "kivanta/compass" stream as the native side would feed it, counting listens and cancels. */
 class FakeCompassEvents {
@@ -19,7 +20,7 @@ class FakeCompassEvents {
   private _current: StreamController<unknown> | undefined;
 
   install(): void {
-    setEventImplementation("kivanta/compass", {
+    setEventImplementation(compassEvents.name, {
       listen: () =>
         new Stream<unknown>((sink) => {
           this.listens += 1;
@@ -122,7 +123,7 @@ describe("NativeHeadingEnvironment", () => {
     [true, false],
     [null, false],
   ])("answers %j as %s", async (reply, expected) => {
-    setMethodImplementation("kivanta/compass-status", { invoke: () => Promise.resolve(reply) });
+    setMethodImplementation(compassStatusContract.name, { invoke: () => Promise.resolve(reply) });
     await expect(NativeHeadingEnvironment.available()).resolves.toBe(expected);
   });
 

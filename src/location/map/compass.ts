@@ -1,7 +1,8 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import { asInt, asNumber, asObject } from "../../core/json";
 import type { Subscription } from "../../core/stream";
-import { EventChannel, MethodChannel } from "../../platform/channels/channel";
+import { receiveEvents } from "../../platform/channels/channel-contract";
+import { compassEvents, compassStatusChannel } from "../../platform/channels/compass";
 
 export const NO_COMPASS = "HP ini tidak memiliki sensor arah yang didukung.";
 export const COMPASS_FAILED = "Kompas belum tersedia pada perangkat ini.";
@@ -40,13 +41,10 @@ export interface HeadingEnvironment {
   available(): Promise<boolean>;
 }
 
-const statusChannel = new MethodChannel("kivanta/compass-status");
-const headingChannel = new EventChannel("kivanta/compass");
-
 /** The native side's answer; anything but a map with "available" true means no compass. */
 export const NativeHeadingEnvironment: HeadingEnvironment = Object.freeze({
   async available(): Promise<boolean> {
-    return asObject(await statusChannel.invoke("available"))?.available === true;
+    return asObject(await compassStatusChannel.available())?.available === true;
   },
 });
 
@@ -85,7 +83,7 @@ export class DeviceHeading extends ChangeNotifier {
       if (!(await this.environment.available())) throw new Error("no compass");
       if (!this._isCurrent(generation) || !this._isRequested()) return;
       this.active = true;
-      this._subscription = headingChannel.receive().listen((event) => this._onEvent(generation, event), {
+      this._subscription = receiveEvents(compassEvents).listen((event) => this._onEvent(generation, event), {
         onError: () => this._onStreamError(generation),
       });
     } catch {

@@ -18,6 +18,7 @@ import { MemberMapController, MemberMapRouteObserver, type MemberMapOptions } fr
 import { MemberMapCard } from "./member-map-card";
 import { openMemberMap } from "./member-map-page";
 import { scopeOf } from "../../api/session-scope";
+import { compassEvents } from "../../platform/channels/compass";
 
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
@@ -190,7 +191,7 @@ describe("openMemberMap", () => {
     const observer = new MemberMapRouteObserver();
     navigator.addObserver(observer);
     // A compass that never reads anything: only whether its stream is open matters here.
-    setEventImplementation("kivanta/compass", { listen: () => new Stream<unknown>(() => () => undefined) });
+    setEventImplementation(compassEvents.name, { listen: () => new Stream<unknown>(() => () => undefined) });
     render(themed(<NavigatorView navigator={navigator} home={<p>Beranda</p>} />));
     const handle = openMemberMap(
       navigator,

@@ -20,6 +20,7 @@ import {
   type MemberMapInputs,
 } from "./member-map";
 import { scopeOf } from "../../api/session-scope";
+import { compassEvents } from "../../platform/channels/compass";
 
 function member(id: string, overrides: Record<string, unknown> = {}): MemberRecord {
   const record = readMember({
@@ -88,7 +89,7 @@ class FakeCompass {
   private _current: StreamController<unknown> | undefined;
 
   constructor() {
-    setEventImplementation("kivanta/compass", {
+    setEventImplementation(compassEvents.name, {
       listen: () =>
         new Stream<unknown>((sink) => {
           this.listens += 1;

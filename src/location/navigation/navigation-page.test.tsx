@@ -20,11 +20,11 @@ function openPage(kind: "member" | "place" = "member") {
   const api: NavigationApi = {
     request: (_method, path, body) => new Promise((resolve, reject) => calls.push({ path, body, resolve, reject })),
   };
-  const invoke = vi.fn(() => Promise.resolve(true));
+  const invoke = vi.fn((_method: string, _args: unknown) => Promise.resolve(true));
   const made = showNavigator();
   let closed: Promise<void> | undefined;
   act(() => {
-    closed = openNavigationPage(made, { api, workspace: "b1", kind, target: "a2", isCurrent: () => true, channel: { invoke } });
+    closed = openNavigationPage(made, { api, workspace: "b1", kind, target: "a2", isCurrent: () => true, channel: { open: (args) => invoke("open", args) } });
   });
   return { calls, invoke, closed };
 }

@@ -12,6 +12,7 @@ import {
   type NavigationApi,
   type NavigationPageArgs,
 } from "./navigation";
+import { navigationContract } from "../../platform/channels/navigation";
 
 const GOOD = "https://www.google.com/maps/dir/?api=1&destination=-6.2,106.8&travelmode=driving";
 
@@ -176,7 +177,8 @@ function page(changes: Partial<NavigationPageArgs> = {}) {
     kind: "member",
     target: "a2",
     isCurrent: () => current,
-    channel: { invoke },
+    // The call log keeps the method beside its arguments, as the phone receives them.
+    channel: { open: (args) => invoke("open", args) },
     ...changes,
   });
   const leave = () => (current = false);
@@ -299,7 +301,7 @@ describe("opening", () => {
   it.each([
     ["a native error", new PlatformError("popup_blocked", "Browser memblokir jendela baru. Izinkan pop-up lalu coba lagi."), "Browser memblokir jendela baru. Izinkan pop-up lalu coba lagi."],
     ["a native error without a message", new PlatformError("failed"), undefined],
-    ["a missing native side", new MissingPluginError("kivanta/navigation", "open"), "Tidak dapat menyelesaikan permintaan. Periksa koneksi."],
+    ["a missing native side", new MissingPluginError(navigationContract.name, "open"), "Tidak dapat menyelesaikan permintaan. Periksa koneksi."],
   ])("after %s shows its own text, never a JavaScript one", async (_name, error, text) => {
     const { controller, pending, invoke } = await loaded();
     invoke.mockRejectedValueOnce(error);

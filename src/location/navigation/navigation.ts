@@ -4,7 +4,8 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { asNumber, asObject, asText, field, type JsonObject } from "../../core/json";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import { path } from "../../core/request-path";
-import { MethodChannel, PlatformError } from "../../platform/channels/channel";
+import { PlatformError } from "../../platform/channels/channel";
+import { navigationChannel, type NavigationChannel } from "../../platform/channels/navigation";
 import type { KivantaApi } from "../../api/api";
 import type { MemberRecord } from "../../api/snapshot-records";
 import { ACTION_FAILED } from "../../ui/busy-action";
@@ -129,7 +130,7 @@ export function targetLine(preview: JsonObject): string {
 export type NavigationApi = Pick<KivantaApi, "request">;
 
 /** What the navigation channel's "open" needs; the real channel by default. */
-export type NavigationOpener = Pick<MethodChannel, "invoke">;
+export type NavigationOpener = Pick<NavigationChannel, "open">;
 
 export interface NavigationPageArgs {
   readonly api: NavigationApi;
@@ -167,7 +168,7 @@ export class NavigationPageController extends ChangeNotifier implements RouteCon
   constructor(args: NavigationPageArgs) {
     super();
     this._args = args;
-    this._channel = args.channel ?? new MethodChannel("kivanta/navigation");
+    this._channel = args.channel ?? navigationChannel;
     detach(this.loadPreview());
   }
 
@@ -231,7 +232,7 @@ export class NavigationPageController extends ChangeNotifier implements RouteCon
       const url = asText(field(answer, "url"));
       if (url === undefined) throw malformedReply();
       const checked = checkedNavigationUrl(url);
-      await this._channel.invoke("open", { url: checked.href });
+      await this._channel.open({ url: checked.href });
     } catch (error) {
       if (!this._current(generation)) return;
       this.error = openFailureText(error);

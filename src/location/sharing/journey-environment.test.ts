@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PlatformError, resetChannels, setMethodImplementation } from "../../platform/channels/channel";
 import { NativeJourneyEnvironment } from "./journey-environment";
+import { journeyContract } from "../../platform/channels/journey";
 
 describe("NativeJourneyEnvironment.airplaneMode", () => {
   afterEach(() => {
@@ -14,7 +15,7 @@ describe("NativeJourneyEnvironment.airplaneMode", () => {
     ["true", false],
   ])("answers %j from the native side as %s", async (answer, expected) => {
     const calls: string[] = [];
-    setMethodImplementation("kivanta/journey", {
+    setMethodImplementation(journeyContract.name, {
       invoke: (method) => {
         calls.push(method);
         return Promise.resolve(answer);
@@ -26,7 +27,7 @@ describe("NativeJourneyEnvironment.airplaneMode", () => {
 
   it("counts a missing native side or a failure as off", async () => {
     await expect(new NativeJourneyEnvironment().airplaneMode()).resolves.toBe(false);
-    setMethodImplementation("kivanta/journey", { invoke: () => Promise.reject(new PlatformError("broken")) });
+    setMethodImplementation(journeyContract.name, { invoke: () => Promise.reject(new PlatformError("broken")) });
     await expect(new NativeJourneyEnvironment().airplaneMode()).resolves.toBe(false);
   });
 });

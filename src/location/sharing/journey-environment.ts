@@ -1,4 +1,4 @@
-import { MethodChannel } from "../../platform/channels/channel";
+import { journeyChannel } from "../../platform/channels/journey";
 
 /** What the sharing engine asks of the phone while it detects flights. */
 export interface JourneyEnvironment {
@@ -6,12 +6,10 @@ export interface JourneyEnvironment {
 }
 
 export class NativeJourneyEnvironment implements JourneyEnvironment {
-  private readonly _channel = new MethodChannel("kivanta/journey");
-
   /** Anything but a plain true (null, no native side, a failure) counts as off: it only gates detection. */
   async airplaneMode(): Promise<boolean> {
     try {
-      return (await this._channel.invoke("airplaneMode")) === true;
+      return (await journeyChannel.airplaneMode()) === true;
     } catch {
       return false;
     }

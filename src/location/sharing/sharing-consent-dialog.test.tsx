@@ -5,6 +5,7 @@ import { PlatformError, resetChannels, setMethodImplementation } from "../../pla
 import { privacyFallbackText, type SharingChoice, type SharingConsentInputs } from "./sharing-consent";
 import { openSharingConsent, UNTIL_STOPPED_TITLE, WORK_LINE } from "./sharing-consent-dialog";
 import { hideNavigator, showNavigator } from "../../ui/navigator-view.fakes";
+import { legalContract } from "../../platform/channels/legal";
 
 const FAMILY: SharingConsentInputs = { roomName: "Keluarga Pratama", isWork: false, continuousAvailable: true, flights: true };
 
@@ -108,7 +109,7 @@ describe("the result", () => {
 describe("the privacy button", () => {
   it("opens the privacy page through the native side", async () => {
     const invoke = vi.fn(() => Promise.resolve(true));
-    setMethodImplementation("kivanta/legal", { invoke });
+    setMethodImplementation(legalContract.name, { invoke });
     void open();
     fireEvent.click(screen.getByRole("button", { name: "Kebijakan privasi Kivanta" }));
     await waitFor(() => expect(invoke).toHaveBeenCalledWith("privacy", null));
@@ -117,7 +118,7 @@ describe("the privacy button", () => {
 
   it("shows the addresses for 4 seconds when the native side fails, over the dialog", async () => {
     vi.useFakeTimers();
-    setMethodImplementation("kivanta/legal", { invoke: () => Promise.reject(new PlatformError("blocked")) });
+    setMethodImplementation(legalContract.name, { invoke: () => Promise.reject(new PlatformError("blocked")) });
     void open();
     fireEvent.click(screen.getByRole("button", { name: "Kebijakan privasi Kivanta" }));
     await act(async () => {

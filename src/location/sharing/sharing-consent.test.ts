@@ -9,6 +9,7 @@ import {
   sharingConsentInputs,
   type SharingConsentInputs,
 } from "./sharing-consent";
+import { legalContract } from "../../platform/channels/legal";
 
 const FAMILY: SharingConsentInputs = { roomName: "Keluarga", isWork: false, continuousAvailable: true, flights: true };
 
@@ -110,7 +111,7 @@ describe("openSharingPrivacy", () => {
     [true, "deleteAccount"],
   ])("deleteAccount %s invokes %s and shows nothing when the native side answers, even false", async (deleteAccount, method) => {
     const invoke = vi.fn(() => Promise.resolve(false));
-    setMethodImplementation("kivanta/legal", { invoke });
+    setMethodImplementation(legalContract.name, { invoke });
     const screen = host();
     await openSharingPrivacy(screen, { deleteAccount });
     expect(invoke).toHaveBeenCalledWith(method, null);
@@ -118,7 +119,7 @@ describe("openSharingPrivacy", () => {
   });
 
   it.each([
-    ["a native error", () => setMethodImplementation("kivanta/legal", { invoke: () => Promise.reject(new PlatformError("blocked")) })],
+    ["a native error", () => setMethodImplementation(legalContract.name, { invoke: () => Promise.reject(new PlatformError("blocked")) })],
     ["no native handler", () => undefined],
   ])("after %s shows the addresses for 4 seconds", async (_name, install) => {
     install();

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { BUILT_IN_SERVER_ORIGIN } from "../../platform/server-origin";
-import { MethodChannel } from "../../platform/channels/channel";
+import { legalChannel } from "../../platform/channels/legal";
 import type { RouteController } from "../../ui/navigator";
 import { POLICY_VERSION } from "./sharing-records";
 
@@ -82,8 +82,6 @@ export interface PrivacyFallbackHost {
   showSnack(text: string, durationMs: number): void;
 }
 
-const legal = new MethodChannel("kivanta/legal");
-
 /**
  * Asks the native side to open the privacy page, or the account-deletion page. It never fails: when
  * the native side cannot open it, the asking screen (if still shown) gets the addresses to open by hand.
@@ -93,7 +91,7 @@ export async function openSharingPrivacy(
   { deleteAccount = false }: { deleteAccount?: boolean } = {},
 ): Promise<void> {
   try {
-    await legal.invoke(deleteAccount ? "deleteAccount" : "privacy");
+    await (deleteAccount ? legalChannel.deleteAccount() : legalChannel.privacy());
   } catch {
     if (host.isShown()) host.showSnack(privacyFallbackText(), PRIVACY_SNACK_MS);
   }

@@ -23,6 +23,7 @@ import {
   type PositionSettings,
 } from "./tracking-environment";
 import { BrowserLocation } from "../../platform/browser-location";
+import { permissionsContract } from "../../platform/channels/permissions";
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -225,7 +226,7 @@ class FakeLocation implements LocationFacility {
 }
 
 function answerPermissions(answers: Record<string, unknown>, calls: string[] = []): string[] {
-  setMethodImplementation("kivanta/permissions", {
+  setMethodImplementation(permissionsContract.name, {
     invoke: (method) => {
       calls.push(method);
       return Promise.resolve(answers[method]);
@@ -317,7 +318,7 @@ describe("NativeTrackingEnvironment", () => {
     );
 
     it("passes a failing native side on unchanged", async () => {
-      setMethodImplementation("kivanta/permissions", { invoke: () => Promise.reject(new PlatformError("gone")) });
+      setMethodImplementation(permissionsContract.name, { invoke: () => Promise.reject(new PlatformError("gone")) });
       const error = await failure(new NativeTrackingEnvironment({ location: new FakeLocation() }).permissionsValid());
       expect(error).toMatchObject({ code: "gone" });
     });

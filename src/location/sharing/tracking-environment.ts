@@ -1,7 +1,7 @@
 import { ApiFailure } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { Stream, type Subscription } from "../../core/stream";
-import { MethodChannel } from "../../platform/channels/channel";
+import { permissionsChannel } from "../../platform/channels/permissions";
 import { deviceBattery, deviceLocation } from "../../platform/device-facilities";
 import {
   LocationServiceDisabledError,
@@ -172,7 +172,6 @@ export interface NativeTrackingEnvironmentOptions {
 
 /** The tracking environment on the phone's facilities and the "kivanta/permissions" channel. */
 export class NativeTrackingEnvironment implements TrackingEnvironment {
-  private readonly _permissions = new MethodChannel("kivanta/permissions");
   private readonly _location: LocationFacility | undefined;
   private readonly _battery: BatteryFacility | undefined;
 
@@ -188,7 +187,7 @@ export class NativeTrackingEnvironment implements TrackingEnvironment {
 
   async requirePermissions(): Promise<void> {
     // The ongoing notification is the user's sign that a share runs, so no share runs without it.
-    if ((await this._permissions.invoke("requestNotifications")) !== true) {
+    if ((await permissionsChannel.requestNotifications()) !== true) {
       throw new ApiFailure(400, NOTIFICATIONS_REQUIRED);
     }
     const location = this.location;
@@ -209,7 +208,7 @@ export class NativeTrackingEnvironment implements TrackingEnvironment {
   }
 
   async permissionsValid(): Promise<boolean> {
-    if ((await this._permissions.invoke("notificationsEnabled")) !== true) return false;
+    if ((await permissionsChannel.notificationsEnabled()) !== true) return false;
     const location = this.location;
     const permission = await location.checkPermission();
     if (permission === "denied" || permission === "deniedForever") return false;

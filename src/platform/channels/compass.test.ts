@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceHeading, COMPASS_FAILED, NO_COMPASS } from "../../location/map/compass";
 import { resetChannels, setEventImplementation, setMethodImplementation } from "./channel";
-import { FIRST_READING_WAIT_MS, browserCompassEvents, browserCompassStatus, type CompassWindow } from "./compass";
+import { FIRST_READING_WAIT_MS, browserCompassEvents, browserCompassStatus, type CompassWindow, compassEvents, compassStatusContract } from "./compass";
 
 function orientation(alpha: number | null): Event {
   return Object.assign(new Event("deviceorientationabsolute"), { alpha, absolute: true });
@@ -24,8 +24,8 @@ function fakePage(supported = true) {
     screenAngle: () => state.angle,
   };
   const install = (): void => {
-    setMethodImplementation("kivanta/compass-status", browserCompassStatus(page));
-    setEventImplementation("kivanta/compass", browserCompassEvents(page));
+    setMethodImplementation(compassStatusContract.name, browserCompassStatus(page));
+    setEventImplementation(compassEvents.name, browserCompassEvents(page));
   };
   return { page, state, install, fire: (alpha: number | null) => target.dispatchEvent(orientation(alpha)), listeners: () => listeners };
 }
@@ -85,7 +85,7 @@ describe("the browser's kivanta/compass", () => {
     const fake = fakePage(false);
     await expect(browserCompassStatus(fake.page).invoke("available", null)).resolves.toEqual({ available: false });
     fake.install();
-    setMethodImplementation("kivanta/compass-status", { invoke: () => Promise.resolve({ available: true }) });
+    setMethodImplementation(compassStatusContract.name, { invoke: () => Promise.resolve({ available: true }) });
     const heading = new DeviceHeading();
     await heading.start();
     expect(heading.error).toBe(COMPASS_FAILED);

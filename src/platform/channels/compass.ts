@@ -1,16 +1,29 @@
 import { asNumber } from "../../core/json";
 import { Stream } from "../../core/stream";
+import { PlatformError } from "./channel";
 import {
-  MissingPluginError,
-  PlatformError,
-  setEventImplementation,
-  setMethodImplementation,
-  type EventImplementation,
-  type MethodImplementation,
-} from "./channel";
+  channelClient,
+  implementChannel,
+  implementEvents,
+  installEvents,
+  installImplementation,
+  methodContract,
+  type ChannelCall,
+  type ContractEvents,
+  type ContractImplementation,
+  type EventContract,
+  type NoArgs,
+} from "./channel-contract";
 
-const STATUS = "kivanta/compass-status";
-const EVENTS = "kivanta/compass";
+/** Whether the phone has a compass the program can use. */
+export const compassStatusContract = methodContract<{
+  available: ChannelCall<NoArgs, { available: boolean }>;
+}>("kivanta/compass-status", { available: true }, {});
+
+export const compassStatusChannel = channelClient(compassStatusContract);
+
+/** The heading of the screen's top edge, degrees clockwise from north, while someone listens. */
+export const compassEvents: EventContract<{ heading: number }> = { name: "kivanta/compass" };
 const ORIENTATION = "deviceorientationabsolute";
 /** How long "available" waits for a first reading: desktop browsers have the event but never fire it. */
 export const FIRST_READING_WAIT_MS = 1_000;
@@ -41,11 +54,10 @@ function headingOf(page: CompassWindow, event: Event): number | undefined {
  * "available": true only when a first absolute reading arrives in time. The browser gives no accuracy
  * level, so events carry none and count as uncalibrated.
  */
-export function browserCompassStatus(page: CompassWindow): MethodImplementation {
-  return {
-    invoke(method) {
-      if (method !== "available") return Promise.reject(new MissingPluginError(STATUS, method));
-      if (!page.supported) return Promise.resolve({ available: false });
+export function browserCompassStatus(page: CompassWindow): ContractImplementation {
+  return implementChannel(compassStatusContract, {
+    available() {
+      if (!page.supported) return { available: false };
       return new Promise((resolve) => {
         const finish = (available: boolean): void => {
           clearTimeout(timer);
@@ -59,26 +71,25 @@ export function browserCompassStatus(page: CompassWindow): MethodImplementation 
         page.addEventListener(ORIENTATION, onReading);
       });
     },
-  };
+  });
 }
 
 /** The heading events; a page without absolute orientation fails the stream as a phone without a compass. */
-export function browserCompassEvents(page: CompassWindow): EventImplementation {
-  return {
-    listen: () =>
-      new Stream<unknown>((sink) => {
-        if (!page.supported) {
-          sink.error(new PlatformError("unavailable", "Kompas belum tersedia pada perangkat ini."));
-          return undefined;
-        }
-        const onReading = (event: Event): void => {
-          const heading = headingOf(page, event);
-          if (heading !== undefined) sink.data({ heading });
-        };
-        page.addEventListener(ORIENTATION, onReading);
-        return () => page.removeEventListener(ORIENTATION, onReading);
-      }),
-  };
+export function browserCompassEvents(page: CompassWindow): ContractEvents {
+  return implementEvents(compassEvents, () =>
+    new Stream<{ heading: number }>((sink) => {
+      if (!page.supported) {
+        sink.error(new PlatformError("unavailable", "Kompas belum tersedia pada perangkat ini."));
+        return undefined;
+      }
+      const onReading = (event: Event): void => {
+        const heading = headingOf(page, event);
+        if (heading !== undefined) sink.data({ heading });
+      };
+      page.addEventListener(ORIENTATION, onReading);
+      return () => page.removeEventListener(ORIENTATION, onReading);
+    }),
+  );
 }
 
 function pageCompass(): CompassWindow {
@@ -96,6 +107,6 @@ function pageCompass(): CompassWindow {
 
 export function installCompassChannel(): void {
   const page = pageCompass();
-  setMethodImplementation(STATUS, browserCompassStatus(page));
-  setEventImplementation(EVENTS, browserCompassEvents(page));
+  installImplementation(browserCompassStatus(page));
+  installEvents(browserCompassEvents(page));
 }

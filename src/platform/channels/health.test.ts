@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { NativeHealthEnvironment } from "../../account/device-health/health-environment";
 import { readSessionDevice } from "../../account/sessions/mobile-session-reporter";
 import { MissingPluginError, resetChannels, setMethodImplementation } from "./channel";
-import { browserHealthChannel, readBrowserHealth, type HealthPage } from "./health";
+import { browserHealthChannel, readBrowserHealth, type HealthPage, healthContract } from "./health";
 
 interface BrowserStubs {
   hints?: unknown;
@@ -74,7 +74,7 @@ describe("the browser's device facts", () => {
   });
 
   it("feeds the session report through the channel and has no settings screens", async () => {
-    setMethodImplementation("kivanta/health", browserHealthChannel(page({ hints: hintsOf("Android", { model: "Pixel 8", platformVersion: "15" }) })));
+    setMethodImplementation(healthContract.name, browserHealthChannel(page({ hints: hintsOf("Android", { model: "Pixel 8", platformVersion: "15" }) })));
     const device = await readSessionDevice(new NativeHealthEnvironment(), { level: () => Promise.resolve(42), state: () => Promise.resolve("unknown") });
     expect(device).toEqual({ model: "Pixel 8", os_version: "15", app_version: "0.1.0", battery: 42 });
     await expect(new NativeHealthEnvironment().settings("app")).rejects.toBeInstanceOf(MissingPluginError);

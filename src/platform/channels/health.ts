@@ -1,9 +1,32 @@
 import { TIMED_OUT, withTimeout } from "../../core/async";
 import { asText, field } from "../../core/json";
 import { BUILT_IN_VERSION } from "../app-version";
-import { MissingPluginError, setMethodImplementation, type MethodImplementation } from "./channel";
+import { MissingPluginError } from "./channel";
+import {
+  channelClient,
+  implementChannel,
+  installImplementation,
+  methodContract,
+  type ChannelCall,
+  type ContractImplementation,
+  type NoArgs,
+} from "./channel-contract";
 
-const NAME = "kivanta/health";
+/** The settings screens the device health page can open. */
+export type HealthSettingsKind = "location" | "app" | "battery";
+
+/**
+ * The phone's device facts ("read": `model`, `android`, `app_version` as texts; `location_services`,
+ * `precise`, `approximate`, `notifications`, `battery_saver`, `battery_unrestricted`,
+ * `internet_validated`, `crash_sensor` as booleans; a key is absent when the phone cannot tell) and its
+ * settings screens.
+ */
+export const healthContract = methodContract<{
+  read: ChannelCall<NoArgs, Record<string, unknown>>;
+  settings: ChannelCall<{ kind: HealthSettingsKind }, null>;
+}>("kivanta/health", { read: true, settings: true }, {});
+
+export const healthChannel = channelClient(healthContract);
 // Each probe gets a limit of its own, so that one browser API that never answers cannot hold the read.
 const PROBE_LIMIT_MS = 2000;
 
@@ -36,7 +59,7 @@ async function probe<T>(work: () => Promise<T>): Promise<T | undefined> {
 /** A method of a browser object, called on it; undefined where the browser lacks it. */
 function call(target: unknown, method: string, args: unknown[]): Promise<unknown> {
   const fn: unknown = typeof target === "object" && target !== null ? Reflect.get(target, method) : undefined;
-  if (typeof fn !== "function") return Promise.reject(new MissingPluginError(NAME, method));
+  if (typeof fn !== "function") return Promise.reject(new MissingPluginError(healthContract.name, method));
   return Promise.resolve(Reflect.apply(fn, target, args));
 }
 
@@ -79,15 +102,10 @@ export async function readBrowserHealth(page: HealthPage): Promise<Record<string
   return facts;
 }
 
-export function browserHealthChannel(page: HealthPage = pageOf()): MethodImplementation {
-  return {
-    invoke(method) {
-      if (method === "read") return readBrowserHealth(page);
-      return Promise.reject(new MissingPluginError(NAME, method));
-    },
-  };
+export function browserHealthChannel(page: HealthPage = pageOf()): ContractImplementation {
+  return implementChannel(healthContract, { read: () => readBrowserHealth(page) });
 }
 
 export function installHealthChannel(): void {
-  setMethodImplementation(NAME, browserHealthChannel());
+  installImplementation(browserHealthChannel());
 }

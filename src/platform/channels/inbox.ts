@@ -1,8 +1,30 @@
 import { asObject, asText, type JsonObject } from "../../core/json";
 import { withinLimit, workerRegistration } from "../service-worker";
-import { MissingPluginError, PlatformError, setMethodImplementation, type MethodImplementation } from "./channel";
+import { PlatformError } from "./channel";
+import {
+  channelClient,
+  implementChannel,
+  installImplementation,
+  methodContract,
+  type ChannelCall,
+  type ContractImplementation,
+  type NoArgs,
+} from "./channel-contract";
 
-const NAME = "kivanta/inbox";
+/**
+ * The phone inbox's notifications: "show" posts one under its phone key (replacing one of the same
+ * key), "prune" withdraws a scope's notifications whose keys are not listed, "pruneScopes" withdraws
+ * those of every scope not listed, "clear" withdraws them all.
+ */
+export const inboxContract = methodContract<{
+  show: ChannelCall<{ key: string; scope: string; title: string; body: string }, null>;
+  prune: ChannelCall<{ scope: string; keys: readonly string[] }, null>;
+  pruneScopes: ChannelCall<{ scopes: readonly string[] }, null>;
+  clear: ChannelCall<NoArgs, null>;
+}>("kivanta/inbox", { show: true, prune: true, pruneScopes: true, clear: true }, {});
+
+export const inboxChannel = channelClient(inboxContract);
+export type InboxChannel = typeof inboxChannel;
 const LIMIT_MS = 5000;
 
 /** A posted notification as the worker's registration lists it. */
@@ -56,7 +78,7 @@ function inboxMarks(notification: InboxNotification): { scope: string | undefine
  * page itself cannot be listed again after a reload (and cannot be made at all on Android's browser).
  * Each notification carries its phone key as tag, so a second "show" replaces the first.
  */
-export function browserInboxChannel(options: InboxChannelOptions = {}): MethodImplementation {
+export function browserInboxChannel(options: InboxChannelOptions = {}): ContractImplementation {
   const registration = options.registration ?? workerRegistration;
   const permission = options.permission ?? pagePermission;
   const limitMs = options.limitMs ?? LIMIT_MS;
@@ -68,46 +90,38 @@ export function browserInboxChannel(options: InboxChannelOptions = {}): MethodIm
     }
   };
 
-  const run = async (method: string, args: JsonObject): Promise<void> => {
-    switch (method) {
-      case "show": {
-        const key = text(args, "key", method);
-        const scope = text(args, "scope", method);
-        const title = text(args, "title", method);
-        const body = text(args, "body", method);
-        // A phone without the permission drops the notification silently; so does this one, so that the
-        // step goes on to remember what it has met.
-        if (permission() !== "granted") return;
-        await (await registration()).showNotification(title, { body, tag: key, data: { inbox: true, scope, key } });
-        return;
-      }
-      case "prune": {
-        const scope = text(args, "scope", method);
-        const keys = new Set(texts(args, "keys", method));
-        await close((marks) => marks.scope === scope && (marks.key === undefined || !keys.has(marks.key)));
-        return;
-      }
-      case "pruneScopes": {
-        const scopes = new Set(texts(args, "scopes", method));
-        await close((marks) => marks.scope === undefined || !scopes.has(marks.scope));
-        return;
-      }
-      case "clear":
-        await close(() => true);
-        return;
-      default:
-        throw new MissingPluginError(NAME, method);
-    }
-  };
-
-  return {
-    async invoke(method, args) {
-      await withinLimit(run(method, asObject(args) ?? {}), limitMs);
+  /** Every method answers null within the limit; its arguments are read as a map. */
+  const limited =
+    (run: (args: JsonObject) => Promise<void>) =>
+    async (args: unknown): Promise<null> => {
+      await withinLimit(run(asObject(args) ?? {}), limitMs);
       return null;
-    },
-  };
+    };
+
+  return implementChannel(inboxContract, {
+    show: limited(async (args) => {
+      const key = text(args, "key", "show");
+      const scope = text(args, "scope", "show");
+      const title = text(args, "title", "show");
+      const body = text(args, "body", "show");
+      // A phone without the permission drops the notification silently; so does this one, so that the
+      // step goes on to remember what it has met.
+      if (permission() !== "granted") return;
+      await (await registration()).showNotification(title, { body, tag: key, data: { inbox: true, scope, key } });
+    }),
+    prune: limited(async (args) => {
+      const scope = text(args, "scope", "prune");
+      const keys = new Set(texts(args, "keys", "prune"));
+      await close((marks) => marks.scope === scope && (marks.key === undefined || !keys.has(marks.key)));
+    }),
+    pruneScopes: limited(async (args) => {
+      const scopes = new Set(texts(args, "scopes", "pruneScopes"));
+      await close((marks) => marks.scope === undefined || !scopes.has(marks.scope));
+    }),
+    clear: limited(() => close(() => true)),
+  });
 }
 
 export function installInboxChannel(): void {
-  setMethodImplementation(NAME, browserInboxChannel());
+  installImplementation(browserInboxChannel());
 }

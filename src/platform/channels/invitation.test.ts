@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetChannels, setMethodImplementation } from "./channel";
-import { browserInvitationChannel, type InvitationWindow } from "./invitation";
-import { INVITATION_CHANNEL, InvitationLinkController } from "../../spaces/joining/invitation-links";
+import { browserInvitationChannel, invitationContract, type InvitationWindow } from "./invitation";
+import { InvitationLinkController } from "../../spaces/joining/invitation-links";
 
 class FakePage implements InvitationWindow {
   readonly location = { hash: "", pathname: "/join", search: "" };
@@ -42,7 +42,7 @@ class FakePage implements InvitationWindow {
 }
 
 function install(page: FakePage): void {
-  setMethodImplementation(INVITATION_CHANNEL, browserInvitationChannel(page));
+  setMethodImplementation(invitationContract.name, browserInvitationChannel(page));
 }
 
 function take(page: FakePage): Promise<unknown> {

@@ -1,9 +1,28 @@
 import { detach } from "../../core/async";
 import { now } from "../../core/clock";
 import { asInt, asObject, asText } from "../../core/json";
-import { callFromNative, MissingPluginError, setMethodImplementation, type MethodImplementation } from "./channel";
+import {
+  channelClient,
+  implementChannel,
+  installImplementation,
+  methodContract,
+  programCalls,
+  type ChannelCall,
+  type ContractImplementation,
+  type NoArgs,
+} from "./channel-contract";
 
-const NAME = "kivanta/invitation";
+/**
+ * Invitation links opened on the phone: the native side numbers each delivery and calls "received"
+ * with it; "take" answers the latest one still worth acting on, or null.
+ */
+export const invitationContract = methodContract<
+  { take: ChannelCall<NoArgs, { id: number; code: string } | null> },
+  { received: ChannelCall<{ id: number; code: string }, unknown> }
+>("kivanta/invitation", { take: true }, { received: true });
+
+export const invitationChannel = channelClient(invitationContract);
+
 const COUNTER_KEY = "kivanta-invitation-counter";
 const LATEST_KEY = "kivanta-invitation-latest";
 const LINK_FRAGMENT = /^#join=([0-9A-Fa-f]{12})$/;
@@ -30,7 +49,8 @@ interface Delivery {
  * numbers the deliveries within the tab, keeps the latest for "take", pushes it through "received" and
  * takes the fragment out of the address bar. The fragment never reaches the server.
  */
-export function browserInvitationChannel(page: InvitationWindow): MethodImplementation {
+export function browserInvitationChannel(page: InvitationWindow): ContractImplementation {
+  const program = programCalls(invitationContract);
   // Session storage keeps ids growing across reloads of the tab; it may be refused (private modes).
   const stored = (key: string): string | null => {
     try {
@@ -61,21 +81,18 @@ export function browserInvitationChannel(page: InvitationWindow): MethodImplemen
     store(COUNTER_KEY, String(counter));
     store(LATEST_KEY, JSON.stringify(latest));
     // Nobody may be listening yet at start; "take" then hands the delivery over.
-    detach(callFromNative(NAME, "received", { id: latest.id, code: latest.code }));
+    detach(program.received({ id: latest.id, code: latest.code }));
   };
 
   takeFragment();
   page.addEventListener("hashchange", takeFragment);
-  return {
-    invoke(method) {
-      if (method === "take") {
-        const delivery = latest;
-        if (delivery === undefined || now() - delivery.at >= TAKE_WINDOW_MS) return Promise.resolve(null);
-        return Promise.resolve({ id: delivery.id, code: delivery.code });
-      }
-      return Promise.reject(new MissingPluginError(NAME, method));
+  return implementChannel(invitationContract, {
+    take() {
+      const delivery = latest;
+      if (delivery === undefined || now() - delivery.at >= TAKE_WINDOW_MS) return null;
+      return { id: delivery.id, code: delivery.code };
     },
-  };
+  });
 }
 
 function readDelivery(text: string | null): Delivery | undefined {
@@ -94,5 +111,5 @@ function readDelivery(text: string | null): Delivery | undefined {
 }
 
 export function installInvitationChannel(): void {
-  setMethodImplementation(NAME, browserInvitationChannel(window));
+  installImplementation(browserInvitationChannel(window));
 }

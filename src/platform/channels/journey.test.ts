@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { NativeJourneyEnvironment } from "../../location/sharing/journey-environment";
 import { MethodChannel, MissingPluginError, resetChannels } from "./channel";
-import { installJourneyChannel } from "./journey";
+import { installJourneyChannel, journeyContract } from "./journey";
 
 describe("the browser's kivanta/journey", () => {
   afterEach(() => {
@@ -11,6 +11,6 @@ describe("the browser's kivanta/journey", () => {
   it("answers airplane mode as off and knows no other method", async () => {
     installJourneyChannel();
     await expect(new NativeJourneyEnvironment().airplaneMode()).resolves.toBe(false);
-    await expect(new MethodChannel("kivanta/journey").invoke("other")).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(new MethodChannel(journeyContract.name).invoke("other")).rejects.toBeInstanceOf(MissingPluginError);
   });
 });

@@ -1,15 +1,15 @@
-import { MissingPluginError, setMethodImplementation, type MethodImplementation } from "./channel";
+import { channelClient, implementChannel, installImplementation, methodContract, type ChannelCall, type NoArgs } from "./channel-contract";
 
-const NAME = "kivanta/journey";
+/** What the sharing engine asks while it detects flights: whether airplane mode is on. */
+export const journeyContract = methodContract<{
+  airplaneMode: ChannelCall<NoArgs, boolean>;
+}>("kivanta/journey", { airplaneMode: true }, {});
+
+export const journeyChannel = channelClient(journeyContract);
 
 /** A browser cannot tell airplane mode (being offline is not the same), so it answers as off. */
-export const browserJourneyChannel: MethodImplementation = {
-  invoke(method) {
-    if (method === "airplaneMode") return Promise.resolve(false);
-    return Promise.reject(new MissingPluginError(NAME, method));
-  },
-};
+export const browserJourneyChannel = implementChannel(journeyContract, { airplaneMode: () => false });
 
 export function installJourneyChannel(): void {
-  setMethodImplementation(NAME, browserJourneyChannel);
+  installImplementation(browserJourneyChannel);
 }

@@ -1,14 +1,22 @@
 import { BUILT_IN_SERVER_ORIGIN } from "../server-origin";
-import { MissingPluginError, PlatformError, setMethodImplementation, type MethodImplementation } from "./channel";
+import { PlatformError } from "./channel";
+import {
+  channelClient,
+  implementChannel,
+  installImplementation,
+  methodContract,
+  type ChannelCall,
+  type ContractImplementation,
+  type NoArgs,
+} from "./channel-contract";
 
-export const LEGAL_CHANNEL = "kivanta/legal";
+/** The product's privacy page and its account-deletion page, opened outside the app. */
+export const legalContract = methodContract<{
+  privacy: ChannelCall<NoArgs, null>;
+  deleteAccount: ChannelCall<NoArgs, null>;
+}>("kivanta/legal", { privacy: true, deleteAccount: true }, {});
 
-/** The product's page on its server that a method opens. */
-function pageOf(method: string): string | undefined {
-  if (method === "privacy") return "/privacy";
-  if (method === "deleteAccount") return "/delete-account";
-  return undefined;
-}
+export const legalChannel = channelClient(legalContract);
 
 /** The parts of the page this channel uses; tests hand in stubs. */
 export interface LegalWindow {
@@ -24,25 +32,22 @@ export interface LegalWindow {
  * it is refused and the caller shows the addresses to open by hand. Where the browser does not report
  * activation the tab counts as opened. A build without a server has no page to open.
  */
-export function browserLegalChannel(page: LegalWindow, origin: string = BUILT_IN_SERVER_ORIGIN): MethodImplementation {
-  return {
-    invoke(method) {
-      const path = pageOf(method);
-      if (path === undefined) return Promise.reject(new MissingPluginError(LEGAL_CHANNEL, method));
-      if (origin === "") return Promise.reject(new PlatformError("no_server"));
-      const activation = page.navigator.userActivation;
-      if (activation && !activation.isActive) return Promise.reject(new PlatformError("popup_blocked"));
-      try {
-        page.open(origin + path, "_blank", "noopener");
-      } catch (error) {
-        // A sandboxed frame or a browser policy may refuse by throwing.
-        return Promise.reject(new PlatformError("open_failed", error instanceof Error ? error.message : undefined));
-      }
-      return Promise.resolve(null);
-    },
+export function browserLegalChannel(page: LegalWindow, origin: string = BUILT_IN_SERVER_ORIGIN): ContractImplementation {
+  const opener = (path: string) => (): null => {
+    if (origin === "") throw new PlatformError("no_server");
+    const activation = page.navigator.userActivation;
+    if (activation && !activation.isActive) throw new PlatformError("popup_blocked");
+    try {
+      page.open(origin + path, "_blank", "noopener");
+    } catch (error) {
+      // A sandboxed frame or a browser policy may refuse by throwing.
+      throw new PlatformError("open_failed", error instanceof Error ? error.message : undefined);
+    }
+    return null;
   };
+  return implementChannel(legalContract, { privacy: opener("/privacy"), deleteAccount: opener("/delete-account") });
 }
 
 export function installLegalChannel(): void {
-  setMethodImplementation(LEGAL_CHANNEL, browserLegalChannel(window));
+  installImplementation(browserLegalChannel(window));
 }

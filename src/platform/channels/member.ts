@@ -1,8 +1,24 @@
 import { asText, field } from "../../core/json";
 import { browserAvatarPicker } from "../avatar-image";
-import { MissingPluginError, PlatformError, setMethodImplementation, type MethodImplementation } from "./channel";
+import { MissingPluginError, PlatformError } from "./channel";
+import {
+  channelClient,
+  implementChannel,
+  installImplementation,
+  methodContract,
+  type ChannelCall,
+  type ContractImplementation,
+  type NoArgs,
+} from "./channel-contract";
 
-export const MEMBER_CHANNEL = "kivanta/member";
+/** The share sheet with a text, and the choice of a picture (its PNG bytes, null when none was chosen). */
+export const memberContract = methodContract<{
+  shareText: ChannelCall<{ text: string }, null>;
+  pickAvatar: ChannelCall<NoArgs, Uint8Array | null>;
+}>("kivanta/member", { shareText: true, pickAvatar: true }, {});
+
+export const memberChannel = channelClient(memberContract);
+export type MemberChannel = typeof memberChannel;
 
 /** The parts of the page this channel uses; tests hand in stubs. */
 export interface MemberWindow {
@@ -24,23 +40,25 @@ export type AvatarPicker = () => Promise<Uint8Array | null>;
  * "pickAvatar" opens a file chooser in the same step, for the same reason, and answers the picture
  * as PNG bytes; a picture that cannot be decoded is a platform failure.
  */
-export function browserMemberChannel(page: MemberWindow, pickAvatar?: AvatarPicker): MethodImplementation {
-  return {
-    invoke(method, args) {
-      if (method === "pickAvatar" && pickAvatar) {
-        return pickAvatar().catch((error: unknown) => {
-          throw new PlatformError("picture_unreadable", error instanceof Error ? error.message : undefined);
-        });
-      }
-      if (method !== "shareText") return Promise.reject(new MissingPluginError(MEMBER_CHANNEL, method));
+export function browserMemberChannel(page: MemberWindow, pickAvatar?: AvatarPicker): ContractImplementation {
+  return implementChannel(memberContract, {
+    ...(pickAvatar
+      ? {
+          pickAvatar: () =>
+            pickAvatar().catch((error: unknown) => {
+              throw new PlatformError("picture_unreadable", error instanceof Error ? error.message : undefined);
+            }),
+        }
+      : {}),
+    shareText(args) {
       const text = asText(field(args, "text"));
-      if (text === undefined) return Promise.reject(new PlatformError("invalid_args"));
-      if (typeof page.navigator.share !== "function") return Promise.reject(new MissingPluginError(MEMBER_CHANNEL, method));
+      if (text === undefined) throw new PlatformError("invalid_args");
+      if (typeof page.navigator.share !== "function") throw new MissingPluginError(memberContract.name, "shareText");
       let shared: Promise<void>;
       try {
         shared = page.navigator.share({ text });
       } catch (error) {
-        return Promise.reject(new PlatformError("share_failed", error instanceof Error ? error.message : undefined));
+        throw new PlatformError("share_failed", error instanceof Error ? error.message : undefined);
       }
       return shared.then(
         () => null,
@@ -50,9 +68,9 @@ export function browserMemberChannel(page: MemberWindow, pickAvatar?: AvatarPick
         },
       );
     },
-  };
+  });
 }
 
 export function installMemberChannel(): void {
-  setMethodImplementation(MEMBER_CHANNEL, browserMemberChannel(window, browserAvatarPicker(window)));
+  installImplementation(browserMemberChannel(window, browserAvatarPicker(window)));
 }

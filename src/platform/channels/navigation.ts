@@ -1,7 +1,21 @@
 import { asText, field } from "../../core/json";
-import { MissingPluginError, PlatformError, setMethodImplementation, type MethodImplementation } from "./channel";
+import { PlatformError } from "./channel";
+import {
+  channelClient,
+  implementChannel,
+  installImplementation,
+  methodContract,
+  type ChannelCall,
+  type ContractImplementation,
+} from "./channel-contract";
 
-const NAME = "kivanta/navigation";
+/** Hands a directions link (https only) to the phone's maps; true once it was handed over. */
+export const navigationContract = methodContract<{
+  open: ChannelCall<{ url: string }, boolean>;
+}>("kivanta/navigation", { open: true }, {});
+
+export const navigationChannel = channelClient(navigationContract);
+export type NavigationChannel = typeof navigationChannel;
 
 export const POPUP_BLOCKED = "Browser memblokir jendela baru. Izinkan pop-up lalu coba lagi.";
 const NOT_A_LINK = "Tautan petunjuk arah tidak valid.";
@@ -19,20 +33,19 @@ export interface NavigationWindow {
  * follows a server call): where the browser reports user activation, an open without it is refused
  * rather than silently lost.
  */
-export function browserNavigationChannel(page: NavigationWindow): MethodImplementation {
-  return {
-    invoke(method, args) {
-      if (method !== "open") return Promise.reject(new MissingPluginError(NAME, method));
+export function browserNavigationChannel(page: NavigationWindow): ContractImplementation {
+  return implementChannel(navigationContract, {
+    open(args) {
       const url = asText(field(args, "url"));
-      if (url === undefined || !url.startsWith("https://")) return Promise.reject(new PlatformError("invalid_url", NOT_A_LINK));
+      if (url === undefined || !url.startsWith("https://")) throw new PlatformError("invalid_url", NOT_A_LINK);
       const activation = page.navigator.userActivation;
-      if (activation && !activation.isActive) return Promise.reject(new PlatformError("popup_blocked", POPUP_BLOCKED));
+      if (activation && !activation.isActive) throw new PlatformError("popup_blocked", POPUP_BLOCKED);
       page.open(url, "_blank", "noopener,noreferrer");
-      return Promise.resolve(true);
+      return true;
     },
-  };
+  });
 }
 
 export function installNavigationChannel(): void {
-  setMethodImplementation(NAME, browserNavigationChannel(window));
+  installImplementation(browserNavigationChannel(window));
 }

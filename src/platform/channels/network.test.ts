@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { NetworkSignals } from "../network-signals";
 import { MethodChannel, MissingPluginError, resetChannels, setMethodImplementation } from "./channel";
-import { browserNetworkChannel, type NetworkWindow } from "./network";
+import { browserNetworkChannel, type NetworkWindow, networkContract } from "./network";
 
 class FakeConnection extends EventTarget {
   type = "wifi";
@@ -41,7 +41,7 @@ describe("the browser's kivanta/network", () => {
 
   it("reports the online and offline events while the program listens, and nothing at listen", async () => {
     const { page, go, listeners } = fakePage();
-    setMethodImplementation("kivanta/network", browserNetworkChannel(page));
+    setMethodImplementation(networkContract.name, browserNetworkChannel(page));
     const values: boolean[] = [];
     const subscription = NetworkSignals.changes.listen((value) => values.push(value));
     await settle();
@@ -61,7 +61,7 @@ describe("the browser's kivanta/network", () => {
   it("watches a connection's changes where the Network Information API exists", async () => {
     const connection = new FakeConnection();
     const { page } = fakePage(connection);
-    setMethodImplementation("kivanta/network", browserNetworkChannel(page));
+    setMethodImplementation(networkContract.name, browserNetworkChannel(page));
     const values: boolean[] = [];
     const subscription = NetworkSignals.changes.listen((value) => values.push(value));
     await settle();
@@ -93,8 +93,8 @@ describe("the browser's kivanta/network", () => {
 
   it("does not fail when nobody handles its reports", async () => {
     const { page, go } = fakePage();
-    setMethodImplementation("kivanta/network", browserNetworkChannel(page));
-    await new MethodChannel("kivanta/network").invoke("listen");
+    setMethodImplementation(networkContract.name, browserNetworkChannel(page));
+    await new MethodChannel(networkContract.name).invoke("listen");
     go(false);
     await settle();
   });

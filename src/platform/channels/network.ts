@@ -1,7 +1,22 @@
 import { detach } from "../../core/async";
-import { callFromNative, MissingPluginError, setMethodImplementation, type MethodImplementation } from "./channel";
+import {
+  implementChannel,
+  installImplementation,
+  methodContract,
+  programCalls,
+  type ChannelCall,
+  type ContractImplementation,
+  type NoArgs,
+} from "./channel-contract";
 
-const NAME = "kivanta/network";
+/**
+ * Connectivity: the program asks the native side to watch ("listen") or to stop, and the native side
+ * calls "change" with true when the phone is connected, false when not.
+ */
+export const networkContract = methodContract<
+  { listen: ChannelCall<NoArgs, null>; stop: ChannelCall<NoArgs, null> },
+  { change: ChannelCall<boolean, unknown> }
+>("kivanta/network", { listen: true, stop: true }, { change: true });
 
 /** The parts of the page this channel watches; tests hand in stubs. */
 export interface NetworkWindow {
@@ -27,39 +42,37 @@ function connectionOf(page: NetworkWindow): ConnectionInfo | undefined {
  * enough, since a report of true only prompts a retry. No report is sent at "listen" itself: true
  * means "the network came back" to the listener.
  */
-export function browserNetworkChannel(page: NetworkWindow): MethodImplementation {
+export function browserNetworkChannel(page: NetworkWindow): ContractImplementation {
+  const program = programCalls(networkContract);
   let watching = false;
   const report = (): void => {
     const connection = connectionOf(page);
     const connected = page.navigator.onLine && connection?.type() !== "none";
     // Nobody may be listening on the program's side by now; that is not a failure.
-    detach(callFromNative(NAME, "change", connected));
+    detach(program.change(connected));
   };
-  return {
-    invoke(method) {
-      if (method === "listen") {
-        if (!watching) {
-          watching = true;
-          page.addEventListener("online", report);
-          page.addEventListener("offline", report);
-          connectionOf(page)?.target.addEventListener("change", report);
-        }
-        return Promise.resolve(null);
+  return implementChannel(networkContract, {
+    listen() {
+      if (!watching) {
+        watching = true;
+        page.addEventListener("online", report);
+        page.addEventListener("offline", report);
+        connectionOf(page)?.target.addEventListener("change", report);
       }
-      if (method === "stop") {
-        if (watching) {
-          watching = false;
-          page.removeEventListener("online", report);
-          page.removeEventListener("offline", report);
-          connectionOf(page)?.target.removeEventListener("change", report);
-        }
-        return Promise.resolve(null);
-      }
-      return Promise.reject(new MissingPluginError(NAME, method));
+      return null;
     },
-  };
+    stop() {
+      if (watching) {
+        watching = false;
+        page.removeEventListener("online", report);
+        page.removeEventListener("offline", report);
+        connectionOf(page)?.target.removeEventListener("change", report);
+      }
+      return null;
+    },
+  });
 }
 
 export function installNetworkChannel(): void {
-  setMethodImplementation(NAME, browserNetworkChannel(window));
+  installImplementation(browserNetworkChannel(window));
 }

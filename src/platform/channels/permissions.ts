@@ -1,6 +1,20 @@
-import { MissingPluginError, setMethodImplementation, type MethodImplementation } from "./channel";
+import {
+  channelClient,
+  implementChannel,
+  installImplementation,
+  methodContract,
+  type ChannelCall,
+  type ContractImplementation,
+  type NoArgs,
+} from "./channel-contract";
 
-const NAME = "kivanta/permissions";
+/** The notification permission; both answer true only when notifications may be shown. */
+export const permissionsContract = methodContract<{
+  requestNotifications: ChannelCall<NoArgs, boolean>;
+  notificationsEnabled: ChannelCall<NoArgs, boolean>;
+}>("kivanta/permissions", { requestNotifications: true, notificationsEnabled: true }, {});
+
+export const permissionsChannel = channelClient(permissionsContract);
 
 /** The Notification API as this channel uses it; tests hand in stubs. */
 export interface BrowserNotifications {
@@ -18,21 +32,18 @@ function pageNotifications(): BrowserNotifications | undefined {
  */
 export function browserPermissionsChannel(
   notifications: () => BrowserNotifications | undefined = pageNotifications,
-): MethodImplementation {
-  return {
-    async invoke(method) {
-      if (method === "requestNotifications") {
-        const api = notifications();
-        if (!api) return false;
-        if (api.permission === "granted") return true;
-        return (await api.requestPermission()) === "granted";
-      }
-      if (method === "notificationsEnabled") return notifications()?.permission === "granted";
-      throw new MissingPluginError(NAME, method);
+): ContractImplementation {
+  return implementChannel(permissionsContract, {
+    async requestNotifications() {
+      const api = notifications();
+      if (!api) return false;
+      if (api.permission === "granted") return true;
+      return (await api.requestPermission()) === "granted";
     },
-  };
+    notificationsEnabled: () => notifications()?.permission === "granted",
+  });
 }
 
 export function installPermissionsChannel(): void {
-  setMethodImplementation(NAME, browserPermissionsChannel());
+  installImplementation(browserPermissionsChannel());
 }

@@ -10,6 +10,7 @@ import {
   type PushSubscriber,
   type PushSubscriptionLike,
   type WorkerMessages,
+  pushContract,
 } from "./push";
 
 function keyText(bytes: Uint8Array): string {
@@ -174,7 +175,7 @@ describe("messages from the worker", () => {
     listenForPushMessages(messages, () => store);
     expect(messages.started).toBe(true);
     const calls: string[] = [];
-    new MethodChannel("kivanta/push").setCallHandler((method) => {
+    new MethodChannel(pushContract.name).setCallHandler((method) => {
       calls.push(method);
       return Promise.resolve(null);
     });

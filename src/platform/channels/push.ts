@@ -4,9 +4,35 @@ import { asBool, asInt, asObject, type JsonObject } from "../../core/json";
 import { appStore } from "../app-store";
 import type { KeyValueStore } from "../key-value-store";
 import { withinLimit, workerRegistration } from "../service-worker";
-import { callFromNative, MissingPluginError, PlatformError, setMethodImplementation, type MethodImplementation } from "./channel";
+import { PlatformError } from "./channel";
+import {
+  channelClient,
+  implementChannel,
+  installImplementation,
+  methodContract,
+  programCalls,
+  type ChannelCall,
+  type ContractImplementation,
+  type NoArgs,
+} from "./channel-contract";
 
-const NAME = "kivanta/push";
+/**
+ * Push on this phone: "status" (`configured`, `project_id`, `enabled` and the last foreground
+ * message's facts), "token" (null when there is none), "bind" (what the push side keeps of the
+ * registration it serves), "disable"; the native side calls "refresh" when a push reached the open app.
+ */
+export const pushContract = methodContract<
+  {
+    status: ChannelCall<NoArgs, JsonObject>;
+    token: ChannelCall<NoArgs, string | null>;
+    bind: ChannelCall<{ origin: string; id: unknown; rotation_token: unknown; expires: unknown }, null>;
+    disable: ChannelCall<NoArgs, null>;
+  },
+  { refresh: ChannelCall<NoArgs, unknown> }
+>("kivanta/push", { status: true, token: true, bind: true, disable: true }, { refresh: true });
+
+export const pushChannel = channelClient(pushContract);
+export type PushChannel = typeof pushChannel;
 const LIMIT_MS = 5000;
 /** What the push side keeps of the registration it was bound to (a secret: the encrypted store). */
 export const PUSH_BINDING_KEY = "push_binding";
@@ -101,7 +127,7 @@ async function foregroundFacts(storage: KeyValueStore): Promise<JsonObject> {
  * `project_id` is that key, so the server's configuration matches exactly when both use one key pair.
  * The subscription (endpoint and keys) is the token the server registers.
  */
-export function browserPushChannel(options: PushChannelOptions = {}): MethodImplementation {
+export function browserPushChannel(options: PushChannelOptions = {}): ContractImplementation {
   const publicKey = options.publicKey ?? BUILT_IN_PUSH_KEY;
   const keyBytes = applicationServerKey(publicKey);
   const supported = options.supported ?? pageSupportsPush;
@@ -150,23 +176,13 @@ export function browserPushChannel(options: PushChannelOptions = {}): MethodImpl
     await storage().delete(PUSH_BINDING_KEY);
   };
 
-  return {
-    invoke(method, args) {
-      switch (method) {
-        case "status":
-          return withinLimit(status(), limitMs);
-        case "token":
-          // The caller's limit (20 s) covers the permission prompt and the push service.
-          return token();
-        case "bind":
-          return withinLimit(bind(args), limitMs).then(() => null);
-        case "disable":
-          return withinLimit(disable(), limitMs).then(() => null);
-        default:
-          return Promise.reject(new MissingPluginError(NAME, method));
-      }
-    },
-  };
+  return implementChannel(pushContract, {
+    status: () => withinLimit(status(), limitMs),
+    // The caller's limit (20 s) covers the permission prompt and the push service.
+    token,
+    bind: (args) => withinLimit(bind(args), limitMs).then(() => null),
+    disable: () => withinLimit(disable(), limitMs).then(() => null),
+  });
 }
 
 /** The parts of `navigator.serviceWorker` that carry the worker's messages to the page. */
@@ -189,10 +205,10 @@ export function listenForPushMessages(
   listening = true;
   messages.addEventListener("message", (event) => {
     const message = asObject(event.data);
-    if (message?.channel !== NAME || message.method !== "refresh") return;
+    if (message?.channel !== pushContract.name || message.method !== "refresh") return;
     detach(storage().write(PUSH_FOREGROUND_KEY, JSON.stringify({ at: now(), posted: false })));
     // Nobody may be listening yet (push not prepared); that is no failure.
-    detach(callFromNative(NAME, "refresh"));
+    detach(programCalls(pushContract).refresh());
   });
   messages.startMessages();
 }
@@ -209,6 +225,6 @@ export function resetPushMessages(): void {
 }
 
 export function installPushChannel(): void {
-  setMethodImplementation(NAME, browserPushChannel());
+  installImplementation(browserPushChannel());
   listenForPushMessages();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppUpdateController, UPDATE_CHECK_FAILED, UPDATE_COMMAND_FAILED } from "../../account/update/app-update-controller";
 import { MissingPluginError, resetChannels, setMethodImplementation } from "./channel";
-import { browserUpdateChannel, type UpdatePage } from "./update";
+import { browserUpdateChannel, type UpdatePage, updateContract } from "./update";
 
 const DOWNLOAD_PAGE = "https://kivanta.example/";
 
@@ -30,7 +30,7 @@ class FakePage implements UpdatePage {
 function controller(page: FakePage, installedCode: number | null = 1000): AppUpdateController {
   resetChannels();
   setMethodImplementation(
-    "kivanta/update",
+    updateContract.name,
     browserUpdateChannel({ page, installed: { name: "0.1.0", code: installedCode ?? undefined }, manifestUrl: "/version.json", downloadPage: DOWNLOAD_PAGE }),
   );
   return new AppUpdateController();

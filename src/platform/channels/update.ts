@@ -1,9 +1,33 @@
 import { asInt, asNumber, asObject, asText, asTextList, type JsonObject } from "../../core/json";
 import { BUILT_IN_SERVER_ORIGIN } from "../server-origin";
 import { BUILT_IN_VERSION, type AppVersion } from "../app-version";
-import { MissingPluginError, PlatformError, setMethodImplementation, type MethodImplementation } from "./channel";
+import { MissingPluginError, PlatformError } from "./channel";
+import {
+  channelClient,
+  implementChannel,
+  installImplementation,
+  methodContract,
+  type ChannelCall,
+  type ContractImplementation,
+  type NoArgs,
+} from "./channel-contract";
 
-const NAME = "kivanta/update";
+/**
+ * The phone's updater: "status" answers its status map, "check" looks for a release first; the
+ * commands move a download along, install it, open the settings that allow installing, or open the
+ * official download page.
+ */
+export const updateContract = methodContract<{
+  status: ChannelCall<NoArgs, JsonObject>;
+  check: ChannelCall<NoArgs, JsonObject>;
+  download: ChannelCall<NoArgs, null>;
+  cancel: ChannelCall<NoArgs, null>;
+  install: ChannelCall<NoArgs, null>;
+  settings: ChannelCall<NoArgs, null>;
+  downloadPage: ChannelCall<NoArgs, null>;
+}>("kivanta/update", { status: true, check: true, download: true, cancel: true, install: true, settings: true, downloadPage: true }, {});
+
+export const updateChannel = channelClient(updateContract);
 
 /** What the browser's update side needs of the page; tests hand in stubs. */
 export interface UpdatePage {
@@ -37,7 +61,7 @@ function pageOf(): UpdatePage {
  * now serves, "download" has nothing to fetch ahead and goes straight to "ready", and "install" reloads.
  * There is no setting that allows installing, so "settings" is missing, as on a phone without it.
  */
-export function browserUpdateChannel(options: BrowserUpdateOptions): MethodImplementation {
+export function browserUpdateChannel(options: BrowserUpdateOptions): ContractImplementation {
   const { page } = options;
   const installed = options.installed ?? BUILT_IN_VERSION;
   const manifestUrl = options.manifestUrl ?? `${import.meta.env.BASE_URL}version.json`;
@@ -76,35 +100,30 @@ export function browserUpdateChannel(options: BrowserUpdateOptions): MethodImple
     return status;
   };
 
-  return {
-    async invoke(method) {
-      switch (method) {
-        case "status":
-          return status;
-        case "check":
-          return check();
-        case "download":
-          if (status.newer === true) status = { ...status, phase: "ready" };
-          return null;
-        case "cancel": {
-          const { phase: _phase, ...rest } = status;
-          status = rest;
-          return null;
-        }
-        case "install":
-          page.reload();
-          return null;
-        case "downloadPage":
-          if (downloadPage === "") throw new MissingPluginError(NAME, method);
-          page.open(downloadPage);
-          return null;
-        default:
-          throw new MissingPluginError(NAME, method);
-      }
+  return implementChannel(updateContract, {
+    status: () => status,
+    check,
+    download() {
+      if (status.newer === true) status = { ...status, phase: "ready" };
+      return null;
     },
-  };
+    cancel() {
+      const { phase: _phase, ...rest } = status;
+      status = rest;
+      return null;
+    },
+    install() {
+      page.reload();
+      return null;
+    },
+    downloadPage() {
+      if (downloadPage === "") throw new MissingPluginError(updateContract.name, "downloadPage");
+      page.open(downloadPage);
+      return null;
+    },
+  });
 }
 
 export function installUpdateChannel(): void {
-  setMethodImplementation(NAME, browserUpdateChannel({ page: pageOf() }));
+  installImplementation(browserUpdateChannel({ page: pageOf() }));
 }

@@ -11,6 +11,7 @@ import {
 import { invitationLink } from "../joining/invitation-links";
 import type { QrMatrix } from "./invitation-qr";
 import { FakeApi } from "../../ui/private-page-state.fakes";
+import { memberContract } from "../../platform/channels/member";
 
 const CODE = "0A1B2C3D4E5F";
 const SPACE = "b0000000000000000000000000000001";
@@ -42,7 +43,7 @@ function deferredClipboard() {
 const MATRIX: QrMatrix = { size: 1, version: 1, dark: [[true]] };
 
 function openDialog(options: { code?: string; share?: ShareChannel; clipboard?: ClipboardPort; qr?: () => Promise<QrMatrix> } = {}) {
-  const share = options.share ?? { invoke: vi.fn(() => Promise.resolve(null)) };
+  const share = options.share ?? { shareText: vi.fn(() => Promise.resolve(null)) };
   return new InvitationDialogController({
     code: options.code ?? CODE,
     room: "Keluarga Pratama",
@@ -77,12 +78,11 @@ describe("InvitationDialogController", () => {
   });
 
   it("asks for the share sheet within the tap, with the four-line text", async () => {
-    const invoke = vi.fn<ShareChannel["invoke"]>(() => Promise.resolve(null));
-    const dialog = openDialog({ share: { invoke } });
+    const shareText = vi.fn<ShareChannel["shareText"]>(() => Promise.resolve(null));
+    const dialog = openDialog({ share: { shareText } });
     const sharing = dialog.share();
-    expect(invoke).toHaveBeenCalledTimes(1);
-    const [method, args] = invoke.mock.calls[0] ?? [];
-    expect(method).toBe("shareText");
+    expect(shareText).toHaveBeenCalledTimes(1);
+    const [args] = shareText.mock.calls[0] ?? [];
     expect(args).toEqual({
       text:
         'Undangan Kivanta untuk ruang "Keluarga Pratama".\n' +
@@ -95,10 +95,10 @@ describe("InvitationDialogController", () => {
   });
 
   it.each<[string, () => Error]>([
-    ["no native side", () => new MissingPluginError("kivanta/member", "shareText")],
+    ["no native side", () => new MissingPluginError(memberContract.name, "shareText")],
     ["a platform error", () => new PlatformError("share_failed")],
   ])("shows that sharing is unavailable on %s", async (_name, failure) => {
-    const dialog = openDialog({ share: { invoke: () => Promise.reject(failure()) } });
+    const dialog = openDialog({ share: { shareText: () => Promise.reject(failure()) } });
     await dialog.share();
     expect(dialog.message).toBe(SHARE_UNAVAILABLE);
   });
@@ -106,13 +106,13 @@ describe("InvitationDialogController", () => {
   it("sets no message once closed while a copy or a share still runs", async () => {
     const { clipboard, writes } = deferredClipboard();
     const pending: { refuse?: (error: Error) => void } = {};
-    const share: ShareChannel = { invoke: () => new Promise((_resolve, reject) => (pending.refuse = reject)) };
+    const share: ShareChannel = { shareText: () => new Promise((_resolve, reject) => (pending.refuse = reject)) };
     const dialog = openDialog({ clipboard, share });
     const copying = dialog.copyCode();
     const sharing = dialog.share();
     dialog.dispose();
     await writes[0]?.settle(true);
-    pending.refuse?.(new MissingPluginError("kivanta/member"));
+    pending.refuse?.(new MissingPluginError(memberContract.name));
     await copying;
     await sharing;
     expect(dialog.message).toBeUndefined();

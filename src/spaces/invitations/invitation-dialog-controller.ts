@@ -1,8 +1,7 @@
 import { detach } from "../../core/async";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { browserClipboard, type ClipboardPort } from "../../platform/clipboard";
-import { MethodChannel } from "../../platform/channels/channel";
-import { MEMBER_CHANNEL } from "../../platform/channels/member";
+import { memberChannel, type MemberChannel } from "../../platform/channels/member";
 import type { RouteController } from "../../ui/navigator";
 import { InvitationEmailForm, type InvitationEmailApi } from "./invitation-email";
 import { invitationLink, invitationMessage } from "../joining/invitation-links";
@@ -16,9 +15,7 @@ export const LINK_COPIED = "Tautan disalin.";
 export const SHARE_UNAVAILABLE = "Berbagi belum tersedia. Gunakan Salin kode.";
 
 /** The native side that opens the share sheet; "kivanta/member" by default. */
-export interface ShareChannel {
-  invoke(method: string, args?: unknown): Promise<unknown>;
-}
+export type ShareChannel = Pick<MemberChannel, "shareText">;
 
 export interface InvitationDialogArgs {
   /** The code the server issued: 12 hexadecimal digits. */
@@ -61,7 +58,7 @@ export class InvitationDialogController extends ChangeNotifier implements RouteC
     this.link = linkOf(args.code);
     this.email = new InvitationEmailForm(args.api, args.workspace, args.code);
     this._clipboard = args.clipboard ?? browserClipboard;
-    this._share = args.share ?? new MethodChannel(MEMBER_CHANNEL);
+    this._share = args.share ?? memberChannel;
     if (this.link !== undefined) detach(this._drawQr(args.qr ?? qrMatrix, this.link));
   }
 
@@ -83,7 +80,7 @@ export class InvitationDialogController extends ChangeNotifier implements RouteC
   share(): Promise<void> {
     let asked: Promise<unknown>;
     try {
-      asked = this._share.invoke("shareText", { text: invitationMessage(this.code, this.room) });
+      asked = this._share.shareText({ text: invitationMessage(this.code, this.room) });
     } catch {
       asked = Promise.reject(new Error("the invitation text could not be built"));
     }

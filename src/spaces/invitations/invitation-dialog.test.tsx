@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { announced } from "../../ui/announcer";
 import { MissingPluginError } from "../../platform/channels/channel";
+import { memberContract } from "../../platform/channels/member";
 import type { ClipboardPort, ShareChannel } from "./invitation-dialog-controller";
 import { openInvitation } from "./invitation-dialog";
 import { invitationLink } from "../joining/invitation-links";
@@ -41,7 +42,7 @@ function open(options: { code?: string; share?: ShareChannel } = {}) {
       api,
       workspace: SPACE,
       clipboard,
-      share: options.share ?? { invoke: () => Promise.reject(new MissingPluginError("kivanta/member", "shareText")) },
+      share: options.share ?? { shareText: () => Promise.reject(new MissingPluginError(memberContract.name, "shareText")) },
     });
   });
   if (!closed) throw new Error("the dialog did not open");

@@ -35,7 +35,7 @@ async function invitationDialog(api: KivantaApi): Promise<InvitationDialogContro
     api,
     workspace: DEMO_FAMILY_SPACE_ID,
     clipboard: { writeText: () => Promise.resolve() },
-    share: { invoke: () => Promise.resolve(null) },
+    share: { shareText: () => Promise.resolve(null) },
     qr: () => new Promise(() => undefined),
   });
   opened.push(dialog);

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { callFromNative, MissingPluginError, PlatformError, resetChannels, setMethodImplementation } from "../../platform/channels/channel";
 import {
   INVALID_INVITATION_CODE,
-  INVITATION_CHANNEL,
   InvitationLinkController,
   PENDING_INVITATION_MS,
   invitationInput,
   invitationLink,
   invitationMessage,
 } from "./invitation-links";
+import { invitationContract } from "../../platform/channels/invitation";
 
 const ORIGIN = "https://kivanta.example";
 const CODE = "0A1B2C3D4E5F";
@@ -78,9 +78,9 @@ describe("InvitationLinkController", () => {
     vi.useFakeTimers();
     take = null;
     takes = 0;
-    setMethodImplementation(INVITATION_CHANNEL, {
+    setMethodImplementation(invitationContract.name, {
       invoke: (method) => {
-        if (method !== "take") return Promise.reject(new MissingPluginError(INVITATION_CHANNEL, method));
+        if (method !== "take") return Promise.reject(new MissingPluginError(invitationContract.name, method));
         takes += 1;
         return take instanceof Error ? Promise.reject(take) : Promise.resolve(take);
       },
@@ -98,7 +98,7 @@ describe("InvitationLinkController", () => {
     vi.useRealTimers();
   });
 
-  const deliver = (delivery: unknown): Promise<unknown> => callFromNative(INVITATION_CHANNEL, "received", delivery);
+  const deliver = (delivery: unknown): Promise<unknown> => callFromNative(invitationContract.name, "received", delivery);
 
   it.each([
     ["no answer", null, undefined],
@@ -165,7 +165,7 @@ describe("InvitationLinkController", () => {
   });
 
   it.each<[string, Error]>([
-    ["a missing native side", new MissingPluginError(INVITATION_CHANNEL, "take")],
+    ["a missing native side", new MissingPluginError(invitationContract.name, "take")],
     ["a platform error", new PlatformError("failed")],
   ])("ignores %s of take", async (_label, error) => {
     take = error;

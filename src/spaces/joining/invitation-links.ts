@@ -1,9 +1,10 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import { asInt, asObject, asText } from "../../core/json";
-import { MethodChannel, MissingPluginError, PlatformError } from "../../platform/channels/channel";
+import { MissingPluginError, PlatformError } from "../../platform/channels/channel";
+import { handleNativeCalls } from "../../platform/channels/channel-contract";
+import { invitationChannel, invitationContract } from "../../platform/channels/invitation";
 import { BUILT_IN_SERVER_ORIGIN } from "../../platform/server-origin";
 
-export const INVITATION_CHANNEL = "kivanta/invitation";
 export const INVALID_INVITATION_CODE = "Kode undangan tidak valid";
 
 /** How long a code from an opened link waits for the user. */
@@ -51,7 +52,6 @@ export function invitationMessage(code: string, room: string, origin: string = B
  * is ignored, so the delivery that "take" answers on every return to the foreground counts once.
  */
 export class InvitationLinkController extends ChangeNotifier {
-  private readonly _channel = new MethodChannel(INVITATION_CHANNEL);
   private _pending: string | undefined;
   private _revision = 0;
   private _expiry: ReturnType<typeof setTimeout> | undefined;
@@ -63,10 +63,7 @@ export class InvitationLinkController extends ChangeNotifier {
 
   async start(): Promise<void> {
     if (this.disposed) return;
-    this._channel.setCallHandler((method, args) => {
-      if (method === "received") this._receive(args);
-      return Promise.resolve(null);
-    });
+    handleNativeCalls(invitationContract, { received: (delivery) => this._receive(delivery) });
     await this.read();
   }
 
@@ -74,7 +71,7 @@ export class InvitationLinkController extends ChangeNotifier {
   async read(): Promise<void> {
     let delivery: unknown;
     try {
-      delivery = await this._channel.invoke("take");
+      delivery = await invitationChannel.take();
     } catch (error) {
       if (error instanceof MissingPluginError || error instanceof PlatformError) return;
       throw error;
@@ -93,7 +90,7 @@ export class InvitationLinkController extends ChangeNotifier {
 
   override dispose(): void {
     this._cancelExpiry();
-    if (!this.disposed) this._channel.setCallHandler(undefined);
+    if (!this.disposed) handleNativeCalls(invitationContract, undefined);
     super.dispose();
   }
 
