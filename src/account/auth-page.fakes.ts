@@ -1,3 +1,4 @@
+import { scopeOf } from "../api/session-scope";
 import type { JsonObject } from "../core/json";
 
 /** One request a page made, answered by the test when it chooses. */
@@ -17,6 +18,7 @@ export class FakeAuthApi {
   readonly calls: PendingCall[] = [];
   readonly links: { challenge: string; code: string; resolve(value: JsonObject): void; reject(error: unknown): void }[] = [];
   sessionGeneration = 3;
+  readonly scope = scopeOf(this);
   baseUrl = "https://kivanta.test";
   hasSession = false;
 

@@ -5,7 +5,7 @@ import { path as requestPath } from "../core/request-path";
 import { appStore } from "../platform/app-store";
 import type { KeyValueStore } from "../platform/key-value-store";
 import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
-import { sessionScope, type SessionScope } from "./session-scope";
+import { scopeOf, type SessionScope } from "./session-scope";
 
 const NO_SERVER = "Atur alamat server terlebih dahulu.";
 const BAD_PATH = "Permintaan tidak valid.";
@@ -85,7 +85,7 @@ export class KivantaApi {
    * still held (no sign-out, sign-in, restore or dispose since) and every condition still holds.
    */
   scope(...conditions: readonly (() => boolean)[]): SessionScope {
-    return sessionScope(this._sessionGeneration, () => this._sessionGeneration, conditions);
+    return scopeOf(this)(...conditions);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryStore } from "../platform/key-value-store";
 import { KivantaApi } from "./api";
+import { sameOrigin } from "./session-scope";
 
 function client(): KivantaApi {
   return new KivantaApi({ origin: "https://kivanta.test", storage: new MemoryStore() });
@@ -38,5 +39,14 @@ describe("the session scope", () => {
     space = "family";
     await api.forget();
     expect([bound.holds(), narrowed.holds()]).toEqual([false, false]);
+  });
+
+  it("answers through a detached holds, as a page's isCurrent callback, and drops a client moved to another server", () => {
+    const api = client();
+    const { holds } = api.scope(sameOrigin(api));
+    expect(holds()).toBe(true);
+    // A new origin is taken only without a session, so the generation alone would not see it.
+    api.useOrigin("https://lain.kivanta.test");
+    expect(holds()).toBe(false);
   });
 });

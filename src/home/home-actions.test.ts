@@ -40,7 +40,7 @@ import {
   startCrash,
   time,
 } from "./home-actions";
-import { HomeRig, json, ME, refusal, settleRounds, signedInRig, stateOf, unreachable, type Reply } from "./home-controller.fakes";
+import { HomeRig, json, ME, refreshWithoutSpaces, refusal, settleRounds, signedInRig, stateOf, unreachable, type Reply } from "./home-controller.fakes";
 import { homePages, type HomePage, type HomePageArgs } from "./page-registry";
 
 const T0 = 1_900_000_000_000;
@@ -120,9 +120,9 @@ describe("isCurrent", () => {
   const changes: readonly [string, (rig: HomeRig) => Promise<void> | void, boolean, boolean, boolean][] = [
     // change, then: space-bound, accountCurrent, roomCurrent
     ["nothing", () => undefined, true, true, true],
-    ["another space is selected", ({ home }) => void (home.selected = "w2"), false, true, false],
+    ["another space is selected", ({ home }) => home.selectSpace("w2"), false, true, false],
     ["the session ends", ({ api }) => api.forget(), false, false, false],
-    ["another user signs in", ({ home }) => void (home.me = { raw: {}, id: "u9", name: "Lain", email: undefined }), true, false, false],
+    ["another user signs in", ({ home }) => home.signedIn({ raw: {}, id: "u9", name: "Lain", email: undefined }), true, false, false],
     ["the screen goes away", ({ home }) => home.dispose(), false, false, false],
   ];
 
@@ -135,10 +135,10 @@ describe("isCurrent", () => {
 
   it("is never current when made without a space or a user", async () => {
     const { home } = await signedIn();
-    home.selected = undefined;
+    await refreshWithoutSpaces(rig);
     expect(spaceBound(home)()).toBe(false);
     expect(roomCurrent(home)()).toBe(false);
-    home.me = undefined;
+    home.resetToSignedOut();
     expect(accountCurrent(home)()).toBe(false);
   });
 });
@@ -146,7 +146,7 @@ describe("isCurrent", () => {
 describe("loadForOpener", () => {
   it("hands over the loaded code and leaves the error alone", async () => {
     const { home } = await signedIn();
-    home.error = "Pesan sebelumnya";
+    home.showError("Pesan sebelumnya");
     const dialogs = { open: () => undefined };
     await expect(loadForOpener(home, () => Promise.resolve(dialogs))).resolves.toBe(dialogs);
     expect(home.error).toBe("Pesan sebelumnya");
@@ -201,7 +201,7 @@ describe("the busy wrapper through the actions", () => {
     await settle();
     expect(home.busy).toBe(true);
     expect(shown()).toBe("quick-checkin");
-    home.error = "Pesan sebelumnya";
+    home.showError("Pesan sebelumnya");
     await askMemberCheckin(home, { id: "u2", name: "Budi", sharing: false, hasAvatar: false });
     expect(shown()).toBe("quick-checkin");
     expect(home.error).toBe("Pesan sebelumnya");
@@ -500,7 +500,7 @@ describe("sendFamilySos", () => {
     await settle();
     expect(home.busy).toBe(true);
     // The picker is disabled while busy; a refresh of the server's list can still move the selection.
-    home.selected = "w2";
+    home.selectSpace("w2");
     const loads = rig.server.count("GET", "/api/workspaces");
     gate.release({});
     await settle();
@@ -540,7 +540,7 @@ describe("check-ins", () => {
   ];
   const changes: readonly [string, (rig: HomeRig) => Promise<void> | void][] = [
     ["the user signs out", ({ api }) => api.forget()],
-    ["the selection moves", ({ home }) => void (home.selected = "w2")],
+    ["the selection moves", ({ home }) => home.selectSpace("w2")],
   ];
 
   describe.each(asking)("%s", (_, run, endpoint, choice) => {
@@ -580,7 +580,7 @@ describe("inviteFamilyMember", () => {
     const gate = rig.server.hold("POST", "/api/workspaces/w1/invites");
     const done = inviteFamilyMember(home);
     await settle(20);
-    home.selected = "w2";
+    home.selectSpace("w2");
     gate.release({ code: "A1B2C3D4E5F6" });
     await settle();
     await done;
@@ -660,7 +660,7 @@ describe("page openings", () => {
     registerPage(page);
     const done = open(home);
     await settle();
-    home.selected = "w2";
+    home.selectSpace("w2");
     const loads = server.count("GET", "/api/workspaces");
     await answer();
     await done;
@@ -671,7 +671,7 @@ describe("page openings", () => {
     const { home } = await signedIn();
     const meetups = registerPage("meetups");
     const spaces = registerPage("spaceManagement");
-    home.selected = undefined;
+    await refreshWithoutSpaces(rig);
     await openNativeTools(home, "meetups");
     expect(meetups).toEqual([]);
     const done = openNativeTools(home, "spaces");
@@ -693,7 +693,7 @@ describe("page openings", () => {
     const done = openNativeTools(home, tool);
     await settle();
     const isCurrent = calls[0]?.isCurrent ?? (() => true);
-    home.selected = "w2";
+    home.selectSpace("w2");
     // A space switch ends the current-ness of a space's tool only.
     expect(isCurrent()).toBe(page !== "meetups" && page !== "familyRoutines");
     const loads = server.count("GET", "/api/workspaces");
@@ -722,7 +722,7 @@ describe("page openings", () => {
     expect(calls).toEqual([{ api: home.api, viewer: ME.id, email: ME.email, isCurrent: A_TEST }]);
     await answer();
     await done;
-    home.me = { raw: {}, id: ME.id, name: ME.name, email: undefined };
+    home.signedIn({ raw: {}, id: ME.id, name: ME.name, email: undefined });
     await openSupportReports(home);
     expect(calls).toHaveLength(1);
   });
@@ -744,7 +744,7 @@ describe("page openings", () => {
     expect(shown()).toBe("navigation");
     await answer();
     await done;
-    home.selected = undefined;
+    await refreshWithoutSpaces(rig);
     await openNavigation(home, "member", "u2");
     expect(rig.navigator.routes).toEqual([]);
   });
@@ -784,7 +784,7 @@ describe("openGpsPhoto", () => {
   it("needs a signed-in user", async () => {
     const { home } = await signedIn();
     const calls = registerPage("gpsPhoto");
-    home.me = undefined;
+    home.resetToSignedOut();
     await openGpsPhoto(home);
     expect(calls).toEqual([]);
     expect(home.gpsPhotoOpen).toBe(false);

@@ -4,6 +4,7 @@ import { path } from "../core/request-path";
 import type { NavigationKind } from "../location/navigation/navigation";
 import { ACTION_FAILED } from "../ui/busy-action";
 import { displayTime, NO_TIME } from "../ui/display-time";
+import type { SessionScope } from "../api/session-scope";
 import type { MemberRecord } from "../api/snapshot-records";
 import type { HomeController } from "./home-controller";
 import type { HomePage, HomePageArgs } from "./page-registry";
@@ -17,28 +18,39 @@ export const SOS_PROMPT_TITLE = "Minta bantuan ke anggota ruang";
 export const SOS_PROMPT_LABEL = "Keterangan";
 export const SOS_PROMPT_INITIAL = "Saya memerlukan bantuan";
 
-// The currency tests handed to pages and dialogs. Each takes its values when it is made and answers
-// whether they still hold, so that nothing is written to a space or account the user has left.
+// The currency tests handed to pages and dialogs. Each is a scope taken when it is made, so that
+// nothing is written to a space or account the user has left.
+
+/** The space selected now stays selected; never held when none is. */
+function sameSpace(home: HomeController): () => boolean {
+  const space = home.selected;
+  return () => space !== undefined && home.selected === space;
+}
 
 /** The home screen is shown, the same space is selected and the session is the same. */
-export function spaceBound(home: HomeController): () => boolean {
-  const space = home.selected;
-  const generation = home.api.sessionGeneration;
-  return () => !home.disposed && space !== undefined && home.selected === space && home.api.sessionGeneration === generation;
+export function spaceScope(home: HomeController): SessionScope {
+  return home.scope(sameSpace(home));
 }
 
 /** The home screen is shown, the same user is signed in and the session is the same. */
-export function accountCurrent(home: HomeController): () => boolean {
+export function accountScope(home: HomeController): SessionScope {
   const user = home.me?.id;
-  const generation = home.api.sessionGeneration;
-  return () => !home.disposed && user !== undefined && home.me?.id === user && home.api.sessionGeneration === generation;
+  return home.scope(() => user !== undefined && home.me?.id === user);
+}
+
+/** `spaceScope`'s test, for pages that take an `isCurrent` callback. */
+export function spaceBound(home: HomeController): () => boolean {
+  return spaceScope(home).holds;
+}
+
+/** `accountScope`'s test, for pages that take an `isCurrent` callback. */
+export function accountCurrent(home: HomeController): () => boolean {
+  return accountScope(home).holds;
 }
 
 /** `accountCurrent`, and the same space is selected. */
 export function roomCurrent(home: HomeController): () => boolean {
-  const account = accountCurrent(home);
-  const space = home.selected;
-  return () => account() && space !== undefined && home.selected === space;
+  return accountScope(home).and(sameSpace(home)).holds;
 }
 
 // The code of every dialog and page loads when it is first opened, so that the first screen carries
@@ -56,8 +68,7 @@ export async function loadForOpener<T>(home: HomeController, load: () => Promise
     module = await load();
   } catch {
     if (!home.disposed) {
-      home.error = ACTION_FAILED;
-      home.changed();
+      home.showError(ACTION_FAILED);
     }
     return undefined;
   }
@@ -132,8 +143,7 @@ export async function startCrash(home: HomeController): Promise<void> {
     myShare?.precision !== "precise" ||
     shareId === undefined
   ) {
-    home.error = NEED_PRECISE_SHARE;
-    home.changed();
+    home.showError(NEED_PRECISE_SHARE);
     return;
   }
   // The session is compared too: after a sign-out and sign-in the old share id means nothing.
@@ -264,7 +274,7 @@ export async function health(home: HomeController): Promise<void> {
  */
 export async function openGpsPhoto(home: HomeController): Promise<void> {
   if (home.gpsPhotoOpen) return;
-  home.gpsPhotoOpen = true;
+  home.markGpsPhotoOpen(true);
   try {
     const me = home.me;
     if (me === undefined) return;
@@ -275,7 +285,7 @@ export async function openGpsPhoto(home: HomeController): Promise<void> {
       places: [...(home.snapshot?.places ?? [])],
     });
   } finally {
-    home.gpsPhotoOpen = false;
+    home.markGpsPhotoOpen(false);
   }
 }
 

@@ -23,11 +23,6 @@ const ICONS: Readonly<Record<FamilyTabIcon, readonly [outlined: Icon, filled: Ic
   grid: [GridViewOutlinedIcon, GridViewIcon],
 };
 
-function selectTab(home: HomeController, index: number): void {
-  if (home.familyTab === index) return;
-  home.familyTab = index;
-  home.changed();
-}
 
 /** The four tabs of family and circle spaces, bound to the home screen's selected tab. */
 export function HomeBottomBar(props: { home: HomeController }): ReactNode {
@@ -44,7 +39,7 @@ export function HomeBottomBar(props: { home: HomeController }): ReactNode {
         showLabels
         value={selected}
         onChange={(_event, value: unknown) => {
-          if (typeof value === "number") selectTab(home, value);
+          if (typeof value === "number") home.switchFamilyTab(value);
         }}
       >
         {FAMILY_TABS.map((tab) => {

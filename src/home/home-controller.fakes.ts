@@ -308,3 +308,10 @@ export async function signedInRig(arrange: (rig: HomeRig) => void = () => undefi
   if (rig.home.me?.id !== ME.id) throw new Error("the rig did not sign in");
   return rig;
 }
+
+/** The server lists no space any more and the screen has refreshed: still signed in, nothing selected. */
+export async function refreshWithoutSpaces(rig: HomeRig): Promise<void> {
+  rig.server.on("GET", "/api/workspaces", json([]));
+  await rig.home.refresh();
+  if (rig.home.selected !== undefined) throw new Error("a space is still selected");
+}

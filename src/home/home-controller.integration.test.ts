@@ -72,7 +72,7 @@ describe("the home screen against the test server", () => {
     expect(JSON.parse(report?.body ?? "{}")).toMatchObject({ opened: true, model: "Pixel 8" });
 
     // The user looks at the work space; three polls keep it fresh.
-    home.selected = DEMO_WORK_SPACE_ID;
+    home.selectSpace(DEMO_WORK_SPACE_ID);
     await control.clearRequests();
     for (let poll = 0; poll < 3; poll += 1) {
       interval.fire();

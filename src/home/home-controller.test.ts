@@ -4,6 +4,7 @@ import { field } from "../core/json";
 import { resetChannels } from "../platform/channels/channel";
 import { dialogRoute, pageRoute } from "../ui/navigator";
 import { POLL_MS, REFRESH_FAILED, RESTORE_FAILED } from "./home-controller";
+import { runLogout } from "./logout";
 import {
   feedOf,
   HomeRig,
@@ -106,7 +107,7 @@ describe("start-up restore", () => {
     expect(home.selected).toBe("w1");
     expect(home.snapshot?.workspace.id).toBe("w1");
     expect(home.snapshotReceivedAt).toBe(Date.now());
-    expect(home.server).toBe(ORIGIN);
+    expect(home.signInForm.server).toBe(ORIGIN);
     expect(home.error).toBeUndefined();
     expect(home.polling).toBe(true);
     const calls = server.requests.filter((entry) => !entry.includes("/push") && !entry.includes("/sessions/"));
@@ -202,6 +203,33 @@ describe("refresh", () => {
     expect(server.count("GET", "/api/workspaces")).toBe(3);
   });
 
+  it.each([
+    // The steps after the feed (the push check, crash detection, the stop retry, the rooms) each
+    // notify on their own; the screen is rebuilt once, when the refresh has ended.
+    ["a refresh of one pass", false, 1, 1],
+    // The user picks another space while the feed is read: the pick rebuilds the screen at once, and
+    // the refresh, which starts over for it, once more at its end.
+    ["a refresh that starts over for a new pick", true, 2, 2],
+  ])("rebuilds the screen once for %s", async (_, pick, rebuilds, loads) => {
+    const { home, server } = await started();
+    vi.setSystemTime(T0 + 120_000);
+    const feed = server.hold("GET", "/api/notification-feed");
+    const before = server.count("GET", "/api/workspaces");
+    let notified = 0;
+    const count = (): void => {
+      notified += 1;
+    };
+    home.addListener(count);
+    const running = home.refresh();
+    await settle();
+    if (pick) home.selectSpace("w2");
+    feed.release(feedOf(SPACES));
+    await running;
+    expect(notified).toBe(rebuilds);
+    expect(server.count("GET", "/api/workspaces") - before).toBe(loads);
+    expect(home.snapshot?.workspace.id).toBe(pick ? "w2" : "w1");
+  });
+
   it("drops, without a message, an answer that arrives after the session changed, and refreshes the new session after it", async () => {
     const { home, server } = await started();
     const feed = server.hold("GET", "/api/notification-feed");
@@ -227,7 +255,7 @@ describe("refresh", () => {
   it("falls back to the first space when the selected one left the list, and runs on without any space", async () => {
     const made = await started();
     const { home, server } = made;
-    home.selected = "w2";
+    home.selectSpace("w2");
     await home.refresh();
     expect([home.selected, home.snapshot?.workspace.id]).toEqual(["w2", "w2"]);
 
@@ -256,7 +284,7 @@ describe("refresh", () => {
     const state = server.hold("GET", "/api/workspaces/w1/state");
     const running = home.refresh();
     await settle();
-    home.selected = "w2";
+    home.selectSpace("w2");
     state.release(stateOf("w1"));
     await running;
     expect([home.selected, home.snapshot?.workspace.id]).toEqual(["w2", "w2"]);
@@ -270,7 +298,7 @@ describe("refresh", () => {
     const running = home.refresh();
     await settle();
     expect(home.snapshot?.workspace.id).toBe("w1");
-    home.selected = "w2";
+    home.selectSpace("w2");
     feed.release(feedOf(SPACES));
     await running;
     expect([home.selected, home.snapshot?.workspace.id]).toEqual(["w2", "w2"]);
@@ -376,6 +404,40 @@ describe("refresh", () => {
     vi.spyOn(home.tracker, "retryPendingStops").mockRejectedValueOnce(new Error("store read failed"));
     await home.refresh();
     expect(home.error).toBe(REFRESH_FAILED);
+  });
+});
+
+describe("the end of a session", () => {
+  /** Every part of the screen's state that belongs to the account that was signed in. */
+  function accountState(home: HomeRig["home"]) {
+    return {
+      me: home.me,
+      snapshot: home.snapshot,
+      snapshotReceivedAt: home.snapshotReceivedAt,
+      workspaces: home.workspaces,
+      selected: home.selected,
+      savedSession: home.savedSession,
+      familyTab: home.familyTab,
+    };
+  }
+
+  it.each<[string, (made: HomeRig) => Promise<unknown>]>([
+    ["the user signs out", ({ home, server }) => (server.on("POST", "/api/auth/logout", json({})), runLogout(home))],
+    ["the server refuses the session", ({ home, server }) => (server.next("GET", "/api/workspaces", refusal(401, REFUSED)), home.refresh())],
+  ])("leaves nothing of the account behind when %s", async (_, end) => {
+    const made = await started();
+    const { home } = made;
+    home.selectSpace("w2");
+    await home.refresh();
+    home.switchFamilyTab(2);
+    const signedIn = accountState(home);
+    // Every field is set, so that the check below sees each one cleared.
+    expect(Object.values(signedIn).filter((value) => value === undefined)).toEqual([]);
+    const forgotten = vi.spyOn(home.unconfirmed, "clear");
+
+    await end(made);
+    expect(accountState(home)).toEqual(accountState(new HomeRig().home));
+    expect(forgotten).toHaveBeenCalled();
   });
 });
 

@@ -3,7 +3,7 @@ import { MobileSessionReporter } from "../account/sessions/mobile-session-report
 import { PhoneInbox } from "../coordination/phone-inbox/phone-inbox";
 import { PushController } from "../coordination/push/push-controller";
 import { ApiFailure } from "../core/api-failure";
-import { detach, settleAll } from "../core/async";
+import { detach, settleStarted } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { now } from "../core/clock";
 import { asText } from "../core/json";
@@ -18,6 +18,8 @@ import { KivantaApi } from "../api/api";
 import { InvitationLinkController } from "../spaces/joining/invitation-links";
 import { readNotificationFeed, feedScopes } from "../api/notification-feed";
 import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
+import { SignInForm } from "./sign-in/sign-in-form";
+import type { SessionScope } from "../api/session-scope";
 import type { WorkspaceInfo, WorkspaceSnapshot } from "../api/workspace-snapshot";
 import { HomeUnconfirmedWrites } from "./home-unconfirmed-writes";
 import { homePages, type PageRegistry } from "./page-registry";
@@ -57,16 +59,6 @@ const everyInterval: IntervalTimer = (ms, tick) => {
   return () => clearInterval(handle);
 };
 
-/**
- * Starts each clean-up step now, in order; a step that throws before returning its promise fails only
- * its own promise, so the later steps still start.
- */
-function started(steps: readonly (() => Promise<unknown>)[]): Promise<void>[] {
-  return steps.map(async (step) => {
-    await step();
-  });
-}
-
 function isStatus(error: unknown, ...statuses: number[]): error is ApiFailure {
   return error instanceof ApiFailure && statuses.includes(error.status);
 }
@@ -77,8 +69,9 @@ function isStatus(error: unknown, ...statuses: number[]): error is ApiFailure {
  * and the reactions to the app's lifecycle and to the network coming back.
  *
  * It lives as long as the app. The screen's other features (actions, page openings, sign-in, the
- * dashboard) are modules of their own that take this controller: they read and write its fields,
- * call `changed()` after a change, run user actions through `action` and refresh through `refresh`.
+ * dashboard) are modules of their own that take this controller: they read its state, change it only
+ * through its methods (each named for what it does, each rebuilding the screen), run user actions
+ * through `action` and refresh through `refresh`.
  *
  * "Mounted" is "not disposed". Every step after a wait goes on only while the controller is alive and
  * the client's session generation taken at the start still holds, so no answer of an old session
@@ -94,36 +87,18 @@ export class HomeController extends ChangeNotifier {
   /** The creating writes that failed, with their typed text and idempotency keys, per space. */
   readonly unconfirmed: HomeUnconfirmedWrites;
 
-  // The sign-in and registration form. `server` always ends up as the built-in origin, which is the
-  // only origin a restore accepts.
-  server: string;
-  email = "";
-  password = "";
-  name = "";
-  registering = false;
-  accepted = false;
+  /** The sign-in and registration form, kept while the screen lives so that typed texts survive a sign-out. */
+  readonly signInForm: SignInForm;
 
-  /** The signed-in user; absent means signed out. */
-  me: SignedInUser | undefined;
-  /** The selected space's state. */
-  snapshot: WorkspaceSnapshot | undefined;
-  /**
-   * When the snapshot arrived, on this phone's clock: pages that turn `server_time` into "now" add the
-   * time since then, so a snapshot that is a poll old does not shift their clock.
-   */
-  snapshotReceivedAt: number | undefined;
-  /** The user's spaces, as the last refresh listed them. */
-  workspaces: WorkspaceInfo[] = [];
-  /** The selected space's id. */
-  selected: string | undefined;
-  /** A stored session exists that the server has not confirmed yet (it could not be reached). */
-  savedSession = false;
-  /** The selected dashboard tab, 0 to 3. */
-  familyTab = 0;
-  /** The join page is open. */
-  joining = false;
-  /** The GPS photo page is open. */
-  gpsPhotoOpen = false;
+  private _me: SignedInUser | undefined;
+  private _snapshot: WorkspaceSnapshot | undefined;
+  private _snapshotReceivedAt: number | undefined;
+  private _workspaces: readonly WorkspaceInfo[] = [];
+  private _selected: string | undefined;
+  private _savedSession = false;
+  private _familyTab = 0;
+  private _joining = false;
+  private _gpsPhotoOpen = false;
 
   private readonly _options: HomeControllerOptions;
   private readonly _lifecycle: LifecycleSource;
@@ -138,7 +113,10 @@ export class HomeController extends ChangeNotifier {
   private _foreground = true;
   private _started = false;
   private _refreshFuture: Promise<void> | undefined;
-  private _refreshSession = 0;
+  /** The session the running refresh was started in. */
+  private _refreshScope: SessionScope | undefined;
+  /** A refresh runs the steps it hands to the other controllers. */
+  private _refreshSteps = false;
   private _cancelPoll: (() => void) | undefined;
   private _network: Subscription | undefined;
   private _stopRefusals: (() => void) | undefined;
@@ -160,7 +138,7 @@ export class HomeController extends ChangeNotifier {
       () => this.api.sessionGeneration,
       () => this.tracker.newId(),
     );
-    this.server = BUILT_IN_SERVER_ORIGIN;
+    this.signInForm = new SignInForm(() => this.notifyListeners(), BUILT_IN_SERVER_ORIGIN);
   }
 
   // The controllers made at first use, each once.
@@ -192,7 +170,55 @@ export class HomeController extends ChangeNotifier {
     return this._sessionReporter;
   }
 
-  // State that the screen's parts read.
+  // State that the screen's parts read; it changes only through the methods below.
+
+  /** The signed-in user; absent means signed out. */
+  get me(): SignedInUser | undefined {
+    return this._me;
+  }
+
+  /** The selected space's state. */
+  get snapshot(): WorkspaceSnapshot | undefined {
+    return this._snapshot;
+  }
+
+  /**
+   * When the snapshot arrived, on this phone's clock: pages that turn `server_time` into "now" add the
+   * time since then, so a snapshot that is a poll old does not shift their clock.
+   */
+  get snapshotReceivedAt(): number | undefined {
+    return this._snapshotReceivedAt;
+  }
+
+  /** The user's spaces, as the last refresh listed them. */
+  get workspaces(): readonly WorkspaceInfo[] {
+    return this._workspaces;
+  }
+
+  /** The selected space's id. */
+  get selected(): string | undefined {
+    return this._selected;
+  }
+
+  /** A stored session exists that the server has not confirmed yet (it could not be reached). */
+  get savedSession(): boolean {
+    return this._savedSession;
+  }
+
+  /** The selected dashboard tab, 0 to 3. */
+  get familyTab(): number {
+    return this._familyTab;
+  }
+
+  /** The join page is open. */
+  get joining(): boolean {
+    return this._joining;
+  }
+
+  /** The GPS photo page is open. */
+  get gpsPhotoOpen(): boolean {
+    return this._gpsPhotoOpen;
+  }
 
   /** The start-up restore has not ended yet. It ends once and never starts again. */
   get loading(): boolean {
@@ -214,9 +240,6 @@ export class HomeController extends ChangeNotifier {
     return this._busy.error;
   }
 
-  set error(text: string | undefined) {
-    this._busy.error = text;
-  }
 
   /** The refresh that runs now; space creation waits for it before it adds the new space. */
   get runningRefresh(): Promise<void> | undefined {
@@ -228,8 +251,97 @@ export class HomeController extends ChangeNotifier {
     return this._cancelPoll !== undefined;
   }
 
-  /** Rebuilds the screen; the listener of every controller the screen shows. */
+  /**
+   * The session as it is now, held while this screen is shown and every condition holds: a step takes
+   * it before its first await and goes on after each await only while it holds.
+   */
+  scope(...conditions: readonly (() => boolean)[]): SessionScope {
+    return this.api.scope(() => !this.disposed, ...conditions);
+  }
+
+  // The changes of the state, each rebuilding the screen.
+
+  /** The space picker's choice: the new space from its first tab, without the old space's state. */
+  selectSpace(id: string): void {
+    this._selected = id;
+    this._familyTab = 0;
+    this._dropSnapshot();
+    this.notifyListeners();
+  }
+
+  /**
+   * A space the user just created or joined is shown, without the old space's state, on the tab that
+   * was open. A created space joins the list at once when the list does not hold it yet.
+   */
+  showNewSpace(id: string, created?: WorkspaceInfo): void {
+    if (created && !this._workspaces.some((space) => space.id === id)) this._workspaces = [...this._workspaces, created];
+    this._selected = id;
+    this._dropSnapshot();
+    this.notifyListeners();
+  }
+
+  /** One of the family and circle spaces' four tabs. */
+  switchFamilyTab(index: number): void {
+    if (this._familyTab === index) return;
+    this._familyTab = index;
+    this.notifyListeners();
+  }
+
+  /** The join page opens or has closed; what it shows is its own, so the screen is not rebuilt. */
+  markJoinPageOpen(open: boolean): void {
+    this._joining = open;
+  }
+
+  /** The GPS photo page opens or has closed; what it shows is its own, so the screen is not rebuilt. */
+  markGpsPhotoOpen(open: boolean): void {
+    this._gpsPhotoOpen = open;
+  }
+
+  /** The message near the top of the screen; undefined hides it. */
+  showError(text: string | undefined): void {
+    this._busy.error = text;
+    this.notifyListeners();
+  }
+
+  /** The user of a new session: the form's password is done with, and no saved session waits any more. */
+  signedIn(me: SignedInUser): void {
+    this.signInForm.forgetPassword();
+    this._me = me;
+    this._savedSession = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * The phone is signed out: nothing of the account that was signed in stays on the screen. Every way
+   * out of a session (the user's sign-out, a session the server refused) ends here.
+   */
+  resetToSignedOut(): void {
+    this._clearAccount();
+    this.notifyListeners();
+  }
+
+  private _clearAccount(): void {
+    this.unconfirmed.clear();
+    this._me = undefined;
+    this._savedSession = false;
+    this._dropSnapshot();
+    this._workspaces = [];
+    this._selected = undefined;
+    this._familyTab = 0;
+  }
+
+  private _dropSnapshot(): void {
+    this._snapshot = undefined;
+    this._snapshotReceivedAt = undefined;
+  }
+
+  /**
+   * Rebuilds the screen; the listener of every controller the screen shows. While a refresh runs the
+   * steps it hands to those controllers, their changes wait for the refresh's one rebuild at its end,
+   * so that one refresh renders the screen once.
+   */
   readonly changed = (): void => {
+    if (this._refreshSteps) return;
     this.notifyListeners();
   };
 
@@ -281,26 +393,26 @@ export class HomeController extends ChangeNotifier {
   async restore(): Promise<void> {
     if (!this._alive()) return;
     this._stopPoll();
-    let restoredAt: number | undefined;
+    let restored: SessionScope | undefined;
     try {
       await this.tracker.prepare();
       if (await this.api.restore()) {
-        restoredAt = this.api.sessionGeneration;
-        this.savedSession = true;
-        this.me = await fetchSignedInUser(this.api);
-        this.savedSession = false;
+        restored = this.api.scope();
+        this._savedSession = true;
+        this._me = await fetchSignedInUser(this.api);
+        this._savedSession = false;
         await this.refresh();
       } else {
         // Nothing is stored (any more): a retry would have nothing to confirm.
-        this.savedSession = false;
+        this._savedSession = false;
       }
     } catch (error) {
       // A sign-in or logout overtook this restore; its failure belongs to a session that is gone, and
       // its clean-up must not touch the new one.
-      if (restoredAt === undefined || restoredAt === this.api.sessionGeneration) await this._restoreFailed(error);
+      if (restored === undefined || restored.holds()) await this._restoreFailed(error);
     } finally {
       if (this._alive()) {
-        this.server = this.api.baseUrl;
+        this.signInForm.useServer(this.api.baseUrl);
         this._loading = false;
         this.changed();
         this._startPoll();
@@ -315,12 +427,12 @@ export class HomeController extends ChangeNotifier {
   refresh(): Promise<void> {
     const running = this._refreshFuture;
     if (running) {
-      if (this._refreshSession === this.api.sessionGeneration) return running;
+      if (this._refreshScope?.holds() === true) return running;
       // The running refresh belongs to a session that has ended and drops everything it reads; a
       // caller of the new session (a sign-in, a restore) gets a refresh of its own right after it.
       return running.catch(() => undefined).then(() => this.refresh());
     }
-    this._refreshSession = this.api.sessionGeneration;
+    this._refreshScope = this.api.scope();
     const started = this._performRefresh().finally(() => {
       if (this._refreshFuture === started) this._refreshFuture = undefined;
     });
@@ -353,56 +465,65 @@ export class HomeController extends ChangeNotifier {
 
   // The refresh.
 
+  /** One refresh rebuilds the screen once, when it has ended, however many passes it took. */
   private async _performRefresh(): Promise<void> {
     if (this.disposed) return;
+    try {
+      // The user picked another space after the loader returned, or a stop settled after it: the run
+      // starts over, after the pass's own handling, so that a failure of the new pass is its own.
+      while (await this._refreshPass());
+    } finally {
+      this.changed();
+    }
+  }
+
+  /** One pass of a refresh; true when it must start over. */
+  private async _refreshPass(): Promise<boolean> {
+    if (this.disposed) return false;
     // Taken before any request: a share or a detection session that changes meanwhile is not judged by
     // this refresh's answers.
-    const generation = this.api.sessionGeneration;
+    const scope = this.scope();
     const roomRevision = this.tracker.roomRevision;
     const crashSession = asText(this.crash.state.session_id);
     const confirmedStops = this.tracker.confirmedStops;
     if (this._sessionReporter) detach(this._sessionReporter.sync());
-    let again = false;
     try {
       const view = await new WorkspaceLoader(this.api).load(() => this.selected);
-      if (!this._holds(generation)) return;
-      this.workspaces = view.spaces;
-      this.selected = view.selected;
+      if (!scope.holds()) return false;
+      this._workspaces = view.spaces;
+      this._selected = view.selected;
       const loaded = view.selected;
-      this.snapshot = view.snapshot;
-      this.snapshotReceivedAt = view.snapshot ? now() : undefined;
+      this._snapshot = view.snapshot;
+      this._snapshotReceivedAt = view.snapshot ? now() : undefined;
       if (view.snapshot) detach(this.phoneInbox.receive(this.api, view.snapshot.raw));
 
       const feed = readNotificationFeed(await this.api.request("GET", "/api/notification-feed"));
-      if (!this._holds(generation)) return;
+      if (!scope.holds()) return false;
       for (const item of feed) detach(this.phoneInbox.receive(this.api, item.raw));
       detach(this.phoneInbox.keepRooms(this.api, feedScopes(this.api.baseUrl, feed)));
-      this.changed();
 
-      if (now() - this._lastPushCheck > PUSH_SYNC_MS) {
-        await this.push.sync();
-        this._lastPushCheck = now();
-      }
-      await this._syncCrash(crashSession);
-      if (this.me) await this.tracker.retryPendingStops(this.me.id);
+      this._refreshSteps = true;
+      try {
+        if (now() - this._lastPushCheck > PUSH_SYNC_MS) {
+          await this.push.sync();
+          this._lastPushCheck = now();
+        }
+        await this._syncCrash(crashSession);
+        if (this._me) await this.tracker.retryPendingStops(this._me.id);
 
-      if (!this._holds(generation)) return;
-      // A stop the server settled after the state was read (the recovered share of an ended run, sent
-      // by the retry above) leaves that state showing the share: it is read again at once.
-      if (this.selected === loaded && this.tracker.confirmedStops === confirmedStops) {
-        await this.tracker.reconcileRooms(roomRevision, this.workspaces, this.selected, this.snapshot?.raw);
-        this.error = undefined;
-      } else {
-        again = true;
+        if (!scope.holds()) return false;
+        // A stop the server settled after the state was read (the recovered share of an ended run, sent
+        // by the retry above) leaves that state showing the share: it is read again at once.
+        if (this.selected !== loaded || this.tracker.confirmedStops !== confirmedStops) return true;
+        await this.tracker.reconcileRooms(roomRevision, this._workspaces, this.selected, this.snapshot?.raw);
+      } finally {
+        this._refreshSteps = false;
       }
+      this._busy.error = undefined;
     } catch (error) {
-      await this._refreshFailed(error, generation);
-    } finally {
-      this.changed();
+      await this._refreshFailed(error, scope);
     }
-    // The user picked another space after the loader returned, or a stop settled after it: the run
-    // starts over, outside the handling above, so that its own failure is passed on as its own.
-    if (again) await this._performRefresh();
+    return false;
   }
 
   /** Stops the detection session that ran when the refresh began, if its space no longer wants it. */
@@ -418,16 +539,16 @@ export class HomeController extends ChangeNotifier {
     }
   }
 
-  private async _refreshFailed(error: unknown, generation: number): Promise<void> {
+  private async _refreshFailed(error: unknown, scope: SessionScope): Promise<void> {
     // The refusal may already have started the end of this session (and so moved the generation).
     const ending = this._sessionEnd;
-    if (isStatus(error, 401) && ending?.generation === generation) return ending.done;
-    if (!this._holds(generation)) return;
+    if (isStatus(error, 401) && ending?.generation === scope.generation) return ending.done;
+    if (!scope.holds()) return;
     if (!isStatus(error, 401)) {
-      this.error = error instanceof ApiFailure ? error.message : REFRESH_FAILED;
+      this._busy.error = error instanceof ApiFailure ? error.message : REFRESH_FAILED;
       return;
     }
-    return this._endRefusedSession(error, generation);
+    return this._endRefusedSession(error, scope.generation);
   }
 
   // The end of a session the server refused.
@@ -454,14 +575,12 @@ export class HomeController extends ChangeNotifier {
   private async _performSessionEnd(error: ApiFailure): Promise<void> {
     let failure: { error: unknown } | undefined;
     try {
-      await settleAll(
-        started([
-          () => this.crash.stop(),
-          () => this.tracker.stop({ notifyServer: false }),
-          () => this.push.disable(),
-          () => this.phoneInbox.clear(),
-        ]),
-      );
+      await settleStarted([
+        () => this.crash.stop(),
+        () => this.tracker.stop({ notifyServer: false }),
+        () => this.push.disable(),
+        () => this.phoneInbox.clear(),
+      ]);
     } catch (cleanup) {
       failure = { error: cleanup };
     }
@@ -470,7 +589,7 @@ export class HomeController extends ChangeNotifier {
     } catch (forgetting) {
       failure ??= { error: forgetting };
     }
-    this._signOutFields();
+    this._clearAccount();
     if (this._alive()) {
       try {
         this.navigator.popUntilFirst();
@@ -478,7 +597,7 @@ export class HomeController extends ChangeNotifier {
         failure ??= { error: closing };
       }
     }
-    this.error = error.message;
+    this._busy.error = error.message;
     // A refresh rebuilds when it ends; a refusal of any other call is seen first here.
     this.changed();
     if (failure) throw failure.error;
@@ -489,38 +608,27 @@ export class HomeController extends ChangeNotifier {
   private async _restoreFailed(error: unknown): Promise<void> {
     if (isStatus(error, 401, 403)) {
       await this._dropRefusedSession();
-      this.savedSession = false;
-      this.error = error.message;
+      this._savedSession = false;
+      this._busy.error = error.message;
     } else {
       // The stored session stays offered: the server could not confirm it yet.
-      this.error = error instanceof ApiFailure ? error.message : RESTORE_FAILED;
+      this._busy.error = error instanceof ApiFailure ? error.message : RESTORE_FAILED;
     }
   }
 
   /** Ends a stored session the server refused. Never fails: the start-up must always end. */
   private async _dropRefusedSession(): Promise<void> {
     try {
-      await settleAll(
-        started([
-          () => this.push.disable(),
-          () => this.phoneInbox.clear(),
-          () => this.tracker.stop({ notifyServer: false }),
-          () => this.crash.stop(),
-        ]),
-      );
+      await settleStarted([
+        () => this.push.disable(),
+        () => this.phoneInbox.clear(),
+        () => this.tracker.stop({ notifyServer: false }),
+        () => this.crash.stop(),
+      ]);
     } catch {
       // Whatever stayed behind on the phone, the session itself is dropped below.
     }
     await this.api.forget().catch(() => undefined);
-  }
-
-  private _signOutFields(): void {
-    this.unconfirmed.clear();
-    this.me = undefined;
-    this.snapshot = undefined;
-    this.snapshotReceivedAt = undefined;
-    this.workspaces = [];
-    this.selected = undefined;
   }
 
   // The poll, the lifecycle and the network.
@@ -564,12 +672,8 @@ export class HomeController extends ChangeNotifier {
     }
   };
 
-  // Read through calls: both change while a step waits.
+  // Read through a call: the screen can go away while a step waits.
   private _alive(): boolean {
     return !this.disposed;
-  }
-
-  private _holds(generation: number): boolean {
-    return this._alive() && this.api.sessionGeneration === generation;
   }
 }

@@ -395,8 +395,7 @@ describe("the bottom bar", () => {
     });
     expect(made.home.snapshot?.workspace.kind).toBe("work");
     act(() => {
-      made.home.familyTab = 2;
-      made.home.changed();
+      made.home.switchFamilyTab(2);
     });
     expect(screen.queryByRole("navigation")).toBeNull();
     expect(screen.getByTestId("dashboard")).toBeTruthy();

@@ -131,7 +131,7 @@ describe("joinWorkspace", () => {
   it.each<[string, (rig: HomeRig) => unknown]>([
     ["a join page is already open", ({ home }) => joinWorkspace(home)],
     ["an action runs", ({ home }) => home.action(() => new Promise(() => undefined))],
-    ["nobody is signed in", ({ home }) => void (home.me = undefined)],
+    ["nobody is signed in", ({ home }) => home.resetToSignedOut()],
   ])("opens no page while %s", async (_, arrange) => {
     const { home } = await signedIn();
     const already = arrange(rig);

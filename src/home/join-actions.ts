@@ -13,21 +13,19 @@ function gone(home: HomeController): boolean {
  */
 export async function joinWorkspace(home: HomeController): Promise<void> {
   if (gone(home) || home.joining || home.busy || home.me === undefined) return;
-  home.joining = true;
-  const generation = home.api.sessionGeneration;
+  home.markJoinPageOpen(true);
+  const scope = home.scope();
   try {
     // The page loads on first use.
     const { openJoinWorkspace } = await import("../spaces/joining/join-workspace-page");
-    if (gone(home) || home.api.sessionGeneration !== generation) return;
+    if (!scope.holds()) return;
     const joined = await openJoinWorkspace(home.navigator, { api: home.api, initialCode: home.invitations.pending ?? "" });
-    if (!joined || gone(home) || home.api.sessionGeneration !== generation) return;
+    if (!joined || !scope.holds()) return;
     // A pending code stays when the user joined with another one.
     home.invitations.clear(joined.code);
-    home.selected = joined.workspaceId;
-    home.snapshot = undefined;
-    home.changed();
+    home.showNewSpace(joined.workspaceId);
     await home.refresh();
   } finally {
-    home.joining = false;
+    home.markJoinPageOpen(false);
   }
 }

@@ -19,7 +19,7 @@ async function signedIn(): Promise<{ made: HomeRig; calls: string[] }> {
   made.home.start();
   await settle();
   expect(made.home.me?.id).toBe(ME.id);
-  made.home.familyTab = 2;
+  made.home.switchFamilyTab(2);
 
   const calls: string[] = [];
   const { home, api } = made;

@@ -1,18 +1,5 @@
-import { settleAll } from "../core/async";
+import { settleInTurn, settleStarted } from "../core/async";
 import type { HomeController } from "./home-controller";
-
-/** Runs each step, in order, whatever the earlier ones did; then passes on the first failure. */
-async function eachOnItsOwn(steps: readonly (() => Promise<unknown>)[]): Promise<void> {
-  let failure: { error: unknown } | undefined;
-  for (const step of steps) {
-    try {
-      await step();
-    } catch (error) {
-      failure ??= { error };
-    }
-  }
-  if (failure) throw failure.error;
-}
 
 /**
  * Signs out: stops sharing (telling the server), crash detection and push, closes the session on the
@@ -23,12 +10,7 @@ async function eachOnItsOwn(steps: readonly (() => Promise<unknown>)[]): Promise
 export async function logout(home: HomeController): Promise<void> {
   let failure: { error: unknown } | undefined;
   try {
-    // Started at once; a stop that throws before returning its promise fails only its own promise.
-    await settleAll(
-      [() => home.tracker.stop(), () => home.crash.stop(), () => home.push.disable()].map(async (stop) => {
-        await stop();
-      }),
-    );
+    await settleStarted([() => home.tracker.stop(), () => home.crash.stop(), () => home.push.disable()]);
   } catch (error) {
     failure = { error };
   }
@@ -40,7 +22,7 @@ export async function logout(home: HomeController): Promise<void> {
     failure ??= { error };
   }
   try {
-    await eachOnItsOwn([
+    await settleInTurn([
       () => home.tracker.stop({ notifyServer: false }),
       () => home.crash.stop(),
       () => home.api.forget(),
@@ -49,13 +31,7 @@ export async function logout(home: HomeController): Promise<void> {
   } catch (error) {
     failure ??= { error };
   }
-  home.unconfirmed.clear();
-  home.me = undefined;
-  home.snapshot = undefined;
-  home.workspaces = [];
-  home.selected = undefined;
-  home.familyTab = 0;
-  home.changed();
+  home.resetToSignedOut();
   if (failure) throw failure.error;
 }
 

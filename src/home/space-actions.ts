@@ -4,9 +4,10 @@ import type { UnconfirmedWrites } from "../core/unconfirmed-writes";
 import { AirportCatalog } from "../location/travel/airports";
 import { ACTION_FAILED } from "../ui/busy-action";
 import type { IncidentItem, PlaceRecord, TaskItem } from "../api/snapshot-records";
+import type { SessionScope } from "../api/session-scope";
 import type { WorkspaceSnapshot } from "../api/workspace-snapshot";
 import type { HomeController } from "./home-controller";
-import { askText, confirm, loadForOpener, share, spaceBound } from "./home-actions";
+import { askText, confirm, loadForOpener, share, spaceScope } from "./home-actions";
 import { announce } from "../ui/announcer";
 
 export const SAFE_MESSAGE = "Saya aman";
@@ -36,12 +37,13 @@ export type CrashAction = "stop" | "cancel" | "send" | "simulate";
 
 interface Bound {
   readonly space: string;
-  readonly current: () => boolean;
+  /** Held while the space stays selected in the same session. */
+  readonly scope: SessionScope;
 }
 
 function bind(home: HomeController): Bound | undefined {
   const space = home.selected;
-  return space === undefined ? undefined : { space, current: spaceBound(home) };
+  return space === undefined ? undefined : { space, scope: spaceScope(home) };
 }
 
 /** The build's values, when it shows the bound space; a dashboard of another space has none to give. */
@@ -55,9 +57,9 @@ function buildFor(build: DashboardBuild, bound: Bound): WorkspaceSnapshot | unde
  * is the invalid-answer failure and no refresh follows.
  */
 async function write(home: HomeController, bound: Bound, method: string, target: string, body?: unknown): Promise<void> {
-  if (!bound.current()) return;
+  if (!bound.scope.holds()) return;
   objectReply(await home.api.request(method, target, body));
-  if (bound.current()) await home.refresh();
+  if (bound.scope.holds()) await home.refresh();
 }
 
 function post(home: HomeController, bound: Bound, target: string, body: unknown = {}): Promise<void> {
@@ -76,15 +78,15 @@ async function create<D>(
   target: string,
   body: unknown,
 ): Promise<void> {
-  if (!bound.current()) return;
+  if (!bound.scope.holds()) return;
   await writes.send(bound.space, content, draft, async (key) =>
     objectReply(await home.api.request("POST", target, body, { idempotencyKey: key })),
   );
-  if (bound.current()) await home.refresh();
+  if (bound.scope.holds()) await home.refresh();
 }
 
 async function refreshWhile(home: HomeController, bound: Bound): Promise<void> {
-  if (bound.current()) await home.refresh();
+  if (bound.scope.holds()) await home.refresh();
 }
 
 /** "Tulis pesan". */
@@ -93,7 +95,7 @@ export async function sendMessage(home: HomeController): Promise<void> {
   if (bound === undefined) return;
   const writes = home.unconfirmed.messages;
   const message = await askText(home, "Kirim kabar", "Pesan", { multiline: true, initial: writes.draft(bound.space) });
-  if (message === undefined || message === "" || !bound.current()) return;
+  if (message === undefined || message === "" || !bound.scope.holds()) return;
   await home.action(() =>
     create(home, bound, writes, { content: message, draft: message }, path`/api/workspaces/${bound.space}/messages`, { message }),
   );
@@ -111,12 +113,12 @@ export async function createTask(home: HomeController, build: DashboardBuild): P
   if (members === undefined) return;
   const writes = home.unconfirmed.tasks;
   const title = await askText(home, TASK_TITLE_PROMPT, TASK_TITLE_LABEL, { initial: writes.draft(bound.space) });
-  if (title === undefined || title === "" || !bound.current()) return;
+  if (title === undefined || title === "" || !bound.scope.holds()) return;
   const dialogs = await loadForOpener(home, () => import("../ui/choice-dialog"));
-  if (dialogs === undefined || !bound.current()) return;
+  if (dialogs === undefined || !bound.scope.holds()) return;
   const choices = members.map((member) => ({ label: member.name ?? "", value: member.id }));
   const assignee = await dialogs.choose(home.navigator, TASK_ASSIGNEE_TITLE, choices);
-  if (assignee === undefined || !bound.current()) return;
+  if (assignee === undefined || !bound.scope.holds()) return;
   const content = JSON.stringify([title, assignee]);
   await home.action(() =>
     create(home, bound, writes, { content, draft: title }, path`/api/workspaces/${bound.space}/tasks`, {
@@ -172,7 +174,7 @@ export async function startSafetyTimer(home: HomeController): Promise<void> {
   if (bound === undefined) return;
   const text = await askText(home, "Timer keselamatan", "Menit sampai check-in", { initial: "30" });
   const minutes = parseTimerMinutes(text ?? "");
-  if (minutes === undefined || !bound.current()) return;
+  if (minutes === undefined || !bound.scope.holds()) return;
   await home.action(() => post(home, bound, path`/api/workspaces/${bound.space}/timers`, { minutes }));
 }
 
@@ -185,7 +187,7 @@ export async function checkInSafe(home: HomeController): Promise<void> {
     const writes = home.unconfirmed.safeCheckins;
     const target = path`/api/workspaces/${bound.space}/checkins`;
     await create(home, bound, writes, { content: SAFE_MESSAGE, draft: undefined }, target, { message: SAFE_MESSAGE });
-    if (bound.current()) announce(SAFE_MESSAGE);
+    if (bound.scope.holds()) announce(SAFE_MESSAGE);
   });
 }
 
@@ -204,14 +206,14 @@ export async function toggleShift(home: HomeController, build: DashboardBuild): 
   const shown = buildFor(build, bound);
   if (shown === undefined) return;
   if (!shown.myShiftRunning) {
-    if (!(await confirm(home, SHIFT_CONFIRM_TITLE, SHIFT_CONFIRM_TEXT)) || !bound.current()) return;
+    if (!(await confirm(home, SHIFT_CONFIRM_TITLE, SHIFT_CONFIRM_TEXT)) || !bound.scope.holds()) return;
     await home.action(() =>
       post(home, bound, path`/api/workspaces/${bound.space}/shifts/start`, { consent: true, minutes: SHIFT_MINUTES }),
     );
     return;
   }
   await home.action(async () => {
-    if (!bound.current()) return;
+    if (!bound.scope.holds()) return;
     await stopPhoneWork(home, bound, build.sharingHere);
     await post(home, bound, path`/api/workspaces/${bound.space}/shifts/end`);
   });
@@ -222,7 +224,7 @@ export async function stopControls(home: HomeController, build: DashboardBuild):
   const bound = bind(home);
   if (bound === undefined || buildFor(build, bound) === undefined) return;
   await home.action(async () => {
-    if (!bound.current()) return;
+    if (!bound.scope.holds()) return;
     await stopPhoneWork(home, bound, build.sharingHere);
     // A share the server holds without this phone's positions is stopped by the server alone.
     if (!build.sharingHere) await post(home, bound, path`/api/workspaces/${bound.space}/sharing/stop`);
@@ -241,11 +243,11 @@ export async function toggleFamilySharing(home: HomeController): Promise<void> {
     return;
   }
   await home.action(async () => {
-    if (!bound.current()) return;
+    if (!bound.scope.holds()) return;
     const engineHere = home.tracker.workspace === bound.space;
     await stopPhoneWork(home, bound, engineHere);
     if (!engineHere) {
-      if (!bound.current()) return;
+      if (!bound.scope.holds()) return;
       objectReply(await home.api.request("POST", path`/api/workspaces/${bound.space}/sharing/stop`, {}));
     }
     await refreshWhile(home, bound);
@@ -282,13 +284,13 @@ export async function createPlace(home: HomeController): Promise<void> {
     loaded.drafts.PlaceLookup.fromJson(
       await home.api.request("POST", path`/api/workspaces/${bound.space}/places/resolve-link`, { shareloc }),
     );
-  const generation = home.api.sessionGeneration;
+  const session = home.scope();
   const writes = home.unconfirmed.places;
   const draft = await loaded.dialog.openPlaceDialog(home.navigator, resolve, writes.draft(bound.space));
-  if (draft === undefined || home.disposed || home.api.sessionGeneration !== generation) return;
+  if (draft === undefined || !session.holds()) return;
   await home.action(async () => {
     // The member filled the form for one space; saying so beats adding the place to another.
-    if (!bound.current()) throw new ApiFailure(409, SPACE_MOVED);
+    if (!bound.scope.holds()) throw new ApiFailure(409, SPACE_MOVED);
     const body = draft.toJson();
     await create(home, bound, writes, { content: JSON.stringify(body), draft }, path`/api/workspaces/${bound.space}/places`, body);
   });
@@ -299,7 +301,7 @@ export async function deletePlace(home: HomeController, place: PlaceRecord): Pro
   const bound = bind(home);
   if (bound === undefined) return;
   const agreed = await confirm(home, DELETE_PLACE_TITLE, `Hapus ${place.name ?? ""} dari ruang ini?`);
-  if (!agreed || !bound.current()) return;
+  if (!agreed || !bound.scope.holds()) return;
   await home.action(() => write(home, bound, "DELETE", path`/api/workspaces/${bound.space}/places/${place.id}`));
 }
 
@@ -312,10 +314,10 @@ export async function openPlaceAlerts(home: HomeController, placeId: string): Pr
   const bound = bind(home);
   const factory = home.pages.factory("placeAlerts");
   if (bound === undefined || factory === undefined) return;
-  const route = await factory({ api: home.api, workspace: bound.space, place: placeId, isCurrent: bound.current });
-  if (!bound.current()) return;
+  const route = await factory({ api: home.api, workspace: bound.space, place: placeId, isCurrent: bound.scope.holds });
+  if (!bound.scope.holds()) return;
   const saved = await home.navigator.push(route);
-  if (saved === true && bound.current()) await home.refresh();
+  if (saved === true && bound.scope.holds()) await home.refresh();
 }
 
 /** "Konfirmasi saya sudah mendarat": two airports picked by hand, then the landing sent by the engine. */
@@ -327,19 +329,18 @@ export async function landing(home: HomeController): Promise<void> {
     catalog = await AirportCatalog.load();
   } catch (error) {
     if (!home.disposed) {
-      home.error = error instanceof ApiFailure ? error.message : ACTION_FAILED;
-      home.changed();
+      home.showError(error instanceof ApiFailure ? error.message : ACTION_FAILED);
     }
     return;
   }
   const picker = await loadForOpener(home, () => import("../coordination/travel-plans/airport-picker"));
-  if (picker === undefined || !bound.current()) return;
+  if (picker === undefined || !bound.scope.holds()) return;
   const departure = await picker.openAirportPicker(home.navigator, catalog, "Bandara keberangkatan");
-  if (departure === undefined || !bound.current()) return;
+  if (departure === undefined || !bound.scope.holds()) return;
   const arrival = await picker.openAirportPicker(home.navigator, catalog, "Bandara kedatangan");
-  if (arrival === undefined || !bound.current()) return;
+  if (arrival === undefined || !bound.scope.holds()) return;
   const text = `Kirim kabar bahwa Anda telah mendarat di ${arrival.name}, dari ${departure.name}? Ini ditandai sebagai konfirmasi Anda.`;
-  if (!(await confirm(home, LANDING_TITLE, text)) || !bound.current()) return;
+  if (!(await confirm(home, LANDING_TITLE, text)) || !bound.scope.holds()) return;
   await home.action(async () => {
     await home.tracker.confirmLanding(departure, arrival);
     await refreshWhile(home, bound);

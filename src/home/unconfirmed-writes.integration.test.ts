@@ -70,7 +70,7 @@ async function signedInHome(fetcher: typeof fetch, space: string): Promise<HomeC
   home.start();
   await vi.waitFor(() => expect(home.loading).toBe(false), { timeout: 10_000 });
   await vi.waitFor(() => expect(home.runningRefresh).toBeUndefined(), { timeout: 10_000 });
-  home.selected = space;
+  home.selectSpace(space);
   await home.refresh();
   return home;
 }

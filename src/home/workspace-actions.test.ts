@@ -181,7 +181,7 @@ describe("createWorkspace", () => {
 describe("selectWorkspace", () => {
   it("shows the chosen space from its first tab, without the old space's state, then loads it", async () => {
     const { home, server } = await signedIn();
-    home.familyTab = 2;
+    home.switchFamilyTab(2);
     const held = server.hold("GET", "/api/workspaces/w2/state");
     selectWorkspace(home, "w2");
     expect(home.selected).toBe("w2");

@@ -30,16 +30,11 @@ export async function createWorkspace(home: HomeController): Promise<void> {
       if (made === undefined) throw malformedReply();
       return made;
     });
-    const generation = home.api.sessionGeneration;
+    const scope = home.scope();
     // Its own failure was shown by the refresh itself.
     await home.runningRefresh?.catch(() => undefined);
-    if (gone(home) || home.api.sessionGeneration !== generation) return;
-    if (!home.workspaces.some((space) => space.id === id)) {
-      home.workspaces = [...home.workspaces, { id, name: draft.name, kind: draft.kind, role: "owner" }];
-    }
-    home.selected = id;
-    home.snapshot = undefined;
-    home.changed();
+    if (!scope.holds()) return;
+    home.showNewSpace(id, { id, name: draft.name, kind: draft.kind, role: "owner" });
     await home.refresh();
   });
 }
@@ -50,9 +45,6 @@ export async function createWorkspace(home: HomeController): Promise<void> {
  */
 export function selectWorkspace(home: HomeController, id: string): void {
   if (home.disposed || home.busy) return;
-  home.selected = id;
-  home.familyTab = 0;
-  home.snapshot = undefined;
-  home.changed();
+  home.selectSpace(id);
   detach(home.refresh());
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../core/api-failure";
+import { scopeOf } from "../api/session-scope";
 import { SESSION_CHANGED_WHILE_LOADING, WorkspaceLoader, type WorkspaceApi } from "./workspace-loader";
 
 const SPACES = [
@@ -14,6 +15,7 @@ function state(id: string): unknown {
 /** Answers by path; `during` runs while a state request is on its way (the user picks, a session ends). */
 class FakeApi implements WorkspaceApi {
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly paths: string[] = [];
   spaces: unknown = SPACES;
   states: Record<string, unknown> = { w1: state("w1"), w2: state("w2") };

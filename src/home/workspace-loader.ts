@@ -6,7 +6,7 @@ import { readWorkspaceInfo, readWorkspaceSnapshot, type WorkspaceInfo, type Work
 export const SESSION_CHANGED_WHILE_LOADING = "Sesi akun sudah berubah.";
 
 /** What the loader uses of the server client. */
-export type WorkspaceApi = Pick<KivantaApi, "request" | "sessionGeneration">;
+export type WorkspaceApi = Pick<KivantaApi, "request" | "scope">;
 
 /** The user's spaces, the space chosen among them and that space's state. */
 export interface WorkspaceView {
@@ -40,9 +40,9 @@ export class WorkspaceLoader {
    * space's state with a new choice.
    */
   async load(selectedGetter: () => string | undefined): Promise<WorkspaceView> {
-    const generation = this.api.sessionGeneration;
+    const scope = this.api.scope();
     const spaces = readSpaceList(await this.api.request("GET", "/api/workspaces"));
-    while (generation === this.api.sessionGeneration) {
+    while (scope.holds()) {
       const wanted = selectedGetter();
       const chosen = spaces.some((space) => space.id === wanted) ? wanted : spaces[0]?.id;
       let snapshot: WorkspaceSnapshot | undefined;
@@ -50,7 +50,7 @@ export class WorkspaceLoader {
         snapshot = readWorkspaceSnapshot(await this.api.request("GET", path`/api/workspaces/${chosen}/state`));
         if (!snapshot) throw malformedReply();
       }
-      if (generation !== this.api.sessionGeneration) break;
+      if (!scope.holds()) break;
       if (selectedGetter() === wanted) return { spaces, selected: chosen, snapshot };
     }
     throw new ApiFailure(409, SESSION_CHANGED_WHILE_LOADING);

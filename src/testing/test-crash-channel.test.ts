@@ -3,6 +3,7 @@ import { ApiFailure } from "../core/api-failure";
 import { CrashController } from "../location/crash/crash-controller";
 import { resetChannels } from "../platform/channels/channel";
 import { installTestCrashChannel } from "./test-crash-channel";
+import { scopeOf } from "../api/session-scope";
 
 afterEach(() => {
   resetChannels();
@@ -14,7 +15,7 @@ it("walks a session through a simulated suspected crash and refuses on demand", 
   const page = { __kivantaTest: { positions: "kept" } };
   const sensing = installTestCrashChannel(page);
   expect(page.__kivantaTest).toMatchObject({ positions: "kept", crash: sensing });
-  const crash = new CrashController({ baseUrl: "https://kivanta.example", sessionGeneration: 1, request: () => Promise.resolve({ id: "c1" }) });
+  const crash = new CrashController({ baseUrl: "https://kivanta.example", scope: scopeOf({ sessionGeneration: 1 }), request: () => Promise.resolve({ id: "c1" }) });
   await crash.prepare();
   await crash.start("w1", "s1");
   await vi.advanceTimersByTimeAsync(1000);

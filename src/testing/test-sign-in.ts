@@ -27,7 +27,7 @@ export function installTestSignIn(home: HomeController, page: object = window): 
     const secret = asText(password);
     if (address === undefined || secret === undefined) throw new TypeError("a test sign-in needs an e-mail and a password");
     await startedUp(home);
-    await home.api.login(home.server, address, secret);
+    await home.api.login(home.signInForm.server, address, secret);
     await home.restore();
   };
   // Other test hooks may live on the same object.

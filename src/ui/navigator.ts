@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { settleEachNow } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 
 /** What a route's owner does when it is done: close the route, optionally with a result. */
@@ -170,19 +171,6 @@ export class Route<T = unknown> {
   }
 }
 
-/** Runs every step, then passes on the first failure, so one bad dispose cannot strand the others. */
-function finishAll(steps: readonly (() => void)[]): void {
-  let failure: { error: unknown } | undefined;
-  for (const step of steps) {
-    try {
-      step();
-    } catch (error) {
-      failure ??= { error };
-    }
-  }
-  if (failure) throw failure.error;
-}
-
 /**
  * Pages and dialogs on one stack above a home that never leaves. Every change of the stack notifies
  * listeners once.
@@ -275,7 +263,8 @@ export class Navigator extends ChangeNotifier {
       if (lowest) observer.didPopNext?.(this.home, lowest);
     }
     this.notifyListeners();
-    finishAll(steps);
+    // One bad dispose cannot strand the others.
+    settleEachNow(steps);
   }
 
   /** Closes what is still open, so no controller outlives the navigator. */

@@ -1,3 +1,4 @@
+import { scopeOf } from "../api/session-scope";
 import { ApiFailure } from "../core/api-failure";
 import { asList, type JsonObject } from "../core/json";
 import { FakeLifecycle } from "../platform/app-lifecycle.fakes";
@@ -25,6 +26,7 @@ export async function settle(): Promise<void> {
 /** A server client whose every call waits until the test answers it. */
 export class FakeApi implements PrivatePageApi {
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly calls: FakeCall[] = [];
 
   request(method: string, path: string, body?: unknown): Promise<unknown> {

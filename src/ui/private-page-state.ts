@@ -7,6 +7,7 @@ import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../p
 import { ACTION_FAILED } from "./busy-action";
 import { controlledPageRoute, type Close, type Route, type RouteController, type RouteOptions } from "./navigator";
 import type { KivantaApi } from "../api/api";
+import type { SessionScope } from "../api/session-scope";
 
 export { operationId } from "../core/ids";
 
@@ -22,7 +23,7 @@ export const WRITE_UNCONFIRMED =
   "Balasan belum terkonfirmasi. Ulangi tindakan yang sama atau periksa daftar sebelum membuat keputusan baru.";
 
 /** What the base needs of the server client; `KivantaApi` is one. */
-export type PrivatePageApi = Pick<KivantaApi, "request" | "sessionGeneration">;
+export type PrivatePageApi = Pick<KivantaApi, "request" | "scope">;
 
 /** The page object the home screen creates: its client, the signed-in user and its currency test. */
 export interface PrivatePage<A extends PrivatePageApi = KivantaApi> {
@@ -77,7 +78,7 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
 
   private readonly _host: PrivatePageHost;
   private readonly _lifecycle: LifecycleSource;
-  private _session: number | undefined;
+  private _session: SessionScope | undefined;
   private _poll: ReturnType<typeof setInterval> | undefined;
   private _opened = false;
   private _pendingPath: string | undefined;
@@ -145,9 +146,9 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
 
   private _isCurrent(): boolean {
     if (this.disposed || !this.foreground || !this.page.isCurrent()) return false;
-    const generation = this.api.sessionGeneration;
-    this._session ??= generation;
-    return generation === this._session;
+    // The session of the page's first look is the page's session.
+    this._session ??= this.api.scope();
+    return this._session.holds();
   }
 
   /** Registers for the lifecycle, loads, and starts the poll. Once. */

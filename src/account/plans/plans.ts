@@ -6,7 +6,7 @@ import { ACTION_FAILED } from "../../ui/busy-action";
 import type { RouteController } from "../../ui/navigator";
 import type { KivantaApi } from "../../api/api";
 
-export type PlansApi = Pick<KivantaApi, "request" | "sessionGeneration">;
+export type PlansApi = Pick<KivantaApi, "request" | "scope">;
 
 /** One plan as the page shows it. */
 export interface PlanEntry {
@@ -53,13 +53,12 @@ export class AccountPlanController extends ChangeNotifier implements RouteContro
   }
 
   private async _load(): Promise<void> {
-    const generation = this._api.sessionGeneration;
-    const current = () => !this.disposed && this._api.sessionGeneration === generation;
+    const scope = this._api.scope(() => !this.disposed);
     try {
       // The account's own plan is not shown, but a refusal of it (an ended session) ends the load.
       await this._api.request("GET", "/api/account/plan");
       const answer = await this._api.request("GET", "/api/plans");
-      if (!current()) return;
+      if (!scope.holds()) return;
       const list = field(answer, "plans");
       if (!Array.isArray(list)) return;
       this.plans = asList(list).flatMap((item) => {
@@ -67,7 +66,7 @@ export class AccountPlanController extends ChangeNotifier implements RouteContro
         return plan ? [readPlan(plan)] : [];
       });
     } catch (error) {
-      if (!current()) return;
+      if (!scope.holds()) return;
       this.error = error instanceof ApiFailure ? error.message : ACTION_FAILED;
     }
     this.notifyListeners();

@@ -12,7 +12,7 @@ import { readProfileRecord, type ProfileRecord } from "./profile-helpers";
 export const GOOGLE_LINKED = "Google berhasil ditautkan. Anda bisa masuk dengan Google.";
 export const NOTICE_MS = 4000;
 
-export type ProfileApi = Pick<KivantaApi, "request" | "sessionGeneration">;
+export type ProfileApi = Pick<KivantaApi, "request" | "scope">;
 
 /** Whose profile a page shows: the signed-in user's own (nothing given), or a member of a space. */
 export type ProfileTarget =
@@ -97,8 +97,7 @@ export class MemberProfileController extends ChangeNotifier implements RouteCont
   async load(): Promise<void> {
     this._generation += 1;
     const generation = this._generation;
-    const session = this._api.sessionGeneration;
-    const current = () => !this.disposed && this._api.sessionGeneration === session && this._generation === generation;
+    const scope = this._api.scope(() => !this.disposed && this._generation === generation);
     this._loading = true;
     this.notifyListeners();
     try {
@@ -106,12 +105,12 @@ export class MemberProfileController extends ChangeNotifier implements RouteCont
       const target = member === undefined ? "/api/profile" : path`/api/workspaces/${workspace}/members/${member}/profile`;
       const record = readProfileRecord(await this._api.request("GET", target));
       if (!record) throw malformedReply();
-      if (current()) {
+      if (scope.holds()) {
         this.data = record;
         this._actions.error = undefined;
       }
     } catch (error) {
-      if (current()) {
+      if (scope.holds()) {
         this._actions.error = failureMessage(error);
         this.data = undefined;
       }
@@ -125,20 +124,19 @@ export class MemberProfileController extends ChangeNotifier implements RouteCont
   edit(): Promise<void> {
     if (this.busy) return Promise.resolve();
     return this._actions.run(async () => {
-      const session = this._api.sessionGeneration;
-      const current = () => !this.disposed && this._api.sessionGeneration === session;
+      const scope = this._api.scope(() => !this.disposed);
       try {
         const answer = await this._api.request("GET", "/api/profile");
-        if (!current()) return;
+        if (!scope.holds()) return;
         const fresh = readProfileRecord(answer);
         if (!fresh) throw malformedReply();
         const values = await this._editProfile(fresh);
-        if (values === undefined || !current()) return;
+        if (values === undefined || !scope.holds()) return;
         await this._api.request("PATCH", "/api/profile", values);
-        if (current()) await this.load();
+        if (scope.holds()) await this.load();
       } catch (error) {
         // The profile shown stays; a failure of an old session is no longer this page's to show.
-        if (current()) throw error;
+        if (scope.holds()) throw error;
       }
     });
   }
@@ -147,10 +145,10 @@ export class MemberProfileController extends ChangeNotifier implements RouteCont
   linkGoogle(): Promise<void> {
     if (this.busy) return Promise.resolve();
     return this._actions.run(async () => {
-      const session = this._api.sessionGeneration;
+      const scope = this._api.scope(() => !this._closed());
       const token = await this._googleToken(this._api);
       // The token must be linked to the account it was asked for, never to one signed in meanwhile.
-      if (token === undefined || this._closed() || this._api.sessionGeneration !== session) return;
+      if (token === undefined || !scope.holds()) return;
       await this._api.request("POST", "/api/account/google", { id_token: token });
       if (this._closed()) return;
       this.notice = { id: this._nextNotice++, text: GOOGLE_LINKED };

@@ -5,8 +5,9 @@ import type { RouteController } from "../../ui/navigator";
 import type { KivantaApi } from "../../api/api";
 import { failureText } from "../../ui/failure-text";
 import { CODE_INVALID, codeFieldText, isVerificationCode } from "../../ui/verification-code";
+import { sameOrigin, type SessionScope } from "../../api/session-scope";
 
-export type RegistrationApi = Pick<KivantaApi, "request" | "sessionGeneration" | "baseUrl">;
+export type RegistrationApi = Pick<KivantaApi, "request" | "scope" | "baseUrl">;
 
 export interface RegistrationArgs {
   readonly api: RegistrationApi;
@@ -32,10 +33,10 @@ export class RegistrationController extends ChangeNotifier implements RouteContr
   challenge: string | undefined;
   error: string | undefined;
   busy = false;
-  /** The client's session generation when the page opened. */
-  readonly auth: number;
   /** The client's origin when the page opened. */
   readonly origin: string;
+  /** The session and origin the page opened under. */
+  private readonly _scope: SessionScope;
   private readonly _args: RegistrationArgs;
   private readonly _close: (created: boolean) => void;
 
@@ -43,8 +44,8 @@ export class RegistrationController extends ChangeNotifier implements RouteContr
     super();
     this._args = args;
     this._close = close;
-    this.auth = args.api.sessionGeneration;
     this.origin = args.api.baseUrl;
+    this._scope = args.api.scope(sameOrigin(args.api));
   }
 
   get email(): string {
@@ -110,8 +111,7 @@ export class RegistrationController extends ChangeNotifier implements RouteContr
 
   // A call, not a getter: the answer changes while a request is awaited.
   private _isCurrent(): boolean {
-    const { api } = this._args;
-    return this._isOpen() && api.sessionGeneration === this.auth && api.baseUrl === this.origin;
+    return this._isOpen() && this._scope.holds();
   }
 
   private _isOpen(): boolean {

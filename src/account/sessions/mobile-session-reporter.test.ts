@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { scopeOf } from "../../api/session-scope";
 import { ApiFailure } from "../../core/api-failure";
 import { asObject, type JsonObject } from "../../core/json";
 import type { BatteryFacility } from "../../location/sharing/tracking-environment";
@@ -28,6 +29,7 @@ function held(): Held {
 class FakeApi implements SessionReportApi {
   hasSession = true;
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly bodies: JsonObject[] = [];
   private readonly _answers: (() => Promise<unknown>)[] = [];
 

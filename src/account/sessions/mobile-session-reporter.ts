@@ -7,7 +7,7 @@ import type { KivantaApi } from "../../api/api";
 import { NativeHealthEnvironment, type HealthEnvironment } from "../device-health/health-environment";
 
 /** What the reporter uses of the server client. */
-export type SessionReportApi = Pick<KivantaApi, "request" | "sessionGeneration" | "hasSession">;
+export type SessionReportApi = Pick<KivantaApi, "request" | "scope" | "hasSession">;
 
 /** The session facts of this phone, in the order the server takes them. */
 export interface SessionDevice {
@@ -84,8 +84,10 @@ export class MobileSessionReporter {
 
   async sync({ opened = false }: { opened?: boolean } = {}): Promise<void> {
     if (this._closed || !this.foreground || !this.api.hasSession) return;
-    const generation = this.api.sessionGeneration;
-    if (opened || this._reportedAuth !== generation) this._pendingOpen = true;
+    const session = this.api.scope();
+    // Read afresh after the device read: the app may have left the foreground or been signed out.
+    const wanted = session.and(() => !this._closed && this.foreground);
+    if (opened || this._reportedAuth !== session.generation) this._pendingOpen = true;
     if (this._busy) return;
     if (!this._pendingOpen && this._last !== undefined && Math.trunc((now() - this._last) / 1000) < PERIOD_S) return;
     this._busy = true;
@@ -93,7 +95,7 @@ export class MobileSessionReporter {
     this._pendingOpen = false;
     try {
       const device = await this.reader();
-      if (!this._wanted(generation)) return;
+      if (!wanted.holds()) return;
       await this.api.request("POST", "/api/account/sessions/mobile", {
         model: device.model,
         os_version: device.os_version,
@@ -101,13 +103,13 @@ export class MobileSessionReporter {
         battery: device.battery,
         opened: open,
       });
-      if (this.api.sessionGeneration === generation) {
-        this._reportedAuth = generation;
+      if (session.holds()) {
+        this._reportedAuth = session.generation;
         this._last = now();
       }
     } catch {
       // A failed report is silent; the next refresh tries again, with the opening mark kept.
-      if (open && this.api.sessionGeneration === generation) this._pendingOpen = true;
+      if (open && session.holds()) this._pendingOpen = true;
     } finally {
       this._busy = false;
     }
@@ -116,11 +118,6 @@ export class MobileSessionReporter {
   dispose(): void {
     this._closed = true;
     this._lifecycle.removeObserver(this._onLifecycle);
-  }
-
-  /** Read afresh after the device read: the app may have left the foreground or been signed out. */
-  private _wanted(generation: number): boolean {
-    return !this._closed && this.foreground && this.api.sessionGeneration === generation;
   }
 
   private readonly _onLifecycle = (state: AppLifecycleState): void => {

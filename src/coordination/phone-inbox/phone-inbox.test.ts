@@ -4,6 +4,7 @@ import { resetChannels, setMethodImplementation } from "../../platform/channels/
 import { inboxContract } from "../../platform/channels/inbox";
 import { MemoryStore, type KeyValueStore } from "../../platform/key-value-store";
 import { PhoneInbox, phoneNotices, seenListKey, type InboxClient } from "./phone-inbox";
+import { scopeOf } from "../../api/session-scope";
 
 const ORIGIN = "https://kivanta.example";
 const NOW = 1_800_000_000_000;
@@ -118,13 +119,14 @@ function stateMap(notifications: unknown, overrides: Record<string, unknown> = {
 
 let channel: FakeInbox;
 let store: ScriptedStore;
-let api: { baseUrl: string; sessionGeneration: number };
+let api: { baseUrl: string; sessionGeneration: number; scope: InboxClient["scope"] };
 let inbox: PhoneInbox;
 
 beforeEach(() => {
   channel = new FakeInbox();
   store = new ScriptedStore();
-  api = { baseUrl: ORIGIN, sessionGeneration: 3 };
+  const made = { baseUrl: ORIGIN, sessionGeneration: 3 };
+  api = Object.assign(made, { scope: scopeOf(made) });
   inbox = new PhoneInbox(store);
 });
 

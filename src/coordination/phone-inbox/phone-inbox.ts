@@ -4,6 +4,7 @@ import { inboxChannel, type InboxChannel } from "../../platform/channels/inbox";
 import type { KeyValueStore } from "../../platform/key-value-store";
 import type { KivantaApi } from "../../api/api";
 import { scopeKey } from "../../api/notification-feed";
+import type { SessionScope } from "../../api/session-scope";
 
 /**
  * One notice of a space for the viewer, as the server writes it in the space state and the feed. Keys
@@ -14,7 +15,7 @@ import { scopeKey } from "../../api/notification-feed";
 export type NotificationRecord = JsonObject;
 
 /** What the inbox reads of the server client when a map arrives. */
-export type InboxClient = Pick<KivantaApi, "baseUrl" | "sessionGeneration">;
+export type InboxClient = Pick<KivantaApi, "baseUrl" | "scope">;
 
 
 const SEEN_PREFIX = "inbox_seen_";
@@ -144,10 +145,12 @@ export class PhoneInbox {
 
   /** Queues one map; the answer settles when its step is done and never fails. */
   receive(api: InboxClient, map: unknown): Promise<void> {
-    const taken = { session: api.sessionGeneration, origin: api.baseUrl, generation: this._generation };
+    const generation = this._generation;
+    // A step of a session that ended, or queued before a clear, does nothing more.
+    const taken = { scope: api.scope(() => this._generation === generation), origin: api.baseUrl };
     const step = this._chain
       .catch(() => undefined)
-      .then(() => this._step(api, map, taken))
+      .then(() => this._step(map, taken))
       .catch(() => undefined);
     this._chain = step;
     return step;
@@ -155,10 +158,10 @@ export class PhoneInbox {
 
   /** After the queued steps, withdraws the notifications of every scope not in the list. Never fails. */
   async keepRooms(api: InboxClient, scopes: readonly string[]): Promise<void> {
-    const session = api.sessionGeneration;
+    const session = api.scope();
     try {
       await this._chain;
-      if (api.sessionGeneration !== session) return;
+      if (!session.holds()) return;
       await this._channel.pruneScopes({ scopes: [...scopes] });
     } catch {
       // The phone keeps what it shows until the next refresh asks again.
@@ -176,11 +179,10 @@ export class PhoneInbox {
   }
 
   private async _step(
-    api: InboxClient,
     input: unknown,
-    taken: { session: number; origin: string; generation: number },
+    taken: { scope: SessionScope; origin: string },
   ): Promise<void> {
-    const current = (): boolean => api.sessionGeneration === taken.session && this._generation === taken.generation;
+    const current = taken.scope.holds;
     if (!current()) return;
     const map = asObject(input);
     if (!map) throw new MalformedMap("map");

@@ -14,6 +14,7 @@ import {
   type PushClient,
 } from "./push-controller";
 import type { PushBinding, PushEnvironment } from "./push-environment";
+import { scopeOf } from "../../api/session-scope";
 import { pushContract } from "../../platform/channels/push";
 
 const ORIGIN = "https://kivanta.example";
@@ -28,6 +29,7 @@ type Responder = (body: unknown) => Promise<unknown>;
 class FakeApi implements PushClient {
   baseUrl = ORIGIN;
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly calls: string[] = [];
   readonly bodies: unknown[] = [];
   readonly stops: string[] = [];

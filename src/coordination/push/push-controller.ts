@@ -7,6 +7,7 @@ import { channelClient, handleNativeCalls } from "../../platform/channels/channe
 import { pushContract } from "../../platform/channels/push";
 import { KivantaApi } from "../../api/api";
 import { NativePushEnvironment, type PushEnvironment } from "./push-environment";
+import type { SessionScope } from "../../api/session-scope";
 
 export const PUSH_NOT_CHECKED = "Push belum diperiksa";
 export const PUSH_REGISTERED = "Push perangkat terdaftar";
@@ -37,7 +38,7 @@ const UNCONFIRMED = -1;
 /** One registration: the server's answer plus `origin`, `owner`, `auth` and `state`. */
 export type PushRecord = Record<string, unknown>;
 
-export type PushClient = Pick<KivantaApi, "baseUrl" | "sessionGeneration" | "request" | "stopPush">;
+export type PushClient = Pick<KivantaApi, "baseUrl" | "sessionGeneration" | "scope" | "request" | "stopPush">;
 
 export interface PushControllerOptions {
   env?: PushEnvironment;
@@ -150,8 +151,10 @@ export class PushController extends ChangeNotifier {
     this.changed();
     this._generation += 1;
     const generation = this._generation;
-    const session = this.api.sessionGeneration;
-    const guard = (): void => this.guard(generation, session);
+    const scope = this._scope(generation);
+    const guard = (): void => {
+      if (!scope.holds()) throw new ApiFailure(409, OVERTAKEN);
+    };
     let record: PushRecord | undefined;
     let recordClosed = false;
     try {
@@ -172,9 +175,9 @@ export class PushController extends ChangeNotifier {
 
       const answer = asObject(await this.api.request("POST", "/api/push-devices", { id: newId(), token, consent: true }));
       if (!answer) throw malformedReply();
-      const made: PushRecord = { ...answer, origin: this.api.baseUrl, owner: this.server.viewer_id, auth: session, state: "active" };
+      const made: PushRecord = { ...answer, origin: this.api.baseUrl, owner: this.server.viewer_id, auth: scope.generation, state: "active" };
       record = made;
-      if (!this.current(generation, session)) {
+      if (!scope.holds()) {
         made.state = "stopping";
         this._records.push(made);
         recordClosed = true;
@@ -246,12 +249,9 @@ export class PushController extends ChangeNotifier {
     return write;
   }
 
-  private current(generation: number, session: number): boolean {
-    return !this.disposed && generation === this._generation && session === this.api.sessionGeneration;
-  }
-
-  private guard(generation: number, session: number): void {
-    if (!this.current(generation, session)) throw new ApiFailure(409, OVERTAKEN);
+  /** The session as it is now, while the controller lives and no newer run of its own began. */
+  private _scope(generation: number): SessionScope {
+    return this.api.scope(() => !this.disposed && generation === this._generation);
   }
 
   override dispose(): void {
@@ -296,14 +296,14 @@ export class PushController extends ChangeNotifier {
   private async _performSync(): Promise<void> {
     const generation = this._generation;
     await this.prepare();
-    const session = this.api.sessionGeneration;
+    const scope = this._scope(generation);
     try {
       const config = asObject(await this.api.request("GET", "/api/push/config"));
       if (!config) throw malformedReply();
       const devices: unknown = await this.api.request("GET", "/api/push-devices");
       if (!Array.isArray(devices)) throw malformedReply();
       const native = await this.env.status();
-      if (!this.current(generation, session)) return;
+      if (!scope.holds()) return;
       this.server = config;
       this.native = native;
 
@@ -325,20 +325,20 @@ export class PushController extends ChangeNotifier {
           listedActive.has(record.id) &&
           native.enabled === true;
         if (confirmed) {
-          record.auth = session;
+          record.auth = scope.generation;
         } else {
           record.state = "stopping";
           turned = true;
         }
       }
       await this.save();
-      if (turned && this.current(generation, session)) await this.env.disable().catch(() => undefined);
-      if (this.current(generation, session)) {
+      if (turned && scope.holds()) await this.env.disable().catch(() => undefined);
+      if (scope.holds()) {
         this.status = this.active ? PUSH_REGISTERED : this.configured ? PUSH_READY : PUSH_NOT_CONFIGURED;
         await this.retryStops();
       }
     } catch {
-      if (this.current(generation, session)) this.status = PUSH_STATUS_UNAVAILABLE;
+      if (scope.holds()) this.status = PUSH_STATUS_UNAVAILABLE;
     } finally {
       this.changed();
     }

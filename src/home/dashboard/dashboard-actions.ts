@@ -86,8 +86,7 @@ export async function openMemberHistory(
 /** "Lihat" on the attention card: the tab with the help requests and the requests for news. */
 export function showNewsTab(home: HomeController): void {
   if (home.disposed) return;
-  home.familyTab = 1;
-  home.changed();
+  home.switchFamilyTab(1);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { detach } from "../../core/async";
 import { CircleCheckinInboxController } from "../../location/checkins/checkin-inbox";
 import { MemberMapController, type MemberMapOptions } from "../../location/map/member-map";
+import { sessionScope } from "../../api/session-scope";
 import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { openSpaceMemberProfile } from "./dashboard-actions";
 import type { HomeController } from "../home-controller";
@@ -74,11 +75,9 @@ export class DashboardEmbeds {
       workspace: space,
       viewer: home.me?.id ?? "",
       // Its answers belong to the space and session it was shown for, and to the state shown for it.
-      isCurrent: () =>
-        !home.disposed &&
-        home.selected === space &&
-        home.snapshot?.workspace.id === space &&
-        home.api.sessionGeneration === generation,
+      isCurrent: sessionScope(generation, () => home.api.sessionGeneration, [
+        () => !home.disposed && home.selected === space && home.snapshot?.workspace.id === space,
+      ]).holds,
       onChanged: () => home.refresh(),
     });
     this._inboxes.set(key, inbox);

@@ -87,8 +87,7 @@ async function change(step: () => unknown): Promise<void> {
 
 async function showTab(made: HomeRig, tab: number): Promise<void> {
   await change(() => {
-    made.home.familyTab = tab;
-    made.home.changed();
+    made.home.switchFamilyTab(tab);
   });
 }
 
@@ -137,9 +136,9 @@ describe("Dashboard", () => {
   it("shows the welcome card while the space's state is missing, and the error in its card", async () => {
     const made = await shown();
     await change(() => {
-      made.home.snapshot = undefined;
-      made.home.error = "Server tidak dapat dihubungi. Periksa koneksi.";
-      made.home.changed();
+      // A space whose state has not arrived yet.
+      made.home.selectSpace("w2");
+      made.home.showError("Server tidak dapat dihubungi. Periksa koneksi.");
     });
     expect(headings()).toEqual(["Mulai terhubung"]);
     expect(screen.getByRole("alert").textContent).toBe("Server tidak dapat dihubungi. Periksa koneksi.");
@@ -230,8 +229,7 @@ describe("the embedded cards' keys", () => {
     const made = await shown();
     expect(compasses).toHaveLength(1);
     cleanup();
-    made.home.me = undefined;
-    made.home.changed();
+    made.home.resetToSignedOut();
     expect(compasses[0]?.disposed).toBe(true);
   });
 

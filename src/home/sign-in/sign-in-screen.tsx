@@ -21,13 +21,10 @@ import type { HomeController } from "../home-controller";
 import {
   openPasswordRecovery,
   retrySavedSession,
-  setAccepted,
-  setSignInText,
   signInPorts,
   invalidSignInFields,
   signInWithGoogle,
   submitSignIn,
-  switchSignInMode,
   type SignInPorts,
 } from "./sign-in";
 
@@ -45,7 +42,9 @@ export interface SignInScreenProps {
 export function SignInScreen(props: SignInScreenProps): ReactNode {
   const home = useNotifier(props.controller);
   const ports = useMemo(() => props.ports ?? signInPorts(home), [props.ports, home]);
-  const { busy, error, registering } = home;
+  const { busy, error } = home;
+  const form = home.signInForm;
+  const registering = form.registering;
   const tracker = home.tracker;
   const errorId = useId();
   const invalid = invalidSignInFields(home);
@@ -82,14 +81,14 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
             <ListItemIcon>
               <VerifiedUserIcon />
             </ListItemIcon>
-            <ListItemText primary="Server Kivanta" secondary={home.server} />
+            <ListItemText primary="Server Kivanta" secondary={form.server} />
           </ListItem>
         </List>
         {registering && (
           <OutlinedField
             label="Nama"
-            value={home.name}
-            onChange={(value) => setSignInText(home, "name", value)}
+            value={form.name}
+            onChange={(value) => form.type("name", value)}
             invalid={invalid.name}
             errorId={errorId}
           />
@@ -97,8 +96,8 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
         <OutlinedField
           label="Email"
           type="email"
-          value={home.email}
-          onChange={(value) => setSignInText(home, "email", value)}
+          value={form.email}
+          onChange={(value) => form.type("email", value)}
           invalid={invalid.email}
           errorId={errorId}
           htmlInput={{
@@ -113,9 +112,9 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
         <OutlinedField
           label="Password"
           type="password"
-          value={home.password}
+          value={form.password}
           helperText="Minimal 12 karakter"
-          onChange={(value) => setSignInText(home, "password", value)}
+          onChange={(value) => form.type("password", value)}
           invalid={invalid.password}
           errorId={errorId}
           htmlInput={{
@@ -128,19 +127,19 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
         />
         {registering && (
           <FormControlLabel
-            control={<Checkbox checked={home.accepted} disabled={busy} onChange={(event) => setAccepted(home, event.target.checked)} />}
+            control={<Checkbox checked={form.accepted} disabled={busy} onChange={(event) => form.accept(event.target.checked)} />}
             label={REGISTRATION_CONSENT}
           />
         )}
         <Button
           variant="contained"
           data-testid="login_submit"
-          disabled={busy || (registering && !home.accepted)}
+          disabled={busy || (registering && !form.accepted)}
           onClick={() => detach(submitSignIn(home, ports))}
         >
           {busy ? "Memproses…" : registering ? "Buat akun pilot" : "Masuk"}
         </Button>
-        <Button variant="text" disabled={busy} onClick={() => switchSignInMode(home)}>
+        <Button variant="text" disabled={busy} onClick={() => form.switchMode()}>
           {registering ? "Sudah punya akun? Masuk" : "Buat akun pilot"}
         </Button>
         <Button variant="text" data-testid="forgot_password" disabled={busy} onClick={() => detach(openPasswordRecovery(home, ports))}>

@@ -47,7 +47,7 @@ class FakePorts implements SignInPorts {
   readonly googleToken = (): Promise<string | undefined> => Promise.resolve(this.token);
 
   readonly openRegistration = async (args: RegistrationArgs): Promise<boolean> => {
-    this.registrations.push({ args, passwordField: this.rig.home.password });
+    this.registrations.push({ args, passwordField: this.rig.home.signInForm.password });
     await this.duringRegistration();
     return this.created;
   };
@@ -154,8 +154,8 @@ describe("password sign-in", () => {
     const login = recording(json({ token: "token-9" }));
     made.server.on("POST", "/api/auth/login", login.reply);
     const calls = watchStops(made);
-    made.home.email = " Rina@Kivanta.test ";
-    made.home.password = ` ${PASSWORD}`;
+    made.home.signInForm.type("email", " Rina@Kivanta.test ");
+    made.home.signInForm.type("password", ` ${PASSWORD}`);
 
     await submitSignIn(made.home, ports);
 
@@ -163,7 +163,7 @@ describe("password sign-in", () => {
     expect(calls).not.toContain("tracker.stop");
     expect(login.bodies).toEqual([{ email: " Rina@Kivanta.test ", password: ` ${PASSWORD}` }]);
     expect(made.home.me?.id).toBe(ME.id);
-    expect(made.home.password).toBe("");
+    expect(made.home.signInForm.password).toBe("");
     expect(made.home.savedSession).toBe(false);
     expect(made.home.selected).toBe("w1");
     expect(made.home.busy).toBe(false);
@@ -173,13 +173,13 @@ describe("password sign-in", () => {
   it("shows the server's text for wrong credentials and keeps the password", async () => {
     const made = await signedOut();
     made.server.on("POST", "/api/auth/login", refusal(401, WRONG));
-    made.home.email = "rina@kivanta.test";
-    made.home.password = "salah-sekali-123";
+    made.home.signInForm.type("email", "rina@kivanta.test");
+    made.home.signInForm.type("password", "salah-sekali-123");
 
     await submitSignIn(made.home, ports);
 
     expect(made.home.error).toBe(WRONG);
-    expect(made.home.password).toBe("salah-sekali-123");
+    expect(made.home.signInForm.password).toBe("salah-sekali-123");
     expect(made.home.me).toBeUndefined();
     expect(made.home.busy).toBe(false);
   });
@@ -188,8 +188,8 @@ describe("password sign-in", () => {
     const made = await signedOut();
     made.server.on("POST", "/api/auth/login", json({ token: "token-9" }));
     made.server.next("GET", "/api/me", refusal(500, "Server sibuk."));
-    made.home.email = "rina@kivanta.test";
-    made.home.password = PASSWORD;
+    made.home.signInForm.type("email", "rina@kivanta.test");
+    made.home.signInForm.type("password", PASSWORD);
 
     await submitSignIn(made.home, ports);
 
@@ -197,15 +197,15 @@ describe("password sign-in", () => {
     expect(made.home.me).toBeUndefined();
     expect(made.api.hasSession).toBe(false);
     expect(await made.store.read("token")).toBeUndefined();
-    expect(made.home.password).toBe(PASSWORD);
+    expect(made.home.signInForm.password).toBe(PASSWORD);
     expect(made.server.count("GET", "/api/workspaces")).toBe(0);
   });
 
   it("does not sign in while the crash detection of the earlier account cannot be stopped", async () => {
     const made = await signedOut();
     vi.spyOn(made.home.crash, "stop").mockRejectedValue(new ApiFailure(503, "Deteksi benturan tidak dapat dihentikan."));
-    made.home.email = "rina@kivanta.test";
-    made.home.password = PASSWORD;
+    made.home.signInForm.type("email", "rina@kivanta.test");
+    made.home.signInForm.type("password", PASSWORD);
 
     await submitSignIn(made.home, ports);
 
@@ -217,11 +217,11 @@ describe("password sign-in", () => {
 describe("registration start", () => {
   async function registering(): Promise<HomeRig> {
     const made = await signedOut();
-    made.home.registering = true;
-    made.home.accepted = true;
-    made.home.name = "  Rina Pratama ";
-    made.home.email = " rina@kivanta.id ";
-    made.home.password = ` ${PASSWORD} `;
+    made.home.signInForm.switchMode();
+    made.home.signInForm.accept(true);
+    made.home.signInForm.type("name", "  Rina Pratama ");
+    made.home.signInForm.type("email", " rina@kivanta.id ");
+    made.home.signInForm.type("password", ` ${PASSWORD} `);
     return made;
   }
 
@@ -241,9 +241,9 @@ describe("registration start", () => {
     expect(made.api.sessionGeneration).toBeGreaterThan(generation);
     expect(await made.store.read("token")).toBeUndefined();
     // Done: back to the sign-in form with the e-mail kept, still signed out.
-    expect(made.home.registering).toBe(false);
-    expect(made.home.accepted).toBe(false);
-    expect(made.home.email).toBe(" rina@kivanta.id ");
+    expect(made.home.signInForm.registering).toBe(false);
+    expect(made.home.signInForm.accepted).toBe(false);
+    expect(made.home.signInForm.email).toBe(" rina@kivanta.id ");
     expect(made.home.me).toBeUndefined();
     expect(ports.snackbars).toEqual([{ message: REGISTERED, durationMs: 4000 }]);
     expect(made.server.count("POST", "/api/auth/login")).toBe(0);
@@ -252,9 +252,9 @@ describe("registration start", () => {
   it("keeps the mode and the consent when the page closes without an account", async () => {
     const made = await registering();
     await submitSignIn(made.home, ports);
-    expect(made.home.registering).toBe(true);
-    expect(made.home.accepted).toBe(true);
-    expect(made.home.password).toBe("");
+    expect(made.home.signInForm.registering).toBe(true);
+    expect(made.home.signInForm.accepted).toBe(true);
+    expect(made.home.signInForm.password).toBe("");
     expect(ports.snackbars).toEqual([]);
   });
 
@@ -263,18 +263,18 @@ describe("registration start", () => {
     ports.created = true;
     ports.duringRegistration = () => made.api.forget();
     await submitSignIn(made.home, ports);
-    expect(made.home.registering).toBe(true);
+    expect(made.home.signInForm.registering).toBe(true);
     expect(ports.snackbars).toEqual([]);
   });
 
   it("checks after the stops and opens nothing for a refused text", async () => {
     const made = await registering();
-    made.home.email = "rina@kivanta";
+    made.home.signInForm.type("email", "rina@kivanta");
     const calls = watchStops(made);
     await submitSignIn(made.home, ports);
     expect(calls).toEqual(["crash.stop", "push.disable"]);
     expect(made.home.error).toBe(EMAIL_INVALID);
-    expect(made.home.password).toBe(` ${PASSWORD} `);
+    expect(made.home.signInForm.password).toBe(` ${PASSWORD} `);
     expect(ports.registrations).toEqual([]);
   });
 });
@@ -282,9 +282,9 @@ describe("registration start", () => {
 describe("password recovery opening", () => {
   it("opens the reset with the trimmed e-mail outside the busy wrapper, then returns to a clean sign-in form", async () => {
     const made = await signedOut();
-    made.home.registering = true;
-    made.home.email = " rina@kivanta.id ";
-    made.home.password = PASSWORD;
+    made.home.signInForm.switchMode();
+    made.home.signInForm.type("email", " rina@kivanta.id ");
+    made.home.signInForm.type("password", PASSWORD);
     let busyWhileOpen: boolean | undefined;
     ports.recovery = () => {
       busyWhileOpen = made.home.busy;
@@ -295,8 +295,8 @@ describe("password recovery opening", () => {
 
     expect(ports.recoveries).toMatchObject([{ email: "rina@kivanta.id", googleToken: null }]);
     expect(busyWhileOpen).toBe(false);
-    expect(made.home.registering).toBe(false);
-    expect(made.home.password).toBe("");
+    expect(made.home.signInForm.registering).toBe(false);
+    expect(made.home.signInForm.password).toBe("");
   });
 });
 
@@ -308,7 +308,7 @@ describe("Google sign-in", () => {
     made.server.next("POST", "/api/auth/google", recording(firstAnswer).reply);
     made.server.on("POST", "/api/auth/google", google.reply);
     made.server.on("POST", "/api/auth/google/link/verify", json({ token: "linked-session", password_disabled: true }));
-    made.home.password = PASSWORD;
+    made.home.signInForm.type("password", PASSWORD);
     return { made, google };
   }
 
@@ -355,7 +355,7 @@ describe("Google sign-in", () => {
     expect(ports.recoveries).toMatchObject([{ email: "", googleToken: "google-token" }]);
     expect(ports.snackbars.map((entry) => entry.message)).toEqual(snackbars);
     expect(made.home.me?.id).toBe(ME.id);
-    expect(made.home.password).toBe("");
+    expect(made.home.signInForm.password).toBe("");
     expect(made.home.error).toBeUndefined();
     expect(await made.store.read("token")).toBe("linked-session");
   });

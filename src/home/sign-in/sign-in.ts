@@ -49,26 +49,6 @@ export function signInPorts(home: HomeController): SignInPorts {
   };
 }
 
-export type SignInText = "email" | "password" | "name";
-
-/** Typing into one of the form's fields. */
-export function setSignInText(home: HomeController, key: SignInText, text: string): void {
-  home[key] = text;
-  home.changed();
-}
-
-/** The registration's consent box; outside the busy wrapper. */
-export function setAccepted(home: HomeController, accepted: boolean): void {
-  home.accepted = accepted;
-  home.changed();
-}
-
-/** Between sign-in and registration; the typed texts stay. */
-export function switchSignInMode(home: HomeController): void {
-  home.registering = !home.registering;
-  home.changed();
-}
-
 /**
  * The first local check a registration fails, or undefined. The name and e-mail are the trimmed
  * texts, the password as typed; lengths count UTF-16 code units, as `length` does.
@@ -91,44 +71,43 @@ export function submitSignIn(home: HomeController, ports: SignInPorts = signInPo
     // No detector or push registration of an earlier account may outlive the change of account.
     await home.crash.stop();
     await home.push.disable();
-    if (home.registering) await startRegistration(home, ports);
+    if (home.signInForm.registering) await startRegistration(home, ports);
     else await signInWithPassword(home);
   });
 }
 
 async function startRegistration(home: HomeController, ports: SignInPorts): Promise<void> {
-  const email = home.email.trim();
-  const name = home.name.trim();
-  const password = home.password;
+  const form = home.signInForm;
+  const email = form.email.trim();
+  const name = form.name.trim();
+  const password = form.password;
   const failure = registrationFailure(name, email, password);
   if (failure) throw failure;
   const api = home.api;
-  const origin = KivantaApi.normalizeUrl(home.server);
+  const origin = KivantaApi.normalizeUrl(form.server);
   await api.forget();
   api.useOrigin(origin);
   if (gone(home)) return;
-  const generation = api.sessionGeneration;
-  home.password = "";
+  const scope = home.scope();
+  form.forgetPassword();
   home.changed();
   const created = await ports.openRegistration({ api, email, name, password });
-  if (!created || gone(home) || api.sessionGeneration !== generation) return;
-  home.registering = false;
-  home.accepted = false;
+  if (!created || !scope.holds()) return;
+  form.registered();
   ports.showSnackbar(REGISTERED, SIGN_IN_SNACKBAR_MS);
 }
 
 async function signInWithPassword(home: HomeController): Promise<void> {
-  await home.api.login(home.server, home.email, home.password);
+  const form = home.signInForm;
+  await home.api.login(form.server, form.email, form.password);
   await finishSignIn(home);
 }
 
 /** "Lupa password?": outside the busy wrapper; back on the sign-in form whatever the page answered. */
 export async function openPasswordRecovery(home: HomeController, ports: SignInPorts = signInPorts(home)): Promise<void> {
-  await ports.openAccountRecovery({ api: home.api, email: home.email.trim(), googleToken: null, showSnackbar: ports.showSnackbar });
+  await ports.openAccountRecovery({ api: home.api, email: home.signInForm.email.trim(), googleToken: null, showSnackbar: ports.showSnackbar });
   if (gone(home)) return;
-  home.registering = false;
-  home.password = "";
-  home.changed();
+  home.signInForm.backToSignIn();
 }
 
 /** "Coba sambung lagi dengan akun tersimpan". */
@@ -174,20 +153,17 @@ export function signInWithGoogle(home: HomeController, ports: SignInPorts = sign
  */
 async function finishSignIn(home: HomeController): Promise<void> {
   const api = home.api;
-  const generation = api.sessionGeneration;
+  const session = api.scope();
   let me: SignedInUser;
   try {
     me = await fetchSignedInUser(api);
   } catch (error) {
-    if (api.sessionGeneration === generation) await api.forget();
+    if (session.holds()) await api.forget();
     throw error;
   }
   // A session that ended meanwhile has nothing left to show.
-  if (gone(home) || api.sessionGeneration !== generation) return;
-  home.password = "";
-  home.me = me;
-  home.savedSession = false;
-  home.changed();
+  if (gone(home) || !session.holds()) return;
+  home.signedIn(me);
   await home.refresh();
 }
 
@@ -195,15 +171,16 @@ async function finishSignIn(home: HomeController): Promise<void> {
  * The fields a shown error is about: with an error on screen, a field left empty is one the user has to
  * fill, so a screen reader can say which. The error's own text stays as the server or the check gave it.
  */
-export function invalidSignInFields(home: Pick<HomeController, "error" | "email" | "password" | "name" | "registering">): {
+export function invalidSignInFields(home: Pick<HomeController, "error" | "signInForm">): {
   readonly name: boolean;
   readonly email: boolean;
   readonly password: boolean;
 } {
   const shown = home.error !== undefined;
+  const form = home.signInForm;
   return {
-    name: shown && home.registering && home.name.trim() === "",
-    email: shown && home.email.trim() === "",
-    password: shown && home.password === "",
+    name: shown && form.registering && form.name.trim() === "",
+    email: shown && form.email.trim() === "",
+    password: shown && form.password === "",
   };
 }

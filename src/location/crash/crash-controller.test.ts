@@ -16,6 +16,7 @@ import {
   type CrashApi,
 } from "./crash-controller";
 import { deferred, type Deferred } from "../sharing/sharing-tracker.fakes";
+import { scopeOf } from "../../api/session-scope";
 
 const ORIGIN = "https://kivanta.example";
 const START = "/api/workspaces/w1/crash/start";
@@ -31,6 +32,7 @@ type Answer = () => Promise<unknown>;
 class FakeApi implements CrashApi {
   baseUrl = ORIGIN;
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly calls: { method: string; path: string; body: unknown }[] = [];
   private readonly _answers = new Map<string, Answer[]>();
 

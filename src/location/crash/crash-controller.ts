@@ -7,7 +7,7 @@ import type { KivantaApi } from "../../api/api";
 import { NativeCrashBridge, type CrashBridge, type CrashCommand } from "./crash-bridge";
 
 /** What crash detection uses of the server client. */
-export type CrashApi = Pick<KivantaApi, "request" | "sessionGeneration" | "baseUrl">;
+export type CrashApi = Pick<KivantaApi, "request" | "scope" | "baseUrl">;
 
 export const CRASH_IDLE = "Deteksi benturan belum aktif";
 export const CRASH_ALREADY_RUNNING = "Deteksi sudah aktif atau sedang disiapkan.";
@@ -122,8 +122,8 @@ export class CrashController extends ChangeNotifier {
     if (!this.supported) throw new ApiFailure(400, CRASH_UNSUPPORTED);
     this._generation += 1;
     const generation = this._generation;
-    const session = this.api.sessionGeneration;
-    const current = (): boolean => this._holds(generation) && this.api.sessionGeneration === session;
+    const session = this.api.scope();
+    const current = session.and(() => this._holds(generation)).holds;
     this.busy = true;
     this.notifyListeners();
     try {
@@ -148,7 +148,7 @@ export class CrashController extends ChangeNotifier {
         this._state = { active: true, workspace, session_id: sessionId, message: CRASH_PREPARING };
         this.notifyListeners();
       } catch (error) {
-        if (this.api.sessionGeneration === session) {
+        if (session.holds()) {
           await this.api
             .request("POST", path`/api/workspaces/${workspace}/crash/stop`, { id: sessionId })
             .catch(() => undefined);

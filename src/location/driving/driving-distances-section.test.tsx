@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { readMember, type MemberRecord } from "../../api/snapshot-records";
 import { DrivingDistances, type DrivingApi } from "./driving-distances";
 import { DRIVING_ATTRIBUTION, DrivingDistancesSection } from "./driving-distances-section";
+import { scopeOf } from "../../api/session-scope";
 
 function member(id: string, name: string): MemberRecord {
   const record = readMember({ id, name, location: { lat: -6.2, lng: 106.8 } });
@@ -13,6 +14,7 @@ function member(id: string, name: string): MemberRecord {
 
 class PendingApi implements DrivingApi {
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   answer: (value: unknown) => void = () => undefined;
 
   request(): Promise<unknown> {

@@ -14,6 +14,7 @@ import {
   drivingLocationKey,
   type DrivingApi,
 } from "./driving-distances";
+import { scopeOf } from "../../api/session-scope";
 
 function member(id: string, overrides: Record<string, unknown> = {}): MemberRecord {
   const record = readMember({
@@ -41,6 +42,7 @@ interface Call {
 /** A server client whose answers the test gives one by one. */
 class FakeApi implements DrivingApi {
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly calls: Call[] = [];
 
   request(_method: string, path: string, body?: unknown): Promise<unknown> {

@@ -11,7 +11,7 @@ export const UNKNOWN_MEMBER = "Anggota";
 /** Shown for a route the server answered without the numbers or the message it needs. */
 export const ROUTE_UNAVAILABLE = "Rute tidak tersedia";
 
-export type DrivingApi = Pick<KivantaApi, "request" | "sessionGeneration">;
+export type DrivingApi = Pick<KivantaApi, "request" | "scope">;
 
 export interface DrivingDistancesInputs {
   readonly workspace: string;
@@ -176,10 +176,9 @@ export class DrivingDistances extends ChangeNotifier {
     if (this.disposed || origin === undefined || destinations.length === 0) return;
     this.generation += 1;
     const generation = this.generation;
-    const session = this._api.sessionGeneration;
     const live = (): boolean => !this.disposed && this.generation === generation;
     // An answer given to another session is dropped, but the section still leaves its busy state.
-    const current = (): boolean => live() && this._api.sessionGeneration === session;
+    const current = this._api.scope(live).holds;
     this.busy = true;
     this.error = undefined;
     this.result = undefined;

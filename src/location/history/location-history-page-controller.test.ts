@@ -20,6 +20,7 @@ import {
   type DayPicker,
   type LocationHistoryPageArgs,
 } from "./location-history-page-controller";
+import { scopeOf } from "../../api/session-scope";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -96,6 +97,7 @@ interface Call {
 class FakeApi implements HistoryApi {
   baseUrl = "https://server.test";
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly calls: Call[] = [];
 
   request(_method: string, path: string): Promise<unknown> {

@@ -13,6 +13,7 @@ import { HISTORY_CUT, HISTORY_EMPTY, LocationHistoryPage, NO_VISITS, openLocatio
 import { HISTORY_PAUSED, LocationHistoryPageController, type LocationHistoryPageArgs } from "./location-history-page-controller";
 import { fakeSurfaceFactory, type FakeMapSurface } from "../map/map-surface.fakes";
 import type { MapSurfaceFactory } from "../map/map-surface";
+import { scopeOf } from "../../api/session-scope";
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
 const START = new Date(2026, 2, 5, 8, 0).getTime();
@@ -26,6 +27,7 @@ interface Call {
 class FakeApi implements HistoryApi {
   baseUrl = "https://server.test";
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly calls: Call[] = [];
 
   request(_method: string, path: string): Promise<unknown> {

@@ -13,6 +13,7 @@ import {
   timelinePath,
   type HistoryApi,
 } from "./location-history";
+import { scopeOf } from "../../api/session-scope";
 
 type Json = Record<string, unknown>;
 
@@ -166,6 +167,7 @@ interface Call {
 class FakeApi implements HistoryApi {
   baseUrl = "https://server.test";
   sessionGeneration = 3;
+  readonly scope = scopeOf(this);
   readonly calls: Call[] = [];
 
   request(_method: string, path: string): Promise<unknown> {

@@ -5,6 +5,7 @@ import { Stopwatch } from "../../core/clock";
 import { asObject } from "../../core/json";
 import { path } from "../../core/request-path";
 import type { KivantaApi } from "../../api/api";
+import { sameOrigin, type SessionScope } from "../../api/session-scope";
 
 export const ACCOUNT_CHANGED = "Akun berubah. Buka ulang riwayat.";
 export const LOAD_FAILED = "Riwayat belum dapat dimuat. Coba lagi.";
@@ -196,7 +197,7 @@ export function timelinePath(workspace: string, target: string, from: Date, to: 
 }
 
 /** What the controller needs of the server client. */
-export type HistoryApi = Pick<KivantaApi, "request" | "baseUrl" | "sessionGeneration">;
+export type HistoryApi = Pick<KivantaApi, "request" | "baseUrl" | "scope">;
 
 export interface LocationHistoryOptions {
   /** Elapsed ms of a monotonic clock; a stopwatch started with the controller unless given. */
@@ -229,8 +230,8 @@ export class LocationHistoryController extends ChangeNotifier {
   from: Date | undefined;
   to: Date | undefined;
 
-  private readonly _origin: string;
-  private readonly _auth: number;
+  /** The session and origin the history was opened under, while it is not disposed. */
+  private readonly _scope: SessionScope;
   private readonly _mono: () => number;
   private _access: string | undefined;
   private _checking: number | undefined;
@@ -244,8 +245,7 @@ export class LocationHistoryController extends ChangeNotifier {
     this.api = api;
     this.workspace = workspace;
     this.target = target;
-    this._origin = api.baseUrl;
-    this._auth = api.sessionGeneration;
+    this._scope = api.scope(sameOrigin(api), () => !this.disposed);
     if (options.mono) {
       this._mono = options.mono;
     } else {
@@ -261,7 +261,7 @@ export class LocationHistoryController extends ChangeNotifier {
 
   // Read through a call: the session and the origin change while requests are awaited.
   private _current(): boolean {
-    return !this.disposed && this.api.sessionGeneration === this._auth && this.api.baseUrl === this._origin;
+    return this._scope.holds();
   }
 
   private _valid(generation: number): boolean {

@@ -17,6 +17,7 @@ import type { MapSurfaceFactory } from "./map-surface";
 import { MemberMapController, MemberMapRouteObserver, type MemberMapOptions } from "./member-map";
 import { MemberMapCard } from "./member-map-card";
 import { openMemberMap } from "./member-map-page";
+import { scopeOf } from "../../api/session-scope";
 import { compassEvents } from "../../platform/channels/compass";
 
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
@@ -29,6 +30,7 @@ function member(id: string, name: string | null, overrides: Record<string, unkno
 
 class ProfileApi implements DrivingApi {
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly answers = new Map<string, unknown>();
 
   request(_method: string, path: string): Promise<unknown> {

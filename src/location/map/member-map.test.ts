@@ -21,6 +21,7 @@ import {
   initialCamera,
   type MemberMapInputs,
 } from "./member-map";
+import { scopeOf } from "../../api/session-scope";
 import { compassEvents } from "../../platform/channels/compass";
 
 function member(id: string, overrides: Record<string, unknown> = {}): MemberRecord {
@@ -48,6 +49,7 @@ function place(id: string, lat: number, lng: number, radius: number | null = 150
 /** Profile reads answered at once: each path's answer, or a failure. */
 class FakeApi implements DrivingApi {
   sessionGeneration = 1;
+  readonly scope = scopeOf(this);
   readonly paths: string[] = [];
   readonly answers = new Map<string, unknown>();
 

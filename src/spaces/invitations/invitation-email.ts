@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { asText, field } from "../../core/json";
 import { path } from "../../core/request-path";
 import type { KivantaApi } from "../../api/api";
+import { sameOrigin, type SessionScope } from "../../api/session-scope";
 
 export const INVITATION_EMAIL_MAX = 254;
 /** The status reads after one send: every 3 s, 25 times (about 75 s). */
@@ -70,7 +71,7 @@ export function emailRequestId(): string {
 }
 
 /** What the form needs of the server client; `KivantaApi` is one. */
-export type InvitationEmailApi = Pick<KivantaApi, "request" | "sessionGeneration" | "baseUrl">;
+export type InvitationEmailApi = Pick<KivantaApi, "request" | "scope" | "baseUrl">;
 
 /**
  * The e-mail part of the invitation dialog. The server sends the e-mail; the form queues one request
@@ -90,8 +91,9 @@ export class InvitationEmailForm extends ChangeNotifier {
   busy = false;
   sent = false;
   generation = 0;
-  readonly auth: number;
   readonly origin: string;
+  /** The session and server the dialog opened under. */
+  private readonly _scope: SessionScope;
 
   private readonly _api: InvitationEmailApi;
   private readonly _workspace: string;
@@ -103,8 +105,8 @@ export class InvitationEmailForm extends ChangeNotifier {
     this._api = api;
     this._workspace = workspace;
     this._code = code;
-    this.auth = api.sessionGeneration;
     this.origin = api.baseUrl;
+    this._scope = api.scope(sameOrigin(api));
   }
 
   /** Any change of the address makes the next send a new request. */
@@ -166,8 +168,7 @@ export class InvitationEmailForm extends ChangeNotifier {
     return (
       !this.disposed &&
       generation === this.generation &&
-      this._api.sessionGeneration === this.auth &&
-      this._api.baseUrl === this.origin
+      this._scope.holds()
     );
   }
 

@@ -4,6 +4,7 @@ import { asText, field } from "../../core/json";
 import type { RouteController } from "../../ui/navigator";
 import type { KivantaApi } from "../../api/api";
 import { invitationInput } from "./invitation-links";
+import { sameOrigin, type SessionScope } from "../../api/session-scope";
 
 export const JOIN_INPUT_MAX = 200;
 export const JOIN_SESSION_CHANGED = "Sesi berubah. Tutup halaman ini dan masuk kembali.";
@@ -11,7 +12,7 @@ export const JOIN_CODE_NEEDED = "Masukkan kode 12 karakter atau tautan undangan 
 export const JOIN_UNCERTAIN = "Hasil gabung belum dapat dipastikan. Periksa daftar ruang sebelum mencoba lagi.";
 
 /** What the join page needs of the server client; `KivantaApi` is one. */
-export type JoinApi = Pick<KivantaApi, "request" | "sessionGeneration" | "baseUrl" | "hasSession">;
+export type JoinApi = Pick<KivantaApi, "request" | "scope" | "baseUrl" | "hasSession">;
 
 /** The page's result after a successful join: the joined space and the code that was used. */
 export interface JoinedWorkspace {
@@ -35,8 +36,8 @@ export class JoinWorkspaceController extends ChangeNotifier implements RouteCont
   input: string;
   busy = false;
   error: string | undefined;
-  /** The session generation when the page opened. */
-  readonly auth: number;
+  /** The session and server the page opened under. */
+  private readonly _scope: SessionScope;
   /** The server when the page opened. */
   readonly origin: string;
   private readonly _api: JoinApi;
@@ -47,8 +48,8 @@ export class JoinWorkspaceController extends ChangeNotifier implements RouteCont
     this._api = api;
     this._host = host;
     this.input = initialCode;
-    this.auth = api.sessionGeneration;
     this.origin = api.baseUrl;
+    this._scope = api.scope(sameOrigin(api));
   }
 
   get current(): boolean {
@@ -60,8 +61,7 @@ export class JoinWorkspaceController extends ChangeNotifier implements RouteCont
     return (
       this._isShown() &&
       this._host.isTop &&
-      this._api.sessionGeneration === this.auth &&
-      this._api.baseUrl === this.origin &&
+      this._scope.holds() &&
       this._api.hasSession
     );
   }
