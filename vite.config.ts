@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./scripts/precompress.ts";
 import { versionManifest } from "./scripts/version-manifest.ts";
 
 // The service worker is built as /sw.js (its scope is the folder it is served from) and runs as a
@@ -48,7 +49,7 @@ export default defineConfig(({ mode }) => {
     input["history-probe"] = "e2e/probes/history-probe.html";
   }
   return {
-    plugins: [react(), selfContainedServiceWorker(), versionManifest(), ...(mode === "test" ? [testEntry()] : [])],
+    plugins: [react(), selfContainedServiceWorker(), versionManifest(), precompress(), ...(mode === "test" ? [testEntry()] : [])],
     build: {
       target: "es2022",
       rolldownOptions: {

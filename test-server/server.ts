@@ -212,7 +212,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       serveTile(method, pathname, response);
       return;
     }
-    await serveStatic(options.staticDir, method, pathname, response);
+    await serveStatic(options.staticDir, method, pathname, request.headers, response);
   };
 
   const makeServer = (): Server =>
