@@ -30,3 +30,8 @@ export function objectReply(value: unknown): JsonObject {
   if (object === undefined) throw malformedReply();
   return object;
 }
+
+/** The failure is an `ApiFailure` with one of `statuses`. */
+export function hasStatus(error: unknown, ...statuses: number[]): error is ApiFailure {
+  return error instanceof ApiFailure && statuses.includes(error.status);
+}

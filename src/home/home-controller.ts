@@ -2,7 +2,7 @@ import { AppUpdateController } from "../account/update/app-update-controller";
 import { MobileSessionReporter } from "../account/sessions/mobile-session-reporter";
 import { PhoneInbox } from "../coordination/phone-inbox/phone-inbox";
 import { PushController } from "../coordination/push/push-controller";
-import { ApiFailure } from "../core/api-failure";
+import { ApiFailure, hasStatus } from "../core/api-failure";
 import { detach, settleStarted } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { now } from "../core/clock";
@@ -59,9 +59,6 @@ const everyInterval: IntervalTimer = (ms, tick) => {
   return () => clearInterval(handle);
 };
 
-function isStatus(error: unknown, ...statuses: number[]): error is ApiFailure {
-  return error instanceof ApiFailure && statuses.includes(error.status);
-}
 
 /**
  * The home screen's state: the one server client and every long-lived controller, the saved-session
@@ -355,7 +352,7 @@ export class HomeController extends ChangeNotifier {
       try {
         await task();
       } catch (error) {
-        if (isStatus(error, 401)) await this._sessionEnd?.done.catch(() => undefined);
+        if (hasStatus(error, 401)) await this._sessionEnd?.done.catch(() => undefined);
         throw error;
       }
     });
@@ -542,9 +539,9 @@ export class HomeController extends ChangeNotifier {
   private async _refreshFailed(error: unknown, scope: SessionScope): Promise<void> {
     // The refusal may already have started the end of this session (and so moved the generation).
     const ending = this._sessionEnd;
-    if (isStatus(error, 401) && ending?.generation === scope.generation) return ending.done;
+    if (hasStatus(error, 401) && ending?.generation === scope.generation) return ending.done;
     if (!scope.holds()) return;
-    if (!isStatus(error, 401)) {
+    if (!hasStatus(error, 401)) {
       this._busy.error = error instanceof ApiFailure ? error.message : REFRESH_FAILED;
       return;
     }
@@ -606,7 +603,7 @@ export class HomeController extends ChangeNotifier {
   // The restore.
 
   private async _restoreFailed(error: unknown): Promise<void> {
-    if (isStatus(error, 401, 403)) {
+    if (hasStatus(error, 401, 403)) {
       await this._dropRefusedSession();
       this._savedSession = false;
       this._busy.error = error.message;

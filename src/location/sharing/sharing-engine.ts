@@ -32,10 +32,6 @@ export interface SharingHost {
 /** What the engine is made of: the client, the devices, the store, the clocks and the timer. */
 type SharingEnginePart = "api" | "env" | "journeyEnvironment" | "onState" | "storage" | "time" | "interval" | "loadAirports";
 
-export function hasStatus(error: unknown, ...statuses: number[]): boolean {
-  return error instanceof ApiFailure && statuses.includes(error.status);
-}
-
 /** Goes on only while `scope` holds: work that a stop, a restart or a change of session overtook ends here. */
 export function guard(scope: SessionScope): void {
   if (!scope.holds()) throw new ApiFailure(409, REQUEST_CANCELLED);

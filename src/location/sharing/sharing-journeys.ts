@@ -1,4 +1,4 @@
-import { ApiFailure, objectReply } from "../../core/api-failure";
+import { ApiFailure, hasStatus, objectReply } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { newId } from "../../core/ids";
 import { path } from "../../core/request-path";
@@ -6,7 +6,7 @@ import type { SessionScope } from "../../api/session-scope";
 import type { NotificationPreferences } from "../../api/snapshot-records";
 import type { Airport } from "../travel/airports";
 import { TravelFix } from "../travel/travel";
-import { guard, hasStatus, type SharingEngine } from "./sharing-engine";
+import { guard, type SharingEngine } from "./sharing-engine";
 import { journeyUpload, type JourneyRecord } from "./sharing-records";
 import { LANDING_REFUSED } from "./sharing-texts";
 import type { DevicePosition } from "./tracking-environment";

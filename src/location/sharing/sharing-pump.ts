@@ -1,11 +1,11 @@
-import { ApiFailure, malformedReply, objectReply } from "../../core/api-failure";
+import { ApiFailure, hasStatus, malformedReply, objectReply } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { newId } from "../../core/ids";
 import { asInt, asObject, asText, type JsonObject } from "../../core/json";
 import { path } from "../../core/request-path";
 import type { SessionScope } from "../../api/session-scope";
 import { readMyShare, readNotificationPreferences } from "../../api/snapshot-records";
-import { guard, hasStatus, type SharingEngine } from "./sharing-engine";
+import { guard, type SharingEngine } from "./sharing-engine";
 import { detectJourneys, dropTravelTurnedOff, uploadJourneys } from "./sharing-journeys";
 import { locationPoint } from "./sharing-records";
 import { endSafely } from "./sharing-stops";
@@ -189,11 +189,11 @@ function dropStalePoints(e: SharingEngine): void {
 async function passFailed(e: SharingEngine, error: unknown, scope: SessionScope): Promise<void> {
   // Staleness first: a pass of an old session gets a 409 that must not stop the new one's share.
   if (!scope.holds()) return;
+  if (hasStatus(error, 401, 403, 409)) {
+    await e.host.stop();
+    return;
+  }
   if (error instanceof ApiFailure) {
-    if (hasStatus(error, 401, 403, 409)) {
-      await e.host.stop();
-      return;
-    }
     e.retry.failed(e.now);
     e.status = deferredStatus(error.message, e.queue.length);
     return;

@@ -1,4 +1,4 @@
-import { ApiFailure, objectReply } from "../../core/api-failure";
+import { ApiFailure, hasStatus, objectReply } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { newId } from "../../core/ids";
 import { asInt, asText } from "../../core/json";
@@ -8,7 +8,7 @@ import { readWorkspaceState } from "../../api/workspace-snapshot";
 import { AirportCatalog } from "../travel/airports";
 import { TravelDetector } from "../travel/travel";
 import type { SharingChoice } from "./sharing-consent";
-import { guard, hasStatus, type SharingEngine } from "./sharing-engine";
+import { guard, type SharingEngine } from "./sharing-engine";
 import { PUMP_MS, flush, onFix, updateBattery } from "./sharing-pump";
 import { DEVICE_ID_KEY, POLICY_VERSION, RECOVERY_KEY, stopRecord } from "./sharing-records";
 import { dropConfirmedRecovery, endSafely, rememberStop, retryPendingStops } from "./sharing-stops";

@@ -1,7 +1,7 @@
-import { objectReply } from "../../core/api-failure";
+import { hasStatus, objectReply } from "../../core/api-failure";
 import { path } from "../../core/request-path";
 import type { Subscription } from "../../core/stream";
-import { hasStatus, type SharingEngine } from "./sharing-engine";
+import type { SharingEngine } from "./sharing-engine";
 import {
   JOURNEY_OUTBOX_KEY,
   LOCATION_OUTBOX_KEY,
