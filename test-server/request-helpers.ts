@@ -15,8 +15,10 @@ export function bearerToken(request: ApiRequest): string | undefined {
 /** The signed-in account of a call; every signed-in endpoint refuses a call without one with 401. */
 export function requireAccount(request: ApiRequest, context: RouteContext): Account {
   const token = bearerToken(request);
-  const account = token === undefined ? undefined : context.state.accountOfToken(token);
-  if (!account) throw new HttpError(401, SESSION_ENDED);
+  const session = token === undefined ? undefined : context.state.sessions.get(token);
+  const account = session ? context.state.accounts.get(session.accountId) : undefined;
+  if (!session || !account) throw new HttpError(401, SESSION_ENDED);
+  session.lastSeen = context.state.now();
   return account;
 }
 

@@ -1,5 +1,6 @@
 import { Router } from "../router";
 import { accountRoutes } from "./account";
+import { accountSessionRoutes } from "./account-sessions";
 import { authRoutes } from "./auth";
 import { checkinAnswerRoutes } from "./checkin-answers";
 import { checkinRoutes } from "./checkins";
@@ -19,6 +20,7 @@ import { pushRoutes } from "./push";
 import { registrationRoutes } from "./registration";
 import { sharingRoutes } from "./sharing";
 import { spaceWriteRoutes } from "./space-writes";
+import { supportReportRoutes } from "./support-reports";
 import { workspaceCreationRoutes } from "./workspace-creation";
 import { workspaceRoutes } from "./workspaces";
 
@@ -36,6 +38,8 @@ export function apiRouter(): Router {
   placeRoutes(router);
   crashRoutes(router);
   mobileSessionRoutes(router);
+  accountSessionRoutes(router);
+  supportReportRoutes(router);
   drivingDistanceRoutes(router);
   // Before the check-in routes: it answers the plain "Saya aman" and hands them every other check-in.
   spaceWriteRoutes(router);
