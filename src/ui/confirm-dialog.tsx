@@ -6,29 +6,46 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { dialogRoute, type Close, type Navigator } from "./navigator";
 
-function ConfirmDialog(props: { title: string; text: string; close: Close<boolean> }): ReactNode {
+const CONFIRM_LABEL = "Setuju dan lanjut";
+
+function ConfirmDialog(props: { title: string; text: string; confirmLabel: string; textId: string; close: Close<boolean> }): ReactNode {
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{props.text}</DialogContentText>
+        <DialogContentText id={props.textId}>{props.text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => props.close(false)}>
           Batal
         </Button>
         <Button variant="contained" onClick={() => props.close(true)}>
-          Setuju dan lanjut
+          {props.confirmLabel}
         </Button>
       </DialogActions>
     </>
   );
 }
 
-/** Asks the user to agree; true only when the confirming button was pressed (back or a tap outside is no). */
-export async function confirm(navigator: Navigator, title: string, text: string): Promise<boolean> {
+export interface ConfirmOptions {
+  /** The confirming button's label; "Setuju dan lanjut" unless given. */
+  readonly confirmLabel?: string;
+}
+
+let nextTextId = 1;
+
+/**
+ * Asks the user to agree; true only when the confirming button was pressed (back or a tap outside is
+ * no). The text describes the dialog, since it says what agreeing does.
+ */
+export async function confirm(navigator: Navigator, title: string, text: string, options: ConfirmOptions = {}): Promise<boolean> {
+  const textId = `confirm-text-${String(nextTextId++)}`;
+  const confirmLabel = options.confirmLabel ?? CONFIRM_LABEL;
   const answer = await navigator.push(
-    dialogRoute<boolean>((close) => <ConfirmDialog title={title} text={text} close={close} />, { name: "confirm" }),
+    dialogRoute<boolean>(
+      (close) => <ConfirmDialog title={title} text={text} confirmLabel={confirmLabel} textId={textId} close={close} />,
+      { name: "confirm", describedBy: textId },
+    ),
   );
   return answer === true;
 }

@@ -1,8 +1,9 @@
-import { ApiFailure, malformedReply } from "../../core/api-failure";
+import { malformedReply } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { path } from "../../core/request-path";
-import { ACTION_FAILED, BusyState } from "../../ui/busy-action";
+import { BusyState } from "../../ui/busy-action";
+import { failureMessage } from "../../ui/failure-text";
 import type { RouteController } from "../../ui/navigator";
 import type { KivantaApi } from "../../api/api";
 import { GoogleAccess } from "../google-access";
@@ -42,10 +43,6 @@ const ROLE_LABELS: Readonly<Record<string, string>> = {
 /** A role as the page names it; a role it does not know is shown as it comes. */
 export function roleLabel(role: string): string {
   return Object.hasOwn(ROLE_LABELS, role) ? (ROLE_LABELS[role] ?? role) : role;
-}
-
-function failureMessage(error: unknown): string {
-  return error instanceof ApiFailure ? error.message : ACTION_FAILED;
 }
 
 /**
