@@ -4,6 +4,7 @@ import { asBool, asInt, asNumber, asObject, asText, type JsonObject } from "../.
 import { path } from "../../core/request-path";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../../platform/app-lifecycle";
 import { epochTimeText } from "../../ui/display-time";
+import { shownValue } from "../../ui/display-value";
 import { failureMessage } from "../../ui/failure-text";
 import { SessionGuard } from "../../ui/session-guard";
 import type { KivantaApi } from "../../api/api";
@@ -52,11 +53,8 @@ export function sessionTime(value: unknown): string {
   return epochTimeText(value, "year-first", NOT_AVAILABLE);
 }
 
-/** A version the phone reported, of any type; nothing reported is said as such, never as "null". */
 function version(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return NOT_AVAILABLE;
+  return shownValue(value, NOT_AVAILABLE);
 }
 
 function revocableId(value: unknown): string | undefined {
