@@ -9,4 +9,5 @@ export function registerPages(): void {
   homePages.register("accountSessions", async ({ api, navigator }) =>
     (await import("../account/sessions/account-sessions-page")).accountSessionsRoute(api, navigator),
   );
+  homePages.register("supportReports", async (args) => (await import("../account/support/support-reports-page")).supportReportsRoute(args));
 }
