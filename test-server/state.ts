@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { ServerClock } from "./clock";
+import type { AnnouncedVersion } from "./announced-version";
 import { IdempotentReplies } from "./idempotent-replies";
 import type { OutboxMessage } from "./control-types";
 import type { JsonValue } from "./router";
@@ -241,6 +242,8 @@ export class TestState {
   readonly spaces = new Map<string, Space>();
   readonly pushDevices = new Map<string, PushDevice>();
   pushConfig: PushConfig = { configured: false, projectId: null };
+  /** A newer build announced through the control door; the built manifest is served while none is. */
+  announcedVersion: AnnouncedVersion | undefined;
   readonly googleLinks = new Map<string, GoogleLinkChallenge>();
   readonly outbox: OutboxMessage[] = [];
   readonly sharing = new SharingState();
@@ -261,6 +264,7 @@ export class TestState {
     this.spaces.clear();
     this.pushDevices.clear();
     this.pushConfig = { configured: false, projectId: null };
+    this.announcedVersion = undefined;
     this.googleLinks.clear();
     this.outbox.length = 0;
     this.sharing.reset();

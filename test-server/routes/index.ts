@@ -5,6 +5,7 @@ import { checkinAnswerRoutes } from "./checkin-answers";
 import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
 import { drivingDistanceRoutes } from "./driving-distances";
+import { healthRoutes } from "./health";
 import { historyRoutes } from "./history";
 import { incidentRoutes } from "./incidents";
 import { invitationRoutes } from "./invitations";
@@ -25,6 +26,7 @@ import { workspaceRoutes } from "./workspaces";
 /** Every endpoint under /api/; each feature module adds its own. */
 export function apiRouter(): Router {
   const router = new Router();
+  healthRoutes(router);
   authRoutes(router);
   registrationRoutes(router);
   accountRoutes(router);
