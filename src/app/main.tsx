@@ -5,6 +5,7 @@ import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
 import { detach } from "../core/async";
 import { installBrowserChannels } from "../platform/channels";
+import { registerPages } from "./page-registrations";
 import { installAppStore } from "../platform/app-store";
 import { MemoryStore } from "../platform/key-value-store";
 import { SecureStore, requestPersistentStorage } from "../platform/secure-store";
@@ -52,6 +53,7 @@ export async function startApp(extras: StartExtras = {}): Promise<void> {
   extras.afterChannels?.();
   const appearance = new AppearanceController();
   await appearance.load();
+  registerPages();
   const navigator = new Navigator();
   navigator.addObserver(memberMapRouteObserver());
   // Made here rather than by a component: a render (StrictMode renders twice) must never make a second

@@ -12,6 +12,7 @@ import { mobileSessionRoutes } from "./mobile-sessions";
 import { navigationRoutes } from "./navigation";
 import { notificationPreferenceRoutes } from "./notification-preferences";
 import { notificationRoutes } from "./notifications";
+import { personalDataRoutes } from "./personal-data";
 import { placeRoutes } from "./places";
 import { planRoutes } from "./plans";
 import { profileRoutes } from "./profiles";
@@ -28,6 +29,7 @@ export function apiRouter(): Router {
   authRoutes(router);
   registrationRoutes(router);
   accountRoutes(router);
+  personalDataRoutes(router);
   workspaceRoutes(router);
   notificationRoutes(router);
   notificationPreferenceRoutes(router);
