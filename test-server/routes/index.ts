@@ -19,6 +19,7 @@ import { profileRoutes } from "./profiles";
 import { pushRoutes } from "./push";
 import { registrationRoutes } from "./registration";
 import { sharingRoutes } from "./sharing";
+import { spaceManagementRoutes } from "./space-management";
 import { spaceWriteRoutes } from "./space-writes";
 import { workspaceCreationRoutes } from "./workspace-creation";
 import { workspaceRoutes } from "./workspaces";
@@ -30,6 +31,7 @@ export function apiRouter(): Router {
   registrationRoutes(router);
   accountRoutes(router);
   personalDataRoutes(router);
+  spaceManagementRoutes(router);
   workspaceRoutes(router);
   notificationRoutes(router);
   notificationPreferenceRoutes(router);
