@@ -1,3 +1,4 @@
+import { crashBook } from "../crash-sessions";
 import { BAD_REQUEST, jsonBody, requireAccount } from "../request-helpers";
 import { HttpError, ok, type ApiRequest, type JsonValue, type Reply, type RouteContext, type Router } from "../router";
 import { membershipOf, randomHexId, type Account, type Membership, type Space, type TestState } from "../state";
@@ -77,7 +78,7 @@ function activityOf(state: TestState, space: Space, accountId?: string): JsonVal
     sharing: members.filter((member) => state.sharing.runningShare(member, now) !== null).length,
     shifts: members.filter((member) => member.onShift).length,
     timers: space.timers.filter((timer) => mine(timer.userId) && timer.due !== null).length,
-    crash_sessions: 0,
+    crash_sessions: members.filter((member) => crashBook(state).running(state, space.id, member.accountId) !== undefined).length,
     travel_plans: space.travelPlans.filter((plan) => mine(plan.userId) && plan.state === "active").length,
     unresolved_incidents: space.incidents.filter((incident) => mine(incident.userId) && incident.status !== "closed").length,
   };
