@@ -225,10 +225,10 @@ export function feedItem(state: TestState, space: Space, viewer: Membership): Js
   };
 }
 
-/** The viewer's membership of a space, or undefined when the space is unknown or not theirs. */
+/** The viewer's membership of an active space, or undefined when the space is unknown, archived or not theirs. */
 export function viewerMembership(state: TestState, spaceId: string, accountId: string): { space: Space; viewer: Membership } | undefined {
   const space = state.spaces.get(spaceId);
-  if (!space) return undefined;
+  if (!space || space.archived === true) return undefined;
   const viewer = membershipOf(space, accountId);
   return viewer ? { space, viewer } : undefined;
 }

@@ -195,6 +195,8 @@ export interface Space {
   travelPlans: TravelPlan[];
   checkinRequests: CheckinRequest[];
   latestCheckins: Checkin[];
+  /** An archived space is out of every list and snapshot of the app until its owner restores it. */
+  archived?: boolean;
 }
 
 export interface PushDevice {
@@ -301,7 +303,13 @@ export class TestState {
   }
 
   /** The spaces the account belongs to, in the order they were made. */
+  /** The account's active spaces. */
   spacesOf(accountId: string): Space[] {
+    return this.allSpacesOf(accountId).filter((space) => space.archived !== true);
+  }
+
+  /** The account's spaces, archived ones included. */
+  allSpacesOf(accountId: string): Space[] {
     return [...this.spaces.values()].filter((space) => membershipOf(space, accountId) !== undefined);
   }
 }

@@ -8,4 +8,8 @@ export function registerPages(): void {
   // The update page and the device health page.
   homePages.register("appUpdate", async ({ controller }) => (await import("../account/update/app-update-page")).appUpdatePageRoute(controller));
   homePages.register("deviceHealth", async (args) => (await import("../account/device-health/device-health-page")).deviceHealthPageRoute(args));
+
+  // Space management and the personal data export.
+  homePages.register("spaceManagement", async (args) => (await import("../spaces/management/space-management-page")).spaceManagementRoute(args));
+  homePages.register("personalData", async (args) => (await import("../spaces/data-export/personal-data-page")).personalDataRoute(args));
 }
