@@ -147,7 +147,16 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
 
   /** Reads the space state; true when a new one was accepted. */
   async load(): Promise<boolean> {
-    if (this.busy || !this._isCurrent()) return false;
+    if (this.busy) return false;
+    if (!this._isCurrent()) {
+      // A press that finds the space or session gone shows it at once rather than doing nothing; in
+      // the background the lifecycle change has emptied the page already.
+      if (this.visible && !this.disposed && this.error !== PAGE_STALE) {
+        this._retire();
+        this.notifyListeners();
+      }
+      return false;
+    }
     this.generation += 1;
     const generation = this.generation;
     this.busy = true;
