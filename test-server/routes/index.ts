@@ -19,6 +19,7 @@ import { pushRoutes } from "./push";
 import { registrationRoutes } from "./registration";
 import { sharingRoutes } from "./sharing";
 import { spaceWriteRoutes } from "./space-writes";
+import { travelPlanRoutes } from "./travel-plans";
 import { workspaceCreationRoutes } from "./workspace-creation";
 import { workspaceRoutes } from "./workspaces";
 
@@ -48,5 +49,6 @@ export function apiRouter(): Router {
   incidentRoutes(router);
   historyRoutes(router);
   checkinAnswerRoutes(router);
+  travelPlanRoutes(router);
   return router;
 }
