@@ -137,7 +137,8 @@ function PlanList(props: { page: TravelPlansPageState }): ReactNode {
           <Typography variant="body2">{NO_PLANS}</Typography>
         </ListItem>
       )}
-      <Stack component="ul" spacing={1} sx={{ listStyle: "none", p: 0, m: 0 }}>
+      <ListItem disableGutters sx={{ display: "block" }}>
+        <Stack component="ul" spacing={1} sx={{ listStyle: "none", p: 0, m: 0 }}>
         {page.plans.map((plan, index) => {
           const changeable = ownPlanOnTheWay(plan, viewer);
           return (
@@ -150,8 +151,9 @@ function PlanList(props: { page: TravelPlansPageState }): ReactNode {
               page={page}
             />
           );
-        })}
-      </Stack>
+          })}
+        </Stack>
+      </ListItem>
     </>
   );
 }
@@ -309,8 +311,8 @@ export function TravelPlansPage(props: { page: TravelPlansPageState; onBack: () 
   return (
     <>
       <PageAppBar title="Perjalanan" onBack={props.onBack} />
+      {page.busy && <LinearProgress sx={{ height: 2 }} />}
       <List sx={{ p: 2 }}>
-        {page.busy && <LinearProgress sx={{ height: 2, mb: 2 }} />}
         {!current && (
           <ListItem disableGutters>
             <Typography variant="body2">{PAGE_STALE}</Typography>
