@@ -77,6 +77,7 @@ describe("the travel plans page", () => {
     expect(screen.getByRole("heading", { level: 2, name: "Mulai perjalanan" })).toBeTruthy();
     expect(screen.getByText(/dibagikan ke semua anggota Keluarga Pratama\./)).toBeTruthy();
     expect(screen.getByRole("combobox", { name: "Perkiraan tiba dari sekarang" }).textContent).toBe("30 menit");
+    expect(screen.getByRole("checkbox", { name: "Beri kabar jika belum konfirmasi tiba", description: /^Ke anggota ruang, 5 menit/ })).toBeTruthy();
     fireEvent.click(button("Bagikan & mulai"));
     expect(screen.getByRole("alert").textContent).toBe(NO_CONSENT);
     fireEvent.click(screen.getByRole("checkbox", { name: "Saya setuju membagikan rencana ini ke anggota ruang." }));

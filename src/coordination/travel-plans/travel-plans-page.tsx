@@ -1,5 +1,4 @@
 import { memo, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
@@ -180,6 +179,39 @@ function EstimateField(props: { page: TravelPlansPageState }): ReactNode {
   );
 }
 
+/** A check box with its label and, when given, a line under it that describes it. */
+function CheckRow(props: {
+  testId: string;
+  label: string;
+  detail?: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (checked: boolean) => void;
+}): ReactNode {
+  const detailId = `${props.testId}_detail`;
+  return (
+    <ListItem disableGutters sx={{ display: "block" }}>
+      <FormControlLabel
+        control={
+          <Checkbox
+            checked={props.checked}
+            disabled={props.disabled}
+            slotProps={props.detail === undefined ? undefined : { input: { "aria-describedby": detailId } }}
+            data-testid={props.testId}
+            onChange={(event) => props.onChange(event.target.checked)}
+          />
+        }
+        label={props.label}
+      />
+      {props.detail !== undefined && (
+        <Typography variant="body2" color="text.secondary" id={detailId} sx={{ pl: 4 }}>
+          {props.detail}
+        </Typography>
+      )}
+    </ListItem>
+  );
+}
+
 function StartFields(props: { page: TravelPlansPageState }): ReactNode {
   const { page } = props;
   return (
@@ -215,43 +247,24 @@ function StartFields(props: { page: TravelPlansPageState }): ReactNode {
           Perkiraan Anda, tanpa data lalu lintas. Tekan Sudah sampai saat tiba; GPS tidak menyelesaikan perjalanan otomatis.
         </Typography>
       </ListItem>
-      <ListItem disableGutters>
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={page.lateAlert}
-              disabled={page.busy}
-              slotProps={{ input: { "aria-describedby": "travel_plan_late_alert_detail" } }}
-              data-testid="travel_plan_late_alert"
-              onChange={(event) => page.setLateAlert(event.target.checked)}
-            />
-          }
-          label={
-            <Box>
-              <Typography variant="body1">Beri kabar jika belum konfirmasi tiba</Typography>
-              <Typography variant="body2" color="text.secondary" id="travel_plan_late_alert_detail">
-                Ke anggota ruang, 5 menit setelah perkiraan. Bukan SOS; mengikuti pilihan notifikasi anggota.
-              </Typography>
-            </Box>
-          }
-        />
-      </ListItem>
+      <CheckRow
+        testId="travel_plan_late_alert"
+        label="Beri kabar jika belum konfirmasi tiba"
+        detail="Ke anggota ruang, 5 menit setelah perkiraan. Bukan SOS; mengikuti pilihan notifikasi anggota."
+        checked={page.lateAlert}
+        disabled={page.busy}
+        onChange={(checked) => page.setLateAlert(checked)}
+      />
       <ListItem disableGutters>
         <Typography variant="body2">Rencana hilang setelah 24 jam.</Typography>
       </ListItem>
-      <ListItem disableGutters>
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={page.consent}
-              disabled={page.busy}
-              data-testid="travel_plan_consent"
-              onChange={(event) => page.setConsent(event.target.checked)}
-            />
-          }
-          label="Saya setuju membagikan rencana ini ke anggota ruang."
-        />
-      </ListItem>
+      <CheckRow
+        testId="travel_plan_consent"
+        label="Saya setuju membagikan rencana ini ke anggota ruang."
+        checked={page.consent}
+        disabled={page.busy}
+        onChange={(checked) => page.setConsent(checked)}
+      />
     </>
   );
 }
