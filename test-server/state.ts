@@ -10,6 +10,9 @@ import { SharingState } from "./sharing-state";
 export type SpaceKind = "family" | "circle" | "work";
 export type Role = "owner" | "supervisor" | "guardian" | "member";
 
+/** The roles that manage a space. */
+export const MANAGING_ROLES: readonly Role[] = ["owner", "supervisor", "guardian"];
+
 export interface Account {
   readonly id: string;
   email: string;
@@ -147,16 +150,23 @@ export interface Task {
   notes: string | null;
 }
 
+export type TravelPlanState = "on_the_way" | "arrived" | "cancelled" | "expired";
+
 export interface TravelPlan {
   readonly id: string;
-  userId: string;
-  name: string;
+  /** The traveller; the space state names the plan by the traveller's name. */
+  readonly userId: string;
+  readonly placeId: string;
   placeName: string;
-  state: string;
+  state: TravelPlanState;
   awaitingArrival: boolean;
   eta: number;
   etaCalculatedAt: number;
   lateAlert: boolean;
+  /** When the plan started; it expires 24 h later if still on the way. */
+  readonly created: number;
+  /** Raised by every change; a change naming another revision is refused. */
+  revision: number;
 }
 
 export interface CheckinRequest {

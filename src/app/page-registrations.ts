@@ -12,4 +12,7 @@ export function registerPages(): void {
   // Space management and the personal data export.
   homePages.register("spaceManagement", async (args) => (await import("../spaces/management/space-management-page")).spaceManagementRoute(args));
   homePages.register("personalData", async (args) => (await import("../spaces/data-export/personal-data-page")).personalDataRoute(args));
+
+  // The travel plans page.
+  homePages.register("travelPlans", async (args) => (await import("../coordination/travel-plans/travel-plans-page")).travelPlansRoute(args));
 }

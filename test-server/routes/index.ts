@@ -22,6 +22,7 @@ import { registrationRoutes } from "./registration";
 import { sharingRoutes } from "./sharing";
 import { spaceManagementRoutes } from "./space-management";
 import { spaceWriteRoutes } from "./space-writes";
+import { travelPlanRoutes } from "./travel-plans";
 import { workspaceCreationRoutes } from "./workspace-creation";
 import { workspaceRoutes } from "./workspaces";
 
@@ -54,5 +55,6 @@ export function apiRouter(): Router {
   incidentRoutes(router);
   historyRoutes(router);
   checkinAnswerRoutes(router);
+  travelPlanRoutes(router);
   return router;
 }

@@ -79,7 +79,7 @@ function activityOf(state: TestState, space: Space, accountId?: string): JsonVal
     shifts: members.filter((member) => member.onShift).length,
     timers: space.timers.filter((timer) => mine(timer.userId) && timer.due !== null).length,
     crash_sessions: members.filter((member) => crashBook(state).running(state, space.id, member.accountId) !== undefined).length,
-    travel_plans: space.travelPlans.filter((plan) => mine(plan.userId) && plan.state === "active").length,
+    travel_plans: space.travelPlans.filter((plan) => mine(plan.userId) && plan.state === "on_the_way").length,
     unresolved_incidents: space.incidents.filter((incident) => mine(incident.userId) && incident.status !== "closed").length,
   };
 }
@@ -96,7 +96,7 @@ function stopActivity(state: TestState, space: Space, accountId?: string): void 
   }
   space.timers = space.timers.filter((timer) => accountId !== undefined && timer.userId !== accountId);
   for (const plan of space.travelPlans) {
-    if ((accountId === undefined || plan.userId === accountId) && plan.state === "active") plan.state = "cancelled";
+    if ((accountId === undefined || plan.userId === accountId) && plan.state === "on_the_way") plan.state = "cancelled";
   }
 }
 
