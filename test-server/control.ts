@@ -7,6 +7,7 @@ import { pushControlRoutes } from "./control-push";
 import { sharingControlRoutes } from "./control-sharing";
 import { spaceControlRoutes } from "./control-space";
 import { supportControlRoutes } from "./control-support";
+import { versionControlRoutes } from "./control-version";
 import type { FaultAction, FaultRule, GoogleLinkGrant } from "./control-types";
 import type { FaultPlan } from "./faults";
 import { jsonBody } from "./request-helpers";
@@ -173,6 +174,7 @@ export function controlRouter(state: TestState, faults: FaultPlan, log: RequestL
   historyControlRoutes(router, state);
   spaceControlRoutes(router, state);
   supportControlRoutes(router, state);
+  versionControlRoutes(router, state);
 
   return router;
 }

@@ -14,8 +14,8 @@ import { HomeController } from "../home/home-controller";
 import { Navigator } from "../ui/navigator";
 import { AppearanceController } from "../ui/appearance/appearance-controller";
 import { isAppPath } from "./app-paths";
-import { KivantaApp } from "./kivanta-app";
 import { registerPages } from "./page-registrations";
+import { KivantaApp } from "./kivanta-app";
 import { SecondTabNotice } from "./second-tab-notice";
 import { claimSingleTab } from "../platform/single-tab";
 

@@ -6,46 +6,46 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { dialogRoute, type Close, type Navigator } from "./navigator";
 
-const CONFIRM_LABEL = "Setuju dan lanjut";
+/** The two buttons' texts, where a dialog names its choice ("Nanti" and "Unduh"). */
+export interface ConfirmLabels {
+  readonly cancel: string;
+  readonly accept: string;
+}
 
-function ConfirmDialog(props: { title: string; text: string; confirmLabel: string; textId: string; close: Close<boolean> }): ReactNode {
+const DEFAULT_LABELS: ConfirmLabels = { cancel: "Batal", accept: "Setuju dan lanjut" };
+const TEXT_ID = "confirm-dialog-text";
+
+function ConfirmDialog(props: { title: string; text: string; labels: ConfirmLabels; close: Close<boolean> }): ReactNode {
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText id={props.textId}>{props.text}</DialogContentText>
+        <DialogContentText id={TEXT_ID}>{props.text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => props.close(false)}>
-          Batal
+          {props.labels.cancel}
         </Button>
         <Button variant="contained" onClick={() => props.close(true)}>
-          {props.confirmLabel}
+          {props.labels.accept}
         </Button>
       </DialogActions>
     </>
   );
 }
 
-export interface ConfirmOptions {
-  /** The confirming button's label; "Setuju dan lanjut" unless given. */
-  readonly confirmLabel?: string;
-}
-
-let nextTextId = 1;
-
-/**
- * Asks the user to agree; true only when the confirming button was pressed (back or a tap outside is
- * no). The text describes the dialog, since it says what agreeing does.
- */
-export async function confirm(navigator: Navigator, title: string, text: string, options: ConfirmOptions = {}): Promise<boolean> {
-  const textId = `confirm-text-${String(nextTextId++)}`;
-  const confirmLabel = options.confirmLabel ?? CONFIRM_LABEL;
+/** Asks the user to agree; true only when the confirming button was pressed (back or a tap outside is no). */
+export async function confirm(
+  navigator: Navigator,
+  title: string,
+  text: string,
+  labels: ConfirmLabels = DEFAULT_LABELS,
+): Promise<boolean> {
   const answer = await navigator.push(
-    dialogRoute<boolean>(
-      (close) => <ConfirmDialog title={title} text={text} confirmLabel={confirmLabel} textId={textId} close={close} />,
-      { name: "confirm", describedBy: textId },
-    ),
+    dialogRoute<boolean>((close) => <ConfirmDialog title={title} text={text} labels={labels} close={close} />, {
+      name: "confirm",
+      describedBy: TEXT_ID,
+    }),
   );
   return answer === true;
 }

@@ -6,6 +6,7 @@ import { checkinAnswerRoutes } from "./checkin-answers";
 import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
 import { drivingDistanceRoutes } from "./driving-distances";
+import { healthRoutes } from "./health";
 import { historyRoutes } from "./history";
 import { incidentRoutes } from "./incidents";
 import { invitationRoutes } from "./invitations";
@@ -13,23 +14,29 @@ import { mobileSessionRoutes } from "./mobile-sessions";
 import { navigationRoutes } from "./navigation";
 import { notificationPreferenceRoutes } from "./notification-preferences";
 import { notificationRoutes } from "./notifications";
+import { personalDataRoutes } from "./personal-data";
 import { placeRoutes } from "./places";
 import { planRoutes } from "./plans";
 import { profileRoutes } from "./profiles";
 import { pushRoutes } from "./push";
 import { registrationRoutes } from "./registration";
 import { sharingRoutes } from "./sharing";
+import { spaceManagementRoutes } from "./space-management";
 import { spaceWriteRoutes } from "./space-writes";
 import { supportReportRoutes } from "./support-reports";
+import { travelPlanRoutes } from "./travel-plans";
 import { workspaceCreationRoutes } from "./workspace-creation";
 import { workspaceRoutes } from "./workspaces";
 
 /** Every endpoint under /api/; each feature module adds its own. */
 export function apiRouter(): Router {
   const router = new Router();
+  healthRoutes(router);
   authRoutes(router);
   registrationRoutes(router);
   accountRoutes(router);
+  personalDataRoutes(router);
+  spaceManagementRoutes(router);
   workspaceRoutes(router);
   notificationRoutes(router);
   notificationPreferenceRoutes(router);
@@ -52,5 +59,6 @@ export function apiRouter(): Router {
   incidentRoutes(router);
   historyRoutes(router);
   checkinAnswerRoutes(router);
+  travelPlanRoutes(router);
   return router;
 }

@@ -133,7 +133,7 @@ export function accountSessionsRoute(api: AccountSessionsApi, navigator: Navigat
   return controlledPageRoute<undefined, AccountSessionsController>(
     () => {
       const controller = new AccountSessionsController(api, (title) =>
-        confirm(navigator, title, REVOKE_TEXT, { confirmLabel: REVOKE_CONFIRM }),
+        confirm(navigator, title, REVOKE_TEXT, { cancel: "Batal", accept: REVOKE_CONFIRM }),
       );
       controller.open();
       return controller;

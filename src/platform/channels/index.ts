@@ -14,6 +14,7 @@ import { installMemberChannel } from "./member";
 import { installNavigationChannel } from "./navigation";
 import { installNetworkChannel } from "./network";
 import { installPermissionsChannel } from "./permissions";
+import { installPersonalDataChannel } from "./personal-data";
 import { installPushChannel } from "./push";
 import { installUpdateChannel } from "./update";
 
@@ -32,6 +33,7 @@ const installers: (() => void)[] = [
   installGoogleAuthChannel,
   installMemberChannel,
   installLegalChannel,
+  installPersonalDataChannel,
 ];
 
 export function installBrowserChannels(): void {
