@@ -12,6 +12,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { confirm } from "../../ui/confirm-dialog";
 import { controlledPageRoute, type Navigator, type Route } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
+import { PageMessages } from "../../ui/page-messages";
 import { UnbrokenTimes } from "../../ui/unbroken-times";
 import { useNotifier } from "../../ui/use-notifier";
 import {
@@ -90,14 +91,7 @@ export function AccountSessionsPage(props: { controller: AccountSessionsControll
           <Typography variant="body2">{SESSIONS_INTRO}</Typography>
           <Typography variant="body2">{SESSIONS_VALIDITY}</Typography>
           {page.busy && <LinearProgress aria-label="Memuat sesi" />}
-          <Box role="alert">
-            {page.error !== undefined && (
-              <Typography variant="body2" color="error">
-                {page.error}
-              </Typography>
-            )}
-          </Box>
-          <Box role="status">{page.notice !== undefined && <Typography variant="body2">{page.notice}</Typography>}</Box>
+          <PageMessages error={page.error} notice={page.notice} />
           {page.current ? (
             <>
               <Typography variant="subtitle2">{sessionCountLine(page.total, page.cards.length)}</Typography>

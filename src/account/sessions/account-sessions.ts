@@ -1,12 +1,11 @@
 import { malformedReply, objectReply } from "../../core/api-failure";
-import { ChangeNotifier } from "../../core/change-notifier";
 import { asBool, asInt, asNumber, asObject, asText, type JsonObject } from "../../core/json";
 import { path } from "../../core/request-path";
-import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../../platform/app-lifecycle";
+import type { LifecycleSource } from "../../platform/app-lifecycle";
 import { epochTimeText } from "../../ui/display-time";
 import { shownValue } from "../../ui/display-value";
 import { failureMessage } from "../../ui/failure-text";
-import { SessionGuard } from "../../ui/session-guard";
+import { SessionBoundPage } from "../../ui/session-bound-page";
 import type { KivantaApi } from "../../api/api";
 
 export const SESSIONS_TITLE = "Sesi login";
@@ -113,37 +112,25 @@ export function readSessionList(answer: unknown): { cards: SessionCard[]; total:
   return { cards, total };
 }
 
-export interface AccountSessionsOptions {
-  /** The app's lifecycle by default. */
-  readonly lifecycle?: LifecycleSource;
-}
-
 /**
  * The account's login sessions, and the ending of one other session or all others. It is bound to the
  * session and server it opened in: once either changes the guard empties it for good, and every answer
  * of the old session is dropped.
  */
-export class AccountSessionsController extends ChangeNotifier {
+export class AccountSessionsController extends SessionBoundPage {
   cards: readonly SessionCard[] = [];
   total = 0;
-  /** Raised by every load, lifecycle change and the guard; an answer of an older one is dropped. */
-  generation = 0;
   busy = false;
-  visible = true;
   error: string | undefined;
   notice: string | undefined;
 
   private readonly _api: AccountSessionsApi;
   private readonly _confirm: ConfirmRevoke;
-  private readonly _lifecycle: LifecycleSource;
-  private readonly _guard: SessionGuard;
 
-  constructor(api: AccountSessionsApi, confirm: ConfirmRevoke, options: AccountSessionsOptions = {}) {
-    super();
+  constructor(api: AccountSessionsApi, confirm: ConfirmRevoke, options: { readonly lifecycle?: LifecycleSource } = {}) {
+    super(api, options);
     this._api = api;
     this._confirm = confirm;
-    this._lifecycle = options.lifecycle ?? appLifecycle();
-    this._guard = new SessionGuard(api, { onLost: this._onLost });
   }
 
   /** Shown, in the foreground and still in the session and server of the first look. */
@@ -153,21 +140,7 @@ export class AccountSessionsController extends ChangeNotifier {
 
   /** `current`, as a call: what a step asks after each await (the checker takes a getter read twice as unchanged). */
   isCurrent(): boolean {
-    return !this.disposed && this.visible && this._guard.bound;
-  }
-
-  /** Registers for the lifecycle, loads (which fixes the session) and starts the guard. */
-  open(): void {
-    this._lifecycle.addObserver(this._onLifecycle);
-    void this.load();
-    this._guard.start();
-  }
-
-  override dispose(): void {
-    this._guard.stop();
-    this._lifecycle.removeObserver(this._onLifecycle);
-    this.generation += 1;
-    super.dispose();
+    return this.visible && this.guardHolds();
   }
 
   /** Reads the list again; never fails. */
@@ -246,18 +219,15 @@ export class AccountSessionsController extends ChangeNotifier {
     this.busy = false;
   }
 
-  private readonly _onLost = (): void => {
-    if (this.disposed) return;
+  protected sessionLost(): void {
     this._empty();
     // The account's notice and error would stand above "Sesi berubah…" as if they were the new one's.
     this.error = undefined;
     this.notice = undefined;
     this.notifyListeners();
-  };
+  }
 
-  private readonly _onLifecycle = (state: AppLifecycleState): void => {
-    if (this.disposed) return;
-    this.visible = state === "resumed";
+  protected lifecycleChanged(): void {
     if (this.visible) {
       this.generation += 1;
       void this.load();
@@ -265,5 +235,5 @@ export class AccountSessionsController extends ChangeNotifier {
     }
     this._empty();
     this.notifyListeners();
-  };
+  }
 }

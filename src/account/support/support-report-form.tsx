@@ -31,6 +31,16 @@ import {
 
 const ERROR_ID = "support-report-error";
 
+/** A field's note with its counter at the end of the line. */
+function CountedNote(props: { note: string; length: number; max: number }): ReactNode {
+  return (
+    <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+      <span>{props.note}</span>
+      <span>{`${String(props.length)}/${String(props.max)}`}</span>
+    </Box>
+  );
+}
+
 function category(value: string): SupportCategory {
   return SUPPORT_CATEGORIES.find(([key]) => key === value)?.[0] ?? "push";
 }
@@ -73,12 +83,7 @@ export function SupportReportForm(props: { controller: SupportReportFormControll
               label="Judul laporan"
               value={form.title}
               disabled={form.busy}
-              helperText={
-                <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-                  <span>Minimal 5 karakter</span>
-                  <span>{`${String(form.title.length)}/${String(TITLE_MAX)}`}</span>
-                </Box>
-              }
+              helperText={<CountedNote note="Minimal 5 karakter" length={form.title.length} max={TITLE_MAX} />}
               onChange={(event) => props.controller.setTitle(event.target.value)}
               slotProps={{
                 htmlInput: {
@@ -96,12 +101,7 @@ export function SupportReportForm(props: { controller: SupportReportFormControll
               multiline
               minRows={4}
               maxRows={8}
-              helperText={
-                <Box component="span" sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-                  <span>Minimal 10 karakter</span>
-                  <span>{`${String(form.body.length)}/${String(BODY_MAX)}`}</span>
-                </Box>
-              }
+              helperText={<CountedNote note="Minimal 10 karakter" length={form.body.length} max={BODY_MAX} />}
               onChange={(event) => props.controller.setBody(event.target.value)}
               slotProps={{
                 htmlInput: {

@@ -16,6 +16,7 @@ import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { controlledPageRoute, type Navigator, type Route } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
+import { PageMessages } from "../../ui/page-messages";
 import { UnbrokenTimes } from "../../ui/unbroken-times";
 import { useNotifier } from "../../ui/use-notifier";
 import { ACCOUNT_OR_SERVER_CHANGED } from "./report-form";
@@ -141,14 +142,7 @@ function ReportList({ page }: { page: SupportReportsController }): ReactNode {
         Muat ulang laporan
       </Button>
       {page.busy && <LinearProgress aria-label="Memuat laporan" />}
-      <Box role="alert">
-        {page.error !== undefined && (
-          <Typography variant="body2" color="error">
-            {page.error}
-          </Typography>
-        )}
-      </Box>
-      <Box role="status">{page.notice !== undefined && <Typography variant="body2">{page.notice}</Typography>}</Box>
+      <PageMessages error={page.error} notice={page.notice} />
       {page.loaded && page.cards.length === 0 && <Typography variant="body2">{NO_REPORTS}</Typography>}
       <Stack component="ul" spacing={1} sx={{ listStyle: "none", m: 0, p: 0 }}>
         {page.cards.map((card) => (

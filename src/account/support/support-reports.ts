@@ -1,11 +1,10 @@
 import { ApiFailure, malformedReply } from "../../core/api-failure";
-import { ChangeNotifier } from "../../core/change-notifier";
 import { asInt, asObject, asText, type JsonObject } from "../../core/json";
-import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../../platform/app-lifecycle";
+import type { LifecycleSource } from "../../platform/app-lifecycle";
 import { epochTimeText } from "../../ui/display-time";
 import { shownValue } from "../../ui/display-value";
 import { failureMessage } from "../../ui/failure-text";
-import { SessionGuard } from "../../ui/session-guard";
+import { SessionBoundPage } from "../../ui/session-bound-page";
 import { SUPPORT_CATEGORIES, type SupportApi, type SupportFormArgs } from "./report-form";
 
 export const REPORTS_TITLE = "Bantuan & laporan";
@@ -153,30 +152,23 @@ export interface SupportReportsOptions {
  * The user's support reports, ten at a time, by status, with the managers' answers. It is bound to the
  * account, session and server it opened in; once one of them changes the guard empties it for good.
  */
-export class SupportReportsController extends ChangeNotifier {
+export class SupportReportsController extends SessionBoundPage {
   cards: readonly ReportCard[] = [];
   offset = 0;
   total = 0;
-  /** Raised by every load, lifecycle change and the guard; an answer of an older one is dropped. */
-  generation = 0;
   status = "";
   error: string | undefined;
   notice: string | undefined;
   busy = false;
   loaded = false;
-  visible = true;
 
   private readonly _args: SupportReportsArgs;
   private readonly _openForm: SupportReportsOptions["openForm"];
-  private readonly _lifecycle: LifecycleSource;
-  private readonly _guard: SessionGuard;
 
   constructor(args: SupportReportsArgs, options: SupportReportsOptions) {
-    super();
+    super(args.api, { isCurrent: args.isCurrent, ...(options.lifecycle === undefined ? {} : { lifecycle: options.lifecycle }) });
     this._args = args;
     this._openForm = options.openForm;
-    this._lifecycle = options.lifecycle ?? appLifecycle();
-    this._guard = new SessionGuard(args.api, { isCurrent: args.isCurrent, onLost: this._onLost });
   }
 
   get email(): string {
@@ -194,7 +186,7 @@ export class SupportReportsController extends ChangeNotifier {
   }
 
   isBound(): boolean {
-    return !this.disposed && this._guard.bound;
+    return this.guardHolds();
   }
 
   isCurrent(): boolean {
@@ -203,20 +195,6 @@ export class SupportReportsController extends ChangeNotifier {
 
   get paging(): Paging {
     return paging(this.offset, this.cards.length, this.total, this.busy);
-  }
-
-  /** Registers for the lifecycle, loads (which fixes the session) and starts the guard. */
-  open(): void {
-    this._lifecycle.addObserver(this._onLifecycle);
-    void this.load();
-    this._guard.start();
-  }
-
-  override dispose(): void {
-    this._guard.stop();
-    this._lifecycle.removeObserver(this._onLifecycle);
-    this.generation += 1;
-    super.dispose();
   }
 
   /** Loads the page starting at `page` with the status `filter` (both kept when not given); never fails. */
@@ -294,17 +272,14 @@ export class SupportReportsController extends ChangeNotifier {
     this.notice = undefined;
   }
 
-  private readonly _onLost = (): void => {
-    if (this.disposed) return;
+  protected sessionLost(): void {
     this._empty();
     this.notifyListeners();
-  };
+  }
 
-  private readonly _onLifecycle = (state: AppLifecycleState): void => {
-    if (this.disposed) return;
-    this.visible = state === "resumed";
+  protected lifecycleChanged(): void {
     this._empty();
     this.notifyListeners();
     if (this.visible && this.isBound()) void this.load();
-  };
+  }
 }

@@ -1,0 +1,71 @@
+import { ChangeNotifier } from "../core/change-notifier";
+import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
+import { SessionGuard } from "./session-guard";
+import type { KivantaApi } from "../api/api";
+
+export interface SessionBoundPageOptions {
+  /** The opener's test of the page's account; none for a page bound to the session only. */
+  readonly isCurrent?: () => boolean;
+  /** The app's lifecycle by default. */
+  readonly lifecycle?: LifecycleSource;
+}
+
+/**
+ * The state of a page of the account that is bound to the session it opened in and follows the app's
+ * lifecycle (the account sessions page, the support reports page). `generation` drops every answer of
+ * a load that a later load, a lifecycle change or the guard overtook.
+ */
+export abstract class SessionBoundPage extends ChangeNotifier {
+  /** Raised by every load, lifecycle change and the guard; an answer of an older one is dropped. */
+  generation = 0;
+  /** The app is in the foreground. */
+  visible = true;
+
+  private readonly _guard: SessionGuard;
+  private readonly _lifecycle: LifecycleSource;
+
+  constructor(api: Pick<KivantaApi, "scope" | "baseUrl">, options: SessionBoundPageOptions = {}) {
+    super();
+    this._lifecycle = options.lifecycle ?? appLifecycle();
+    this._guard = new SessionGuard(api, {
+      ...(options.isCurrent === undefined ? {} : { isCurrent: options.isCurrent }),
+      onLost: () => {
+        if (!this.disposed) this.sessionLost();
+      },
+    });
+  }
+
+  /** Reads the page's data; called on opening and by the page itself. Never fails. */
+  abstract load(): Promise<void>;
+
+  /** The guard found the page no longer bound: empty it (raising `generation`) and rebuild. */
+  protected abstract sessionLost(): void;
+
+  /** The app's lifecycle changed; `visible` is already set. */
+  protected abstract lifecycleChanged(state: AppLifecycleState): void;
+
+  /** Shown, and the opener's test, the session and the server still those of the first look. */
+  protected guardHolds(): boolean {
+    return !this.disposed && this._guard.bound;
+  }
+
+  /** Registers for the lifecycle, loads (which fixes the session) and starts the guard. */
+  open(): void {
+    this._lifecycle.addObserver(this._onLifecycle);
+    void this.load();
+    this._guard.start();
+  }
+
+  override dispose(): void {
+    this._guard.stop();
+    this._lifecycle.removeObserver(this._onLifecycle);
+    this.generation += 1;
+    super.dispose();
+  }
+
+  private readonly _onLifecycle = (state: AppLifecycleState): void => {
+    if (this.disposed) return;
+    this.visible = state === "resumed";
+    this.lifecycleChanged(state);
+  };
+}
