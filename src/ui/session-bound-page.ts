@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../core/change-notifier";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
+import { failureMessage } from "./failure-text";
 import { SessionGuard } from "./session-guard";
 import type { KivantaApi } from "../api/api";
 
@@ -20,6 +21,10 @@ export abstract class SessionBoundPage extends ChangeNotifier {
   generation = 0;
   /** The app is in the foreground. */
   visible = true;
+  /** A load or an action runs. */
+  busy = false;
+  /** The last failure, shown in the error colour. */
+  error: string | undefined;
 
   private readonly _guard: SessionGuard;
   private readonly _lifecycle: LifecycleSource;
@@ -44,9 +49,34 @@ export abstract class SessionBoundPage extends ChangeNotifier {
   /** The app's lifecycle changed; `visible` is already set. */
   protected abstract lifecycleChanged(state: AppLifecycleState): void;
 
+  /** The page may show what it reads: bound, and in the foreground. */
+  abstract isCurrent(): boolean;
+
   /** Shown, and the opener's test, the session and the server still those of the first look. */
   protected guardHolds(): boolean {
     return !this.disposed && this._guard.bound;
+  }
+
+  /** A result of the load that raised `generation` to `generation` may still be shown. */
+  protected applies(generation: number): boolean {
+    return this.isCurrent() && this.generation === generation;
+  }
+
+  /**
+   * Runs the read of the load numbered `generation`, which applies its answer itself while `applies`;
+   * a failure becomes `error` under the same test, and the load's end clears `busy` unless a later
+   * one took over.
+   */
+  protected async finishLoad(generation: number, read: () => Promise<void>): Promise<void> {
+    try {
+      await read();
+    } catch (error) {
+      if (this.applies(generation)) this.error = failureMessage(error);
+    }
+    if (!this.disposed && this.generation === generation) {
+      this.busy = false;
+      this.notifyListeners();
+    }
   }
 
   /** Registers for the lifecycle, loads (which fixes the session) and starts the guard. */

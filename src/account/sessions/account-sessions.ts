@@ -120,8 +120,6 @@ export function readSessionList(answer: unknown): { cards: SessionCard[]; total:
 export class AccountSessionsController extends SessionBoundPage {
   cards: readonly SessionCard[] = [];
   total = 0;
-  busy = false;
-  error: string | undefined;
   notice: string | undefined;
 
   private readonly _api: AccountSessionsApi;
@@ -152,19 +150,13 @@ export class AccountSessionsController extends SessionBoundPage {
     this.total = 0;
     this.error = undefined;
     this.notifyListeners();
-    try {
+    await this.finishLoad(generation, async () => {
       const { cards, total } = readSessionList(await this._api.request("GET", "/api/account/sessions"));
-      if (this._applies(generation)) {
+      if (this.applies(generation)) {
         this.cards = cards;
         this.total = total;
       }
-    } catch (error) {
-      if (this._applies(generation)) this.error = failureMessage(error);
-    }
-    if (!this.disposed && this.generation === generation) {
-      this.busy = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   /** Ends one other session (`card`) or every other session (none), after the user confirmed; never fails. */
@@ -206,10 +198,6 @@ export class AccountSessionsController extends SessionBoundPage {
 
   private _idle(): boolean {
     return this.isCurrent() && !this.busy;
-  }
-
-  private _applies(generation: number): boolean {
-    return this.isCurrent() && this.generation === generation;
   }
 
   private _empty(): void {

@@ -3,7 +3,6 @@ import { asInt, asObject, asText, type JsonObject } from "../../core/json";
 import type { LifecycleSource } from "../../platform/app-lifecycle";
 import { epochTimeText } from "../../ui/display-time";
 import { shownValue } from "../../ui/display-value";
-import { failureMessage } from "../../ui/failure-text";
 import { SessionBoundPage } from "../../ui/session-bound-page";
 import { SUPPORT_CATEGORIES, type SupportApi, type SupportFormArgs } from "./report-form";
 
@@ -157,9 +156,7 @@ export class SupportReportsController extends SessionBoundPage {
   offset = 0;
   total = 0;
   status = "";
-  error: string | undefined;
   notice: string | undefined;
-  busy = false;
   loaded = false;
 
   private readonly _args: SupportReportsArgs;
@@ -210,21 +207,15 @@ export class SupportReportsController extends SessionBoundPage {
     this.error = undefined;
     this.notifyListeners();
     const search = new URLSearchParams({ limit: String(PAGE_SIZE), offset: String(this.offset), status: this.status });
-    try {
+    await this.finishLoad(generation, async () => {
       const answer = await this._args.api.request("GET", `/api/account/support-reports?${search.toString()}`);
-      if (this._applies(generation)) {
+      if (this.applies(generation)) {
         const { cards, total } = readReportList(answer, this._args.viewer);
         this.cards = cards;
         this.total = total;
         this.loaded = true;
       }
-    } catch (error) {
-      if (this._applies(generation)) this.error = failureMessage(error);
-    }
-    if (!this.disposed && this.generation === generation) {
-      this.busy = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   /** "Muat ulang laporan": the same page and filter, without the saved-report line. */
@@ -256,10 +247,6 @@ export class SupportReportsController extends SessionBoundPage {
     if (saved !== true || !this.isCurrent()) return;
     this.notice = REPORT_SAVED;
     await this.load({ page: 0, filter: "" });
-  }
-
-  private _applies(generation: number): boolean {
-    return this.isCurrent() && this.generation === generation;
   }
 
   private _empty(): void {
