@@ -5,6 +5,7 @@ import { checkinAnswerRoutes } from "./checkin-answers";
 import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
 import { drivingDistanceRoutes } from "./driving-distances";
+import { gpsPhotoRoutes } from "./gps-photo";
 import { historyRoutes } from "./history";
 import { incidentRoutes } from "./incidents";
 import { invitationRoutes } from "./invitations";
@@ -48,5 +49,6 @@ export function apiRouter(): Router {
   incidentRoutes(router);
   historyRoutes(router);
   checkinAnswerRoutes(router);
+  gpsPhotoRoutes(router);
   return router;
 }
