@@ -10,6 +10,7 @@ import { bottomTab, dashboardCard, pickSpace, spacePicker, waitForSpace } from "
 import { browserPerFile } from "./browser-per-file";
 import { setPageOnline } from "./page-network";
 import { lastSessionToken } from "./session-token";
+import { pushPosition } from "./test-positions";
 
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
@@ -90,30 +91,6 @@ function localMinute(epochMs: number): string {
   return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
-/** Hands one position to the test build's position source, once the share listens to it. */
-async function pushPosition(latitude: number, longitude: number): Promise<void> {
-  const positions = (): Promise<unknown> =>
-    page.evaluate(() => {
-      const hooks: unknown = Reflect.get(window, "__kivantaTest");
-      const feed: unknown = typeof hooks === "object" && hooks !== null ? Reflect.get(hooks, "positions") : undefined;
-      const listening: unknown = typeof feed === "object" && feed !== null ? Reflect.get(feed, "listening") : undefined;
-      return listening;
-    });
-  await expect.poll(positions).toBe(true);
-  const taken = await page.evaluate(
-    ([lat, lng]) => {
-      const hooks: unknown = Reflect.get(window, "__kivantaTest");
-      const feed: unknown = typeof hooks === "object" && hooks !== null ? Reflect.get(hooks, "positions") : undefined;
-      const push: unknown = typeof feed === "object" && feed !== null ? Reflect.get(feed, "push") : undefined;
-      if (typeof push !== "function") throw new Error("The test build has no position source.");
-      const delivered: unknown = Reflect.apply(push, feed, [{ latitude: lat, longitude: lng, accuracy: 8 }]);
-      return delivered;
-    },
-    [latitude, longitude] as const,
-  );
-  expect(taken).toBe(true);
-}
-
 describe("the main road in Chromium", () => {
   it("signs in through the form and shows the family dashboard with its members on the map", async () => {
     const email = page.getByTestId("login_email");
@@ -125,8 +102,8 @@ describe("the main road in Chromium", () => {
 
     await waitForSpace(page, FAMILY);
     expect(await page.getByTestId("login_email").count()).toBe(0);
-    // "Kesehatan perangkat" and "Kabar dan notifikasi" join them once their pages are part of the app.
-    for (const label of ["Akun saya", "Keluar"]) {
+    // "Kabar dan notifikasi" joins them once its page is part of the app.
+    for (const label of ["Akun saya", "Kesehatan perangkat", "Keluar"]) {
       await page.getByRole("button", { name: label, exact: true }).waitFor();
     }
     for (const name of TABS) await tab(name).waitFor();
@@ -182,7 +159,7 @@ describe("the main road in Chromium", () => {
     await own.getByText(`Hanya anggota Keluarga Pratama sampai ${localMinute(share.expires)}.`).waitFor();
     await own.getByRole("button", { name: "Hentikan berbagi" }).waitFor();
 
-    await pushPosition(-6.2615, 106.781);
+    await pushPosition(page, -6.2615, 106.781);
     await expect.poll(async () => (await control.sharePoints(share.id)).map((point) => [point.lat, point.lng]), { timeout: 15_000 }).toEqual([
       [-6.2615, 106.781],
     ]);

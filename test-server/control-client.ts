@@ -1,3 +1,4 @@
+import type { AnnouncedVersion } from "./announced-version";
 import { controlCall } from "./control-call";
 import { asInt, asList, asObject, asObjectList, asText, field } from "../src/core/json";
 import { readDeviceView, readShareView, type DeviceView, type ShareView, type StoredJourneyView, type StoredPointView } from "./control-sharing-views";
@@ -130,6 +131,11 @@ export class ControlClient {
   /** Ends a session on the server; true when the token was known. */
   async revokeToken(token: string): Promise<boolean> {
     return field(await this._call("POST", "/__control/revoke", { token }), "revoked") === true;
+  }
+
+  /** Makes the server announce this build in its version manifest until the next reset. */
+  async announceVersion(version: AnnouncedVersion): Promise<void> {
+    await this._call("POST", "/__control/version", { ...version, notes: [...version.notes] });
   }
 
   /** Back to the seeded demo world: state, clock, faults and request log. */

@@ -166,13 +166,15 @@ function familySpace(now: number): Space {
     {
       id: "f0000000000000000000000000000001",
       userId: BUDI,
-      name: "Pulang kantor",
+      placeId: HOME_PLACE,
       placeName: "Rumah",
-      state: "active",
+      state: "on_the_way",
       awaitingArrival: false,
       eta: now + 50 * MINUTE,
       etaCalculatedAt: now - 5 * MINUTE,
       lateAlert: true,
+      created: now - 5 * MINUTE,
+      revision: 1,
     },
   ];
   space.latestCheckins = [{ userId: BUDI, message: "Sudah sampai kantor", created: now - 2 * HOUR }];

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
+import { serveAnnouncedVersion, VERSION_MANIFEST_PATH } from "./announced-version";
 import { ensureTestCertificate } from "./certificate";
 import type { FaultAction } from "./control-types";
 import { CONTROL_PREFIX, controlRouter } from "./control";
@@ -210,6 +211,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     }
     if (pathname.startsWith(TILE_PREFIX)) {
       serveTile(method, pathname, response);
+      return;
+    }
+    const announced = state.announcedVersion;
+    if (pathname === VERSION_MANIFEST_PATH && announced !== undefined && (method === "GET" || method === "HEAD")) {
+      serveAnnouncedVersion(method, announced, response);
       return;
     }
     await serveStatic(options.staticDir, method, pathname, request.headers, response);

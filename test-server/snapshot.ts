@@ -2,6 +2,7 @@ import { visibleCheckinRequests } from "./checkin-requests";
 import { myCrashJson } from "./crash-sessions";
 import type { JsonValue } from "./router";
 import { journeyJson } from "./sharing-json";
+import { settledTravelPlans } from "./travel-plans";
 import {
   membershipOf,
   type Account,
@@ -196,16 +197,17 @@ export function workspaceSnapshot(state: TestState, space: Space, viewer: Member
       payload: event.payload,
       created: event.created,
     })),
-    travel_plans: space.travelPlans.map((plan) => ({
+    travel_plans: settledTravelPlans(space, state.now()).map((plan) => ({
       id: plan.id,
       user_id: plan.userId,
-      name: plan.name,
+      name: nameOf(state, plan.userId),
       place_name: plan.placeName,
       state: plan.state,
       awaiting_arrival: plan.awaitingArrival,
       eta: plan.eta,
       eta_calculated_at: plan.etaCalculatedAt,
       late_alert: plan.lateAlert,
+      revision: plan.revision,
     })),
     journeys: state.sharing.journeysOfSpace(space.id).map((journey) => journeyJson(state, journey)),
     safety_reports: [],
@@ -225,10 +227,10 @@ export function feedItem(state: TestState, space: Space, viewer: Membership): Js
   };
 }
 
-/** The viewer's membership of a space, or undefined when the space is unknown or not theirs. */
+/** The viewer's membership of an active space, or undefined when the space is unknown, archived or not theirs. */
 export function viewerMembership(state: TestState, spaceId: string, accountId: string): { space: Space; viewer: Membership } | undefined {
   const space = state.spaces.get(spaceId);
-  if (!space) return undefined;
+  if (!space || space.archived === true) return undefined;
   const viewer = membershipOf(space, accountId);
   return viewer ? { space, viewer } : undefined;
 }

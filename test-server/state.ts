@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { ServerClock } from "./clock";
+import type { AnnouncedVersion } from "./announced-version";
 import { IdempotentReplies } from "./idempotent-replies";
 import type { OutboxMessage } from "./control-types";
 import type { JsonValue } from "./router";
@@ -8,6 +9,9 @@ import { SharingState } from "./sharing-state";
 
 export type SpaceKind = "family" | "circle" | "work";
 export type Role = "owner" | "supervisor" | "guardian" | "member";
+
+/** The roles that manage a space. */
+export const MANAGING_ROLES: readonly Role[] = ["owner", "supervisor", "guardian"];
 
 export interface Account {
   readonly id: string;
@@ -146,16 +150,23 @@ export interface Task {
   notes: string | null;
 }
 
+export type TravelPlanState = "on_the_way" | "arrived" | "cancelled" | "expired";
+
 export interface TravelPlan {
   readonly id: string;
-  userId: string;
-  name: string;
+  /** The traveller; the space state names the plan by the traveller's name. */
+  readonly userId: string;
+  readonly placeId: string;
   placeName: string;
-  state: string;
+  state: TravelPlanState;
   awaitingArrival: boolean;
   eta: number;
   etaCalculatedAt: number;
   lateAlert: boolean;
+  /** When the plan started; it expires 24 h later if still on the way. */
+  readonly created: number;
+  /** Raised by every change; a change naming another revision is refused. */
+  revision: number;
 }
 
 export interface CheckinRequest {
@@ -194,6 +205,8 @@ export interface Space {
   travelPlans: TravelPlan[];
   checkinRequests: CheckinRequest[];
   latestCheckins: Checkin[];
+  /** An archived space is out of every list and snapshot of the app until its owner restores it. */
+  archived?: boolean;
 }
 
 export interface PushDevice {
@@ -241,6 +254,8 @@ export class TestState {
   readonly spaces = new Map<string, Space>();
   readonly pushDevices = new Map<string, PushDevice>();
   pushConfig: PushConfig = { configured: false, projectId: null };
+  /** A newer build announced through the control door; the built manifest is served while none is. */
+  announcedVersion: AnnouncedVersion | undefined;
   readonly googleLinks = new Map<string, GoogleLinkChallenge>();
   readonly outbox: OutboxMessage[] = [];
   readonly sharing = new SharingState();
@@ -261,6 +276,7 @@ export class TestState {
     this.spaces.clear();
     this.pushDevices.clear();
     this.pushConfig = { configured: false, projectId: null };
+    this.announcedVersion = undefined;
     this.googleLinks.clear();
     this.outbox.length = 0;
     this.sharing.reset();
@@ -297,7 +313,13 @@ export class TestState {
   }
 
   /** The spaces the account belongs to, in the order they were made. */
+  /** The account's active spaces. */
   spacesOf(accountId: string): Space[] {
+    return this.allSpacesOf(accountId).filter((space) => space.archived !== true);
+  }
+
+  /** The account's spaces, archived ones included. */
+  allSpacesOf(accountId: string): Space[] {
     return [...this.spaces.values()].filter((space) => membershipOf(space, accountId) !== undefined);
   }
 }

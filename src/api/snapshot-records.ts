@@ -440,6 +440,7 @@ export function readEvent(item: JsonObject): EventItem {
 }
 
 export interface TravelPlanItem {
+  id?: string;
   name?: string;
   placeName?: string;
   /** "arrived", "cancelled" or "expired"; any other value is a plan under way. */
@@ -450,10 +451,13 @@ export interface TravelPlanItem {
   userId?: string;
   etaCalculatedAt?: number;
   lateAlert: boolean;
+  /** Whatever the server gave; a change of the plan echoes it unchanged, so the server can refuse a stale one. */
+  revision: unknown;
 }
 
 export function readTravelPlan(item: JsonObject): TravelPlanItem {
   return {
+    id: asId(item.id),
     name: asText(item.name),
     placeName: asText(item.place_name),
     state: asText(item.state),
@@ -462,5 +466,6 @@ export function readTravelPlan(item: JsonObject): TravelPlanItem {
     userId: asId(item.user_id),
     etaCalculatedAt: asInt(item.eta_calculated_at),
     lateAlert: item.late_alert === true,
+    revision: item.revision,
   };
 }

@@ -85,7 +85,7 @@ function familySnapshot(): Record<string, unknown> {
       { name: "Ayu", kind: "sharing_started", payload: {}, created: null },
     ],
     travel_plans: [
-      { name: "Mudik", place_name: "Bandung", state: "active", awaiting_arrival: true, eta: NOW + 7_200_000, user_id: "u-budi", eta_calculated_at: NOW, late_alert: false },
+      { id: "t-1", revision: 3, name: "Mudik", place_name: "Bandung", state: "active", awaiting_arrival: true, eta: NOW + 7_200_000, user_id: "u-budi", eta_calculated_at: NOW, late_alert: false },
     ],
     weather_status: { state: "ok" },
   };
@@ -184,6 +184,8 @@ describe("readWorkspaceSnapshot", () => {
       { name: "Ayu", kind: "sharing_started", payload: {}, created: undefined },
     ]);
     expect(snapshot.travelPlans[0]).toEqual({
+      id: "t-1",
+      revision: 3,
       name: "Mudik",
       placeName: "Bandung",
       state: "active",

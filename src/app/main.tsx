@@ -14,6 +14,7 @@ import { HomeController } from "../home/home-controller";
 import { Navigator } from "../ui/navigator";
 import { AppearanceController } from "../ui/appearance/appearance-controller";
 import { isAppPath } from "./app-paths";
+import { registerPages } from "./page-registrations";
 import { KivantaApp } from "./kivanta-app";
 import { SecondTabNotice } from "./second-tab-notice";
 import { claimSingleTab } from "../platform/single-tab";
@@ -56,6 +57,7 @@ export async function startApp(extras: StartExtras = {}): Promise<void> {
   navigator.addObserver(memberMapRouteObserver());
   // Made here rather than by a component: a render (StrictMode renders twice) must never make a second
   // client, a second engine or a second restore.
+  registerPages();
   const home = new HomeController({ navigator });
   home.start();
   extras.afterStart?.(home);

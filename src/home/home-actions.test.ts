@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure, MALFORMED_REPLY } from "../core/api-failure";
+import { MALFORMED_REPLY } from "../core/api-failure";
 import { field } from "../core/json";
 import { SharingConsentController, type SharingChoice } from "../location/sharing/sharing-consent";
 import { POLICY_VERSION } from "../location/sharing/sharing-tracker";
@@ -774,10 +774,11 @@ describe("openGpsPhoto", () => {
     await again;
   });
 
-  it("can be opened again after the page failed to open", async () => {
+  it("says so when the page's code cannot load, and can be opened again", async () => {
     const { home } = await signedIn();
-    homePages.register("gpsPhoto", () => Promise.reject(new ApiFailure(503, "Kamera tidak tersedia.")));
-    await expect(openGpsPhoto(home)).rejects.toThrow("Kamera tidak tersedia.");
+    homePages.register("gpsPhoto", () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")));
+    await openGpsPhoto(home);
+    expect(home.error).toBe(ACTION_FAILED);
     expect(home.gpsPhotoOpen).toBe(false);
   });
 

@@ -249,9 +249,9 @@ export function canOpen(home: HomeController, page: HomePage): boolean {
 async function openPage<K extends HomePage>(home: HomeController, page: K, args: HomePageArgs[K]): Promise<boolean> {
   const factory = home.pages.factory(page);
   if (factory === undefined) return false;
-  const route = await factory(args);
-  // The page's code may have loaded after the screen went away.
-  if (home.disposed) return false;
+  // A page whose code cannot load says so, as any other page the screen opens, rather than nothing.
+  const route = await loadForOpener(home, async () => factory(args));
+  if (route === undefined) return false;
   await home.navigator.push(route);
   return true;
 }

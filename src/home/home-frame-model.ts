@@ -1,4 +1,5 @@
-import { asText, type JsonObject } from "../core/json";
+import type { JsonObject } from "../core/json";
+import { updateVersionName } from "../account/update/update-texts";
 import { unreadCount, type NotificationItem } from "../api/snapshot-records";
 import type { WorkspaceInfo } from "../api/workspace-snapshot";
 import type { HomePage } from "./page-registry";
@@ -147,9 +148,8 @@ export function frameState(loading: boolean, signedIn: boolean): FrameState {
 
 /** A status without a (non-blank) version name still announces the update, without a gap or a placeholder. */
 export function updateText(status: JsonObject): string {
-  const version = asText(status.version_name)?.trim();
-  if (version === undefined || version === "") return UPDATE_UNNAMED;
-  return `Pembaruan Kivanta ${version} tersedia.`;
+  const version = updateVersionName(status);
+  return version === undefined ? UPDATE_UNNAMED : `Pembaruan Kivanta ${version} tersedia.`;
 }
 
 export function menuEntries(openable: ReadonlySet<HomePage>): HomeMenuEntry[] {

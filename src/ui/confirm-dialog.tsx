@@ -6,19 +6,28 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { dialogRoute, type Close, type Navigator } from "./navigator";
 
-function ConfirmDialog(props: { title: string; text: string; close: Close<boolean> }): ReactNode {
+/** The two buttons' texts, where a dialog names its choice ("Nanti" and "Unduh"). */
+export interface ConfirmLabels {
+  readonly cancel: string;
+  readonly accept: string;
+}
+
+const DEFAULT_LABELS: ConfirmLabels = { cancel: "Batal", accept: "Setuju dan lanjut" };
+const TEXT_ID = "confirm-dialog-text";
+
+function ConfirmDialog(props: { title: string; text: string; labels: ConfirmLabels; close: Close<boolean> }): ReactNode {
   return (
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{props.text}</DialogContentText>
+        <DialogContentText id={TEXT_ID}>{props.text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => props.close(false)}>
-          Batal
+          {props.labels.cancel}
         </Button>
         <Button variant="contained" onClick={() => props.close(true)}>
-          Setuju dan lanjut
+          {props.labels.accept}
         </Button>
       </DialogActions>
     </>
@@ -26,9 +35,17 @@ function ConfirmDialog(props: { title: string; text: string; close: Close<boolea
 }
 
 /** Asks the user to agree; true only when the confirming button was pressed (back or a tap outside is no). */
-export async function confirm(navigator: Navigator, title: string, text: string): Promise<boolean> {
+export async function confirm(
+  navigator: Navigator,
+  title: string,
+  text: string,
+  labels: ConfirmLabels = DEFAULT_LABELS,
+): Promise<boolean> {
   const answer = await navigator.push(
-    dialogRoute<boolean>((close) => <ConfirmDialog title={title} text={text} close={close} />, { name: "confirm" }),
+    dialogRoute<boolean>((close) => <ConfirmDialog title={title} text={text} labels={labels} close={close} />, {
+      name: "confirm",
+      describedBy: TEXT_ID,
+    }),
   );
   return answer === true;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { displayTime } from "./display-time";
+import { displayTime, localStamp } from "./display-time";
 
 describe("displayTime", () => {
   it("runs in the users' zone", () => {
@@ -26,5 +26,23 @@ describe("displayTime", () => {
     ["beyond the last date", 8.64e15 + 1],
   ])("shows “—” for %s", (_name, value) => {
     expect(displayTime(value)).toBe("—");
+  });
+});
+
+describe("localStamp", () => {
+  it("shows seconds, and milliseconds when asked", () => {
+    const at = Date.UTC(2026, 2, 4, 17, 5, 9, 7);
+    expect(localStamp(at)).toBe("2026-03-05 00:05:09");
+    expect(localStamp(at, { millis: true })).toBe("2026-03-05 00:05:09.007");
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["a fraction", 1_767_250_800_000.5],
+    ["NaN", Number.NaN],
+    ["a year before 0", Date.UTC(-1, 0, 1)],
+    ["a year after 9999", Date.UTC(10_000, 0, 1)],
+  ])("answers nothing for %s, so the screen shows its own placeholder", (_name, value) => {
+    expect(localStamp(value)).toBeUndefined();
   });
 });

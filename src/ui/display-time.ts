@@ -16,3 +16,18 @@ export function displayTime(value: unknown): string {
   const yearText = year < 0 ? `-${String(-year).padStart(4, "0")}` : String(year).padStart(4, "0");
   return `${yearText}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
+
+/**
+ * Epoch ms as the phone's local "YYYY-MM-DD HH:MM:SS", or with ".mmm" when `millis` is set; undefined
+ * for a value that is not a whole number of milliseconds within the years 0 to 9999, so each screen
+ * shows its own placeholder instead.
+ */
+export function localStamp(value: unknown, { millis = false }: { millis?: boolean } = {}): string | undefined {
+  if (typeof value !== "number" || !Number.isInteger(value)) return undefined;
+  const date = new Date(value);
+  const year = date.getFullYear();
+  if (Number.isNaN(year) || year < 0 || year > 9999) return undefined;
+  const day = `${String(year).padStart(4, "0")}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  const clock = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
+  return millis ? `${day} ${clock}.${String(date.getMilliseconds()).padStart(3, "0")}` : `${day} ${clock}`;
+}

@@ -112,6 +112,14 @@ export class Route<T = unknown> {
     return this._navigator?.isTop(this) ?? false;
   }
 
+  /**
+   * The navigator the route was pushed on, so that a page made without one (through the page
+   * registry) can open its dialogs above itself; undefined before the push.
+   */
+  get navigator(): Navigator | undefined {
+    return this._navigator;
+  }
+
   /** The controller made at the push, while the route is open. */
   get controller(): RouteController | undefined {
     return this._controller;

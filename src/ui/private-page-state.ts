@@ -3,8 +3,9 @@ import { ApiFailure, malformedReply } from "../core/api-failure";
 import { detach } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asObject, asText, type JsonObject } from "../core/json";
-import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
+import type { LifecycleSource } from "../platform/app-lifecycle";
 import { ACTION_FAILED } from "./busy-action";
+import { PAGE_POLL_MS, PagePoll, type PagePollHost } from "./page-poll";
 import { controlledPageRoute, type Close, type Route, type RouteController, type RouteOptions } from "./navigator";
 import type { KivantaApi } from "../api/api";
 import type { SessionScope } from "../api/session-scope";
@@ -12,7 +13,7 @@ import type { SessionScope } from "../api/session-scope";
 export { operationId } from "../core/ids";
 
 /** How often an idle list is read again. */
-export const PRIVATE_POLL_MS = 15_000;
+export const PRIVATE_POLL_MS = PAGE_POLL_MS;
 
 export const PAGE_CHANGED = "Akun atau ruang berubah.";
 export const STALE_VIEW = "Tampilan lama dibuang. Muat ulang.";
@@ -35,9 +36,7 @@ export interface PrivatePage<A extends PrivatePageApi = KivantaApi> {
 }
 
 /** Where the page stands on the navigator; a `Route` is one. */
-export interface PrivatePageHost {
-  readonly isTop: boolean;
-}
+export type PrivatePageHost = PagePollHost;
 
 export interface PrivatePageOptions {
   /** The app's lifecycle by default. */
@@ -76,10 +75,8 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
   /** The text the feedback card shows. */
   error: string | undefined;
 
-  private readonly _host: PrivatePageHost;
-  private readonly _lifecycle: LifecycleSource;
+  private readonly _poll: PagePoll;
   private _session: SessionScope | undefined;
-  private _poll: ReturnType<typeof setInterval> | undefined;
   private _opened = false;
   private _pendingPath: string | undefined;
   private _pending: JsonObject | undefined;
@@ -87,8 +84,14 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
   constructor(page: P, host: PrivatePageHost, options: PrivatePageOptions = {}) {
     super();
     this.page = page;
-    this._host = host;
-    this._lifecycle = options.lifecycle ?? appLifecycle();
+    this._poll = new PagePoll({
+      host,
+      lifecycle: options.lifecycle,
+      onTick: () => this._tick(true),
+      onCoveredTick: () => this._tick(false),
+      onResumed: this._onResumed,
+      onLeft: this._onLeft,
+    });
   }
 
   get api(): P["api"] {
@@ -155,9 +158,8 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
   open(): void {
     if (this._opened || this.disposed) return;
     this._opened = true;
-    this._lifecycle.addObserver(this._onLifecycle);
+    this._poll.start();
     detach(this.load());
-    this._poll = setInterval(() => this._tick(), PRIVATE_POLL_MS);
   }
 
   /** A GET whose answer is accepted only while the page is still current and names its viewer. */
@@ -262,31 +264,30 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
 
   override dispose(): void {
     if (this.disposed) return;
-    this._stopPoll();
+    this._poll.dispose();
     this.generation += 1;
     this._dropPending();
-    this._lifecycle.removeObserver(this._onLifecycle);
     super.dispose();
   }
 
-  private _tick(): void {
-    if (!this.foreground) return;
+  private _tick(top: boolean): void {
     if (!this.current) {
       if (!this.disposed) this.invalidate();
       // Retired for good: the page has to be closed and opened again.
-      this._stopPoll();
+      this._poll.stop();
       return;
     }
     if (this.busy || this.reviewing || this.hasPending) return;
-    if (this._host.isTop) detach(this.load());
+    if (top) detach(this.load());
   }
 
-  private readonly _onLifecycle = (state: AppLifecycleState): void => {
-    this.foreground = state === "resumed";
-    if (this.foreground) {
-      if (this.current) detach(this.load());
-      return;
-    }
+  private readonly _onResumed = (): void => {
+    this.foreground = true;
+    if (this.current) detach(this.load());
+  };
+
+  private readonly _onLeft = (): void => {
+    this.foreground = false;
     this.generation += 1;
     this._dropPending();
     if (this.disposed) return;
@@ -301,10 +302,6 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
     this._pending = undefined;
   }
 
-  private _stopPoll(): void {
-    if (this._poll !== undefined) clearInterval(this._poll);
-    this._poll = undefined;
-  }
 }
 
 /**

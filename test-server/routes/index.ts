@@ -6,6 +6,7 @@ import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
 import { drivingDistanceRoutes } from "./driving-distances";
 import { gpsPhotoRoutes } from "./gps-photo";
+import { healthRoutes } from "./health";
 import { historyRoutes } from "./history";
 import { incidentRoutes } from "./incidents";
 import { invitationRoutes } from "./invitations";
@@ -13,22 +14,28 @@ import { mobileSessionRoutes } from "./mobile-sessions";
 import { navigationRoutes } from "./navigation";
 import { notificationPreferenceRoutes } from "./notification-preferences";
 import { notificationRoutes } from "./notifications";
+import { personalDataRoutes } from "./personal-data";
 import { placeRoutes } from "./places";
 import { planRoutes } from "./plans";
 import { profileRoutes } from "./profiles";
 import { pushRoutes } from "./push";
 import { registrationRoutes } from "./registration";
 import { sharingRoutes } from "./sharing";
+import { spaceManagementRoutes } from "./space-management";
 import { spaceWriteRoutes } from "./space-writes";
+import { travelPlanRoutes } from "./travel-plans";
 import { workspaceCreationRoutes } from "./workspace-creation";
 import { workspaceRoutes } from "./workspaces";
 
 /** Every endpoint under /api/; each feature module adds its own. */
 export function apiRouter(): Router {
   const router = new Router();
+  healthRoutes(router);
   authRoutes(router);
   registrationRoutes(router);
   accountRoutes(router);
+  personalDataRoutes(router);
+  spaceManagementRoutes(router);
   workspaceRoutes(router);
   notificationRoutes(router);
   notificationPreferenceRoutes(router);
@@ -50,5 +57,6 @@ export function apiRouter(): Router {
   historyRoutes(router);
   checkinAnswerRoutes(router);
   gpsPhotoRoutes(router);
+  travelPlanRoutes(router);
   return router;
 }

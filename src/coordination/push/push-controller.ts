@@ -8,6 +8,7 @@ import { pushContract } from "../../platform/channels/push";
 import { KivantaApi } from "../../api/api";
 import { NativePushEnvironment, type PushEnvironment } from "./push-environment";
 import type { SessionScope } from "../../api/session-scope";
+import { localStamp } from "../../ui/display-time";
 
 export const PUSH_NOT_CHECKED = "Push belum diperiksa";
 export const PUSH_REGISTERED = "Push perangkat terdaftar";
@@ -44,20 +45,6 @@ export interface PushControllerOptions {
   env?: PushEnvironment;
   /** The name the push channel is reached at; a test gives one of its own to keep its calls apart. */
   channel?: string;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/** Epoch ms as the phone's local "YYYY-MM-DD HH:MM:SS.mmm", or undefined outside the dates a clock shows. */
-function localTimeWithMillis(epochMs: number): string | undefined {
-  const date = new Date(epochMs);
-  const year = date.getFullYear();
-  if (Number.isNaN(year) || year < 0 || year > 9999) return undefined;
-  const day = `${String(year).padStart(4, "0")}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-  const clock = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
-  return `${day} ${clock}.${String(date.getMilliseconds()).padStart(3, "0")}`;
 }
 
 /** Whether the client would send this stop at all; one it refuses now it refuses for ever. */
@@ -193,7 +180,7 @@ export class PushController extends ChangeNotifier {
       await this.api.request("PATCH", path`/api/workspaces/${workspace}/notification-preferences`, { phone_alerts: true });
       guard();
       const expires = asInt(answer.expires);
-      const until = expires === undefined ? undefined : localTimeWithMillis(expires);
+      const until = expires === undefined ? undefined : localStamp(expires, { millis: true });
       if (until === undefined) throw malformedReply();
       this.status = PUSH_REGISTERED_UNTIL + until;
     } catch (error) {

@@ -8,9 +8,15 @@ describe("tripTime", () => {
     [Date.UTC(2030, 11, 31, 16, 59), "31/12 23:59"],
     // The local date has moved on already at 17:00 UTC.
     [Date.UTC(2030, 11, 31, 17, 0), "1/1 00:00"],
+    [Date.UTC(2030, 0, 9, 7, 5), "9/1 14:05"],
+    [Date.UTC(2030, 10, 22, 17, 0), "23/11 00:00"],
     [Number.NaN, "—"],
     [8.64e15 + 1, "—"],
-  ])("%s shows %s", (value, text) => {
+    [1.5, "—"],
+    ["1700000000000", "—"],
+    [undefined, "—"],
+    [null, "—"],
+  ])("%s shows %s", (value: unknown, text) => {
     expect(tripTime(value)).toBe(text);
   });
 });

@@ -3,7 +3,6 @@ import { placeAlertSummary } from "../../coordination/places/place-alert-summary
 import { tripStatus, tripTime } from "../../coordination/travel-plans/trip-texts";
 import { roundHalfAwayFromZero } from "../../core/numbers";
 import { canNavigateToMember } from "../../location/navigation/navigation";
-import { NO_TIME } from "../../ui/display-time";
 import { eventFirstLine, eventLabel } from "../../ui/event-labels";
 import type { DashboardValues } from "./dashboard-values";
 import { time } from "../home-actions";
@@ -158,7 +157,7 @@ export function travelPlansList(values: DashboardValues, openable: OpenablePages
       plans.map((plan, index) => ({
         key: String(index),
         title: `${plan.name ?? ""} · ${plan.placeName ?? ""}`,
-        subtitle: `${tripStatus(plan)}\nPerkiraan anggota ${plan.eta === undefined ? NO_TIME : tripTime(plan.eta)}`,
+        subtitle: `${tripStatus(plan)}\nPerkiraan anggota ${tripTime(plan.eta)}`,
         below: [],
         end: [],
       })),

@@ -15,6 +15,7 @@ import { installMemberChannel } from "./member";
 import { installNavigationChannel } from "./navigation";
 import { installNetworkChannel } from "./network";
 import { installPermissionsChannel } from "./permissions";
+import { installPersonalDataChannel } from "./personal-data";
 import { installPushChannel } from "./push";
 import { installUpdateChannel } from "./update";
 
@@ -33,6 +34,7 @@ const installers: (() => void)[] = [
   installGoogleAuthChannel,
   installMemberChannel,
   installLegalChannel,
+  installPersonalDataChannel,
   installGpsPhotoChannel,
 ];
 

@@ -1,0 +1,18 @@
+import { homePages } from "../home/page-registry";
+
+/**
+ * Puts the pages of the features into the home screen's registry. Each page's code is loaded only
+ * when it is first opened, never on the way to the first screen.
+ */
+export function registerPages(): void {
+  // The update page and the device health page.
+  homePages.register("appUpdate", async ({ controller }) => (await import("../account/update/app-update-page")).appUpdatePageRoute(controller));
+  homePages.register("deviceHealth", async (args) => (await import("../account/device-health/device-health-page")).deviceHealthPageRoute(args));
+
+  // Space management and the personal data export.
+  homePages.register("spaceManagement", async (args) => (await import("../spaces/management/space-management-page")).spaceManagementRoute(args));
+  homePages.register("personalData", async (args) => (await import("../spaces/data-export/personal-data-page")).personalDataRoute(args));
+
+  // The travel plans page.
+  homePages.register("travelPlans", async (args) => (await import("../coordination/travel-plans/travel-plans-page")).travelPlansRoute(args));
+}

@@ -1,0 +1,361 @@
+import { ApiFailure, malformedReply } from "../../core/api-failure";
+import { detach } from "../../core/async";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { newId } from "../../core/ids";
+import type { JsonObject } from "../../core/json";
+import { path } from "../../core/request-path";
+import { reuseEqual } from "../../core/reuse-equal";
+import { UnconfirmedWrites } from "../../core/unconfirmed-writes";
+import type { LifecycleSource } from "../../platform/app-lifecycle";
+import type { KivantaApi } from "../../api/api";
+import type { SessionScope } from "../../api/session-scope";
+import type { PlaceRecord, TravelPlanItem } from "../../api/snapshot-records";
+import { readWorkspaceSnapshot, type WorkspaceSnapshot } from "../../api/workspace-snapshot";
+import { ACTION_FAILED } from "../../ui/busy-action";
+import { PagePoll, type PagePollHost } from "../../ui/page-poll";
+import type { RouteController } from "../../ui/navigator";
+
+export const ONLY_FAMILY_AND_CIRCLE = "Perjalanan tersedia di Family dan Circle.";
+export const NO_PLACES = "Tambahkan tempat tujuan dahulu, atau minta pengelola ruang menambahkannya.";
+export const ACTIVE_PLAN = "Selesaikan atau batalkan perjalanan Anda yang masih aktif.";
+export const PLAN_ENDED = "Perjalanan sudah berakhir.";
+export const NO_CONSENT = "Setujui berbagi rencana ke anggota ruang.";
+export const PAGE_STALE = "Akun atau ruang berubah. Kembali dan buka lagi perjalanan.";
+
+/** The estimates a member can choose, in minutes. */
+export const ESTIMATES: readonly number[] = Object.freeze([15, 30, 60, 120, 240, 480]);
+export const DEFAULT_ESTIMATE = 30;
+
+/** "15 menit" under an hour, otherwise the whole hours: "1 jam", "8 jam". */
+export function estimateLabel(minutes: number): string {
+  return minutes < 60 ? `${String(minutes)} menit` : `${String(Math.floor(minutes / 60))} jam`;
+}
+
+export type TravelPlansMode = "list" | "start" | "eta" | "arrive" | "cancel";
+export type PlanChange = "eta" | "arrive" | "cancel";
+
+/** What the page needs of the server client; `KivantaApi` is one. */
+export type TravelPlansApi = Pick<KivantaApi, "request" | "scope">;
+
+export interface TravelPlansPageArgs {
+  readonly api: TravelPlansApi;
+  readonly workspace: string;
+  /** The signed-in user's id: the owner of the plans this member may change. */
+  readonly viewer: string;
+  /** The home screen's space-bound test. */
+  readonly isCurrent: () => boolean;
+}
+
+export interface TravelPlansPageOptions {
+  /** The app's lifecycle by default. */
+  readonly lifecycle?: LifecycleSource;
+}
+
+/** The member's own plan that is still on the way, the only kind of plan the page offers to change. */
+export function ownPlanOnTheWay(plan: TravelPlanItem, viewer: string): boolean {
+  return plan.userId === viewer && plan.state === "on_the_way";
+}
+
+function failureMessage(error: unknown): string {
+  return error instanceof ApiFailure ? error.message : ACTION_FAILED;
+}
+
+/**
+ * The travel plans of one family or circle space: the list read from the space state, the start form
+ * and the three changes of the member's own plan on the way. The server decides every state and
+ * right; the page only reads and posts the member's decisions.
+ *
+ * `generation` drops answers that a newer load or a lifecycle change overtook; the page is `current`
+ * while it is shown in the foreground, the home screen still has the same space selected and the
+ * session is the one of the page's first look. A page that finds itself no longer current empties
+ * itself, writes nothing more, and its poll stops for good.
+ */
+export class TravelPlansPageState extends ChangeNotifier implements RouteController {
+  readonly args: TravelPlansPageArgs;
+  data: WorkspaceSnapshot | undefined;
+  /** The list of the last accepted state; equal plans keep their objects across loads. */
+  plans: readonly TravelPlanItem[] = [];
+  chosen: TravelPlanItem | undefined;
+  mode: TravelPlansMode = "list";
+  /** The id of the plan the start form creates, made once per opening of the form. */
+  id = "";
+  /** The chosen destination's id. */
+  place = "";
+  error: string | undefined;
+  minutes = DEFAULT_ESTIMATE;
+  generation = 0;
+  busy = false;
+  consent = false;
+  lateAlert = false;
+  visible = true;
+
+  private readonly _poll: PagePoll;
+  // The write of the open form that was tried and not confirmed: the same write again carries the same
+  // idempotency key, so a press after a lost answer is applied once.
+  private readonly _unconfirmed: UnconfirmedWrites<undefined>;
+  private _session: SessionScope | undefined;
+  private _opened = false;
+
+  constructor(args: TravelPlansPageArgs, host: PagePollHost, options: TravelPlansPageOptions = {}) {
+    super();
+    this.args = args;
+    this._unconfirmed = new UnconfirmedWrites(() => this._sessionGeneration());
+    this._poll = new PagePoll({
+      host,
+      lifecycle: options.lifecycle,
+      onTick: () => this._tick(true),
+      onCoveredTick: () => this._tick(false),
+      onResumed: this._onLifecycle,
+      onLeft: this._onLifecycle,
+    });
+  }
+
+  get places(): readonly PlaceRecord[] {
+    return this.data?.places ?? [];
+  }
+
+  /** The space's name, as the start form names it. */
+  get spaceName(): string {
+    return this.data?.workspace.name ?? "";
+  }
+
+  /** The member has a plan on the way, so a second one cannot start. */
+  get hasPlanOnTheWay(): boolean {
+    return this.plans.some((plan) => ownPlanOnTheWay(plan, this.args.viewer));
+  }
+
+  /**
+   * Shown, in the foreground, the same space selected and the same session. The session is taken only
+   * once the other tests passed, so a page opened during a change never adopts the new session.
+   */
+  get current(): boolean {
+    return this._isCurrent();
+  }
+
+  /** The poll runs; it stops for good once the page finds itself stale. */
+  get polling(): boolean {
+    return this._poll.running;
+  }
+
+  /** Put on screen: registers for the lifecycle, loads and starts the poll. Once. */
+  mount(): void {
+    if (this._opened || this.disposed) return;
+    this._opened = true;
+    this._poll.start();
+    detach(this.load());
+  }
+
+  /** Reads the space state; true when a new one was accepted. */
+  async load(): Promise<boolean> {
+    if (this.busy) return false;
+    if (!this._isCurrent()) {
+      // A press that finds the space or session gone shows it at once rather than doing nothing; in
+      // the background the lifecycle change has emptied the page already.
+      if (this.visible && !this.disposed && this.error !== PAGE_STALE) {
+        this._retire();
+        this.notifyListeners();
+      }
+      return false;
+    }
+    this.generation += 1;
+    const generation = this.generation;
+    this.busy = true;
+    this.error = undefined;
+    this.notifyListeners();
+    let accepted = false;
+    try {
+      const reply = await this.args.api.request("GET", path`/api/workspaces/${this.args.workspace}/state`);
+      if (this._stillCurrent(generation)) {
+        const snapshot = readWorkspaceSnapshot(reply);
+        if (snapshot === undefined) throw malformedReply();
+        const kind = snapshot.workspace.kind;
+        if (kind !== "family" && kind !== "circle") throw new ApiFailure(400, ONLY_FAMILY_AND_CIRCLE);
+        this.data = snapshot;
+        this.plans = reuseEqual(this.plans, snapshot.travelPlans, (plan) => plan.id);
+        this.mode = "list";
+        this.chosen = undefined;
+        accepted = true;
+      }
+    } catch (error) {
+      if (this._stillCurrent(generation)) {
+        this._empty();
+        this.error = failureMessage(error);
+      }
+    }
+    this._settle(generation);
+    return accepted;
+  }
+
+  /** "Mulai perjalanan": the start form over a fresh list, with a new plan id. */
+  async start(): Promise<void> {
+    if (!(await this.load()) || !this._isCurrent()) return;
+    if (this.places.length === 0) {
+      this._refuse(NO_PLACES);
+      return;
+    }
+    if (this.hasPlanOnTheWay) {
+      this._refuse(ACTIVE_PLAN);
+      return;
+    }
+    this.mode = "start";
+    this.place = this.places[0]?.id ?? "";
+    this.minutes = DEFAULT_ESTIMATE;
+    this.consent = false;
+    this.lateAlert = false;
+    this.id = newId();
+    this.notifyListeners();
+  }
+
+  /** A card's button: the form of `change` for the member's own plan `id`, if it is still on the way. */
+  async open(id: string, change: PlanChange): Promise<void> {
+    if (!(await this.load()) || !this._isCurrent()) return;
+    const plan = this.plans.find((item) => item.id === id && ownPlanOnTheWay(item, this.args.viewer));
+    if (plan === undefined) {
+      this._refuse(PLAN_ENDED);
+      return;
+    }
+    this.chosen = { ...plan };
+    this.mode = change;
+    // The form starts from the default rather than the plan's estimate, which is a time, not a choice.
+    this.minutes = DEFAULT_ESTIMATE;
+    this.notifyListeners();
+  }
+
+  setPlace(place: string): void {
+    this._edit(() => (this.place = place));
+  }
+
+  setMinutes(minutes: number): void {
+    if (ESTIMATES.includes(minutes)) this._edit(() => (this.minutes = minutes));
+  }
+
+  setConsent(consent: boolean): void {
+    this._edit(() => (this.consent = consent));
+  }
+
+  setLateAlert(lateAlert: boolean): void {
+    this._edit(() => (this.lateAlert = lateAlert));
+  }
+
+  /** The form's filled button: the write of the mode, then the fresh list once it succeeded. */
+  async save(): Promise<void> {
+    if (this.busy || !this._isCurrent() || this.mode === "list") return;
+    if (this.mode === "start" && !this.consent) {
+      this._refuse(NO_CONSENT);
+      return;
+    }
+    const write = this._write();
+    if (write === undefined) return;
+    const generation = this.generation;
+    this.busy = true;
+    this.error = undefined;
+    this.notifyListeners();
+    try {
+      await this._unconfirmed.send(this.args.workspace, JSON.stringify(write), undefined, (key) =>
+        this.args.api.request("POST", write.path, write.body, { idempotencyKey: key }),
+      );
+      if (this._stillCurrent(generation)) {
+        this.mode = "list";
+        this.chosen = undefined;
+      }
+    } catch (error) {
+      // The form stays with its values, so the same press can be made again.
+      if (this._stillCurrent(generation)) this.error = failureMessage(error);
+    }
+    this._settle(generation);
+    if (this._isCurrent() && this.mode === "list") await this.load();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this._poll.dispose();
+    this.generation += 1;
+    super.dispose();
+  }
+
+  private _write(): { path: string; body: JsonObject } | undefined {
+    const { workspace } = this.args;
+    if (this.mode === "start") {
+      return {
+        path: path`/api/workspaces/${workspace}/travel-plans`,
+        body: { id: this.id, place_id: this.place, minutes: this.minutes, late_alert: this.lateAlert, consent: true },
+      };
+    }
+    const plan = this.chosen?.id;
+    if (plan === undefined || this.mode === "list") return undefined;
+    const revision = this.chosen?.revision;
+    const base = path`/api/workspaces/${workspace}/travel-plans/${plan}`;
+    if (this.mode === "eta") return { path: `${base}/eta`, body: { revision, minutes: this.minutes } };
+    return { path: `${base}/${this.mode}`, body: { revision } };
+  }
+
+  private _edit(change: () => void): void {
+    if (this.busy || this.disposed) return;
+    change();
+    this.notifyListeners();
+  }
+
+  private _refuse(text: string): void {
+    this.error = text;
+    this.notifyListeners();
+  }
+
+  private _empty(): void {
+    this.data = undefined;
+    this.plans = [];
+    this.chosen = undefined;
+    this.mode = "list";
+  }
+
+  /** The end of a load or write of `generation`: clears `busy` unless something overtook it. */
+  private _settle(generation: number): void {
+    if (this.disposed || this.generation !== generation) return;
+    this.busy = false;
+    if (!this._isCurrent()) this._retire();
+    this.notifyListeners();
+  }
+
+  private _retire(): void {
+    this._empty();
+    this.error = PAGE_STALE;
+  }
+
+  private _stillCurrent(generation: number): boolean {
+    return this._isCurrent() && this.generation === generation;
+  }
+
+  private _isCurrent(): boolean {
+    if (this.disposed || !this.visible || !this.args.isCurrent()) return false;
+    this._session ??= this.args.api.scope();
+    return this._session.holds();
+  }
+
+  private _sessionGeneration(): number {
+    return this._session?.generation ?? -1;
+  }
+
+  private _tick(top: boolean): void {
+    if (!this._isCurrent()) {
+      if (!this.disposed) {
+        this._retire();
+        this.notifyListeners();
+      }
+      this._poll.stop();
+      return;
+    }
+    if (top && this.mode === "list" && !this.busy) detach(this.load());
+  }
+
+  // Every change of the lifecycle drops what runs and what the form held; back in the foreground the
+  // list is read again.
+  private readonly _onLifecycle = (): void => {
+    this.visible = this._poll.foreground;
+    this.generation += 1;
+    if (this.disposed) return;
+    this._empty();
+    this.busy = false;
+    this.consent = false;
+    this.notifyListeners();
+    if (this._isCurrent()) detach(this.load());
+  };
+}
