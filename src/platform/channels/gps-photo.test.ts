@@ -8,12 +8,11 @@ afterEach(() => {
   resetChannels();
 });
 
-function page(picker?: GpsPhotoPage["showSaveFilePicker"]): GpsPhotoPage & { readonly keys: Set<(event: KeyboardEvent) => void> } {
+function page(picker?: GpsPhotoPage["files"]["showSaveFilePicker"]): GpsPhotoPage & { readonly keys: Set<(event: KeyboardEvent) => void> } {
   const keys = new Set<(event: KeyboardEvent) => void>();
   return {
     keys,
-    document,
-    showSaveFilePicker: picker,
+    files: { showSaveFilePicker: picker, download: () => undefined },
     addEventListener: (_type, listener) => keys.add(listener),
     removeEventListener: (_type, listener) => keys.delete(listener),
   };

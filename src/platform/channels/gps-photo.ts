@@ -10,6 +10,7 @@ import {
   type ContractImplementation,
   type NoArgs,
 } from "./channel-contract";
+import { browserSaveTarget, saveFile, type SaveTarget } from "../file-save";
 
 /**
  * The GPS photo camera's native side: "save" stores a finished photo in the gallery as a JPEG at the
@@ -35,12 +36,7 @@ const VOLUME_KEYS: Readonly<Record<string, number>> = { AudioVolumeUp: 1, AudioV
 
 /** The parts of the page the browser side uses; tests hand in stubs. */
 export interface GpsPhotoPage {
-  /** The save picker where the browser has one. */
-  readonly showSaveFilePicker?: (options: {
-    suggestedName: string;
-    types: { description: string; accept: Record<string, string[]> }[];
-  }) => Promise<{ readonly name: string; createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
-  readonly document: Document;
+  readonly files: SaveTarget;
   addEventListener(type: "keydown", listener: (event: KeyboardEvent) => void): void;
   removeEventListener(type: "keydown", listener: (event: KeyboardEvent) => void): void;
 }
@@ -63,10 +59,6 @@ function fileName(metadata: unknown): string {
   return `Kivanta_GPS_${id !== undefined && /^[0-9a-f]{1,64}$/u.test(id) ? id : String(Date.now())}.jpg`;
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof DOMException && error.name === "AbortError";
-}
-
 function playShutter(): void {
   const audio = new AudioContext();
   const tone = audio.createOscillator();
@@ -82,7 +74,8 @@ function playShutter(): void {
 
 /**
  * The browser's side: a photo is converted to a JPEG and written where the user picks in the save
- * picker, or downloaded where there is none; the volume keys are only those a keyboard sends.
+ * picker, or downloaded where there is none, and the answer is its file name; the volume keys are only
+ * those a keyboard sends.
  */
 export function browserGpsPhotoChannel(page: GpsPhotoPage): ContractImplementation {
   const calls = programCalls(gpsPhotoContract);
@@ -93,31 +86,8 @@ export function browserGpsPhotoChannel(page: GpsPhotoPage): ContractImplementati
       const quality = asInt(field(args, "quality")) ?? 88;
       if (!(bytes instanceof Uint8Array)) throw new PlatformError("invalid_args", SAVE_FAILED);
       const name = fileName(field(args, "metadata"));
-      // The picker needs the tap's activation, so it opens before the conversion waits.
-      if (page.showSaveFilePicker) {
-        let handle;
-        try {
-          handle = await page.showSaveFilePicker({ suggestedName: name, types: [{ description: "JPEG", accept: { "image/jpeg": [".jpg"] } }] });
-        } catch (error) {
-          if (isAbort(error)) return null;
-          throw error;
-        }
-        const writable = await handle.createWritable();
-        await writable.write(await jpegOf(bytes, quality));
-        await writable.close();
-        return handle.name;
-      }
-      const url = URL.createObjectURL(await jpegOf(bytes, quality));
-      try {
-        const link = page.document.createElement("a");
-        link.href = url;
-        link.download = name;
-        link.click();
-      } finally {
-        // The download has taken its copy once the click returned.
-        setTimeout(() => URL.revokeObjectURL(url), 10_000);
-      }
-      return name;
+      const saved = await saveFile(page.files, name, { description: "JPEG", mime: "image/jpeg", extension: ".jpg" }, () => jpegOf(bytes, quality));
+      return saved ? name : null;
     },
     volumeMode(args) {
       const options = asObject(args);
@@ -142,5 +112,11 @@ export function browserGpsPhotoChannel(page: GpsPhotoPage): ContractImplementati
 }
 
 export function installGpsPhotoChannel(): void {
-  installImplementation(browserGpsPhotoChannel(window));
+  installImplementation(
+    browserGpsPhotoChannel({
+      files: browserSaveTarget(),
+      addEventListener: (type, listener) => window.addEventListener(type, listener),
+      removeEventListener: (type, listener) => window.removeEventListener(type, listener),
+    }),
+  );
 }
