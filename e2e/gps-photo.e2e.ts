@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { closePage, newContext, openPage } from "./browser";
@@ -182,6 +183,24 @@ describe("the map thumbnail in Chromium", () => {
     expectColour(beyondTile, [0xe8, 0xef, 0xea, 255]);
     const seven = Array.from({ length: 7 }, () => ({ color: "#000000", side: 8, x: 0, y: 0 }));
     expect(await probe("map", seven, [])).toEqual({ ok: true, value: null });
+  });
+});
+
+describe("the gallery in Chromium", () => {
+  it("saves the photo as a JPEG download named by its capture id where there is no save picker", async () => {
+    const context = await newContext(browser());
+    await context.addInitScript(() => Reflect.deleteProperty(window, "showSaveFilePicker"));
+    const saving = await context.newPage();
+    await saving.goto(PROBE);
+    await saving.waitForFunction(() => window.kivantaPhotoProbe !== undefined);
+    const downloading = saving.waitForEvent("download");
+    const answer = await call(saving, "save", "0a1b2c", 80);
+    const download = await downloading;
+    expect(answer).toEqual({ ok: true, value: "Kivanta_GPS_0a1b2c.jpg" });
+    expect(download.suggestedFilename()).toBe("Kivanta_GPS_0a1b2c.jpg");
+    const bytes = await readFile(await download.path());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    await context.close();
   });
 });
 

@@ -1,10 +1,12 @@
 // A test-build-only page: the GPS photo's drawing, decoding, camera and fix on Chromium's real canvas,
 // camera and geolocation, driven from browser tests through `window`. Every answer is plain data.
+import { installGpsPhotoChannel } from "../../src/platform/channels/gps-photo";
 import { browserImaging } from "../../src/platform/imaging";
 import { loadStampFonts } from "../../src/platform/stamp-fonts";
 import { DeviceGpsPhotoCamera } from "../../src/photo/gps-photo-camera";
 import { EMPTY_GPS_PHOTO_CONTEXT } from "../../src/photo/gps-photo-context";
 import { gpsPhotoFix } from "../../src/photo/gps-photo-fix";
+import { DeviceGpsPhotoGallery } from "../../src/photo/gps-photo-gallery";
 import { DeviceGpsPhotoLocation } from "../../src/photo/gps-photo-location";
 import { gpsPhotoMap } from "../../src/photo/gps-photo-map";
 import { gpsPhotoStamp, type GpsPhotoStamp } from "../../src/photo/gps-photo-stamp";
@@ -52,6 +54,8 @@ export interface PhotoProbe {
   stampText(time: number): string;
   camera(): Promise<Outcome<{ live: boolean; aspect: number; video: { width: number; height: number }; still: { width: number; height: number } | undefined; endedAfterStop: boolean }>>;
   locate(): Promise<Outcome<{ lat: number; lng: number; accuracy: number; age: number }>>;
+  /** Saves a solid PNG through "kivanta/gps_photo" and answers where it went. */
+  save(captureId: string, quality: number): Promise<Outcome<string | undefined>>;
   /** A finished photo with the bundled watermark, as base64 PNG, for a human look. */
   sample(spec: StampSpec): Promise<string>;
   /** Stamping a picture of `width` × `height` next to a bare decode, draw and PNG encode of it: ms each. */
@@ -221,6 +225,7 @@ const probe: PhotoProbe = {
       const fix = await new DeviceGpsPhotoLocation(() => undefined).locate();
       return { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy, age: Date.now() - fix.observed };
     }),
+  save: (captureId, quality) => settle(async () => new DeviceGpsPhotoGallery().save(await solid(64, 48, "#3366AA"), { capture_id: captureId }, quality)),
   sample: async (spec) => base64(await renderGpsPhoto(0.75, 1920, await twoColourSource(1500, 2000), await stampOf(spec), 1, renderingOf(spec))),
   bench: async (width, height) => {
     const source = await twoColourSource(width, height);
@@ -239,4 +244,5 @@ const probe: PhotoProbe = {
   },
 };
 
+installGpsPhotoChannel();
 window.kivantaPhotoProbe = probe;
