@@ -5,6 +5,7 @@ import { checkinAnswerRoutes } from "./checkin-answers";
 import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
 import { drivingDistanceRoutes } from "./driving-distances";
+import { gpsPhotoRoutes } from "./gps-photo";
 import { healthRoutes } from "./health";
 import { historyRoutes } from "./history";
 import { incidentRoutes } from "./incidents";
@@ -55,6 +56,7 @@ export function apiRouter(): Router {
   incidentRoutes(router);
   historyRoutes(router);
   checkinAnswerRoutes(router);
+  gpsPhotoRoutes(router);
   travelPlanRoutes(router);
   return router;
 }
