@@ -396,6 +396,8 @@ export class HomeController extends ChangeNotifier {
       if (await this.api.restore()) {
         restored = this.api.scope();
         this._savedSession = true;
+        // The screen can get the signed-in screen ready while the server confirms the session.
+        this.changed();
         this._me = await fetchSignedInUser(this.api);
         this._savedSession = false;
         await this.refresh();
