@@ -24,13 +24,13 @@ async function freshLoader(failing = false): Promise<typeof import("./load-map-s
 }
 
 function mockLibrary(failing: boolean): void {
-  vi.doMock("./maplibre-surface", () => {
+  vi.doMock("./openlayers-surface", () => {
     if (failing) throw new Error("The chunk did not load.");
-    return { createMapLibreSurface: create };
+    return { createOpenLayersSurface: create };
   });
 }
 
-describe("loadMapLibreSurface", () => {
+describe("loadMapSurface", () => {
   beforeEach(() => {
     idle.waits = [];
     create.mockReset();
@@ -38,28 +38,28 @@ describe("loadMapLibreSurface", () => {
   });
 
   it("fetches the library only once the screen has painted and gone idle, and only the first time", async () => {
-    const { loadMapLibreSurface } = await freshLoader();
-    const first = loadMapLibreSurface(document.createElement("div"), OPTIONS);
+    const { loadMapSurface } = await freshLoader();
+    const first = loadMapSurface(document.createElement("div"), OPTIONS);
     await vi.waitFor(() => expect(idle.waits).toHaveLength(1));
     await Promise.resolve();
     expect(create).not.toHaveBeenCalled();
     idle.waits[0]?.();
     await expect(first).resolves.toBe("surface");
     // A later map (the map page over the dashboard) does not wait for another idle moment.
-    await expect(loadMapLibreSurface(document.createElement("div"), OPTIONS)).resolves.toBe("surface");
+    await expect(loadMapSurface(document.createElement("div"), OPTIONS)).resolves.toBe("surface");
     expect(idle.waits).toHaveLength(1);
     expect(create).toHaveBeenCalledTimes(2);
   });
 
   it("tries the load again for the next map after a failed one", async () => {
-    const { loadMapLibreSurface } = await freshLoader(true);
-    const failed = loadMapLibreSurface(document.createElement("div"), OPTIONS);
+    const { loadMapSurface } = await freshLoader(true);
+    const failed = loadMapSurface(document.createElement("div"), OPTIONS);
     await vi.waitFor(() => expect(idle.waits).toHaveLength(1));
     idle.waits[0]?.();
     await expect(failed).rejects.toThrow();
     vi.resetModules();
     mockLibrary(false);
-    const retried = loadMapLibreSurface(document.createElement("div"), OPTIONS);
+    const retried = loadMapSurface(document.createElement("div"), OPTIONS);
     await vi.waitFor(() => expect(idle.waits).toHaveLength(2));
     idle.waits[1]?.();
     await expect(retried).resolves.toBe("surface");

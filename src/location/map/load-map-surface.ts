@@ -1,19 +1,19 @@
 import { idleAfterPaint } from "../../platform/idle-after-paint";
 import type { MapSurfaceFactory } from "./map-surface";
 
-type MapLibreModule = typeof import("./maplibre-surface");
+type MapLibraryModule = typeof import("./openlayers-surface");
 
-let library: Promise<MapLibreModule> | undefined;
+let library: Promise<MapLibraryModule> | undefined;
 
 /**
- * Fetches the map library (its chunk and, as the map starts, its worker) once. The first map usually
+ * Fetches the map library (OpenLayers with the modules the port uses, in its own chunk) once. The first map usually
  * mounts with the first screen of the signed-in home, so the fetch waits until that screen has painted
  * and the main thread is idle: the first card never waits for the map. A failed load is forgotten, so
  * the next map tries again.
  */
-function loadLibrary(): Promise<MapLibreModule> {
+function loadLibrary(): Promise<MapLibraryModule> {
   library ??= idleAfterPaint()
-    .then(() => import("./maplibre-surface"))
+    .then(() => import("./openlayers-surface"))
     .catch((error: unknown) => {
       library = undefined;
       throw error;
@@ -21,8 +21,8 @@ function loadLibrary(): Promise<MapLibreModule> {
   return library;
 }
 
-/** The MapLibre map, its library fetched off the first screen's path on first use. */
-export const loadMapLibreSurface: MapSurfaceFactory = async (container, options) => {
-  const { createMapLibreSurface } = await loadLibrary();
-  return createMapLibreSurface(container, options);
+/** The app's map, its library fetched off the first screen's path on first use. */
+export const loadMapSurface: MapSurfaceFactory = async (container, options) => {
+  const { createOpenLayersSurface } = await loadLibrary();
+  return createOpenLayersSurface(container, options);
 };
