@@ -38,9 +38,10 @@ export function Home(props: { controller: HomeController }): ReactNode {
   // re-renders for does not render it a second time.
   const signIn = useMemo(() => <SignInScreen controller={home} />, [home]);
   const snackbars = useMemo(() => <SnackbarHostView host={snackbarHostOf(home)} />, [home]);
-  // Its code loads once a signed-in screen is likely: a stored session is being confirmed, or the user
-  // starts signing in (see SignInScreen). A new phone's sign-in screen never fetches it before it is usable.
-  const signedInAhead = frame.state === "signedIn" || home.savedSession;
+  // Its code loads once a signed-in screen is likely: a stored session is being restored or confirmed,
+  // or the user starts signing in (see SignInScreen). A new phone's sign-in screen does not fetch it
+  // before it is usable.
+  const signedInAhead = frame.state === "signedIn" || home.restoringSession || home.savedSession;
   useEffect(() => {
     if (signedInAhead) detach(preloadSignedInFrame());
   }, [signedInAhead]);
