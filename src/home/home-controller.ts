@@ -107,6 +107,7 @@ export class HomeController extends ChangeNotifier {
   private _push: PushController | undefined;
   private _lastPushCheck = 0;
   private _loading = true;
+  private _sessionStored = false;
   private _foreground = true;
   private _started = false;
   private _refreshFuture: Promise<void> | undefined;
@@ -379,7 +380,23 @@ export class HomeController extends ChangeNotifier {
     this.push.addListener(this.changed);
     this._network = (this._options.networkChanges ?? NetworkSignals.changes).listen(this._onNetwork, { onError: () => undefined });
     detach(this.crash.prepare());
+    detach(this._lookForStoredSession());
     detach(this.restore());
+  }
+
+  /**
+   * A stored session is being restored: the signed-in screen is likely next, and the frame gets its
+   * code ready meanwhile. Known from a read of the store that runs beside the restore's own steps.
+   */
+  get restoringSession(): boolean {
+    return this._loading && this._sessionStored;
+  }
+
+  private async _lookForStoredSession(): Promise<void> {
+    const stored = await this.api.hasStoredSession().catch(() => false);
+    if (!stored || !this._alive() || !this._loading) return;
+    this._sessionStored = true;
+    this.changed();
   }
 
   /**

@@ -21,7 +21,7 @@ import {
   type MapSurfaceOptions,
   type MetreCircle,
 } from "./map-surface";
-import { loadMapLibreSurface } from "./load-map-surface";
+import { loadMapSurface } from "./load-map-surface";
 import { PlaceCirclesLayer } from "./layers/place-circles-layer";
 import { PinsLayer } from "./layers/pins-layer";
 
@@ -204,7 +204,7 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     this._routeObserver = options.routeObserver ?? memberMapRouteObserver();
     this._nextFrame = options.nextFrame ?? afterNextFrame;
     this.heading = options.heading ?? new DeviceHeading();
-    this.surfaceFactory = options.surfaceFactory ?? loadMapLibreSurface;
+    this.surfaceFactory = options.surfaceFactory ?? loadMapSurface;
     this.initialCamera = initialCamera(options.members, options.places);
     this.surfaceOptions = {
       camera: this.initialCamera,
