@@ -156,10 +156,9 @@ function DashboardCardView(props: {
 
 /** The signed-in body of the home screen: one scrolling list of cards, built afresh on every change. */
 export function Dashboard(props: { controller: HomeController }): ReactNode {
+  // The sharing engine, crash detection and push reach the screen through the home controller, which
+  // holds their changes while a refresh runs: one refresh, one build.
   const home = useNotifier(props.controller);
-  useNotifier(home.tracker);
-  useNotifier(home.crash);
-  useNotifier(home.push);
   const values = dashboardValues(home);
   const cards = dashboardCards(values, readingsOf(home));
   const embeds = dashboardEmbeds(home);

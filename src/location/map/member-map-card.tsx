@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { memo, useEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -9,7 +9,7 @@ import { detach } from "../../core/async";
 import { useNotifier } from "../../ui/use-notifier";
 import { DrivingDistancesSection } from "../driving/driving-distances-section";
 import { MAP_ATTRIBUTION, MAP_BACKGROUND, type MapSurface } from "./map-surface";
-import { compassHint, compassLabel, type MemberMapController } from "./member-map";
+import { compassHint, compassLabel, type MemberMapController, type MemberMapPinModel } from "./member-map";
 import { MemberMapPin } from "./member-map-pin";
 
 export const MAP_HEIGHT = 280;
@@ -77,6 +77,17 @@ function CompassButton(props: { controller: MemberMapController }): ReactNode {
   );
 }
 
+/** One pin, drawn again only when its member's record, photo read or cone changed. */
+const MapPin = memo(function MapPin(props: {
+  map: MemberMapController;
+  member: MemberMapPinModel["member"];
+  profile: MemberMapPinModel["profile"];
+  direction: MemberMapPinModel["direction"];
+}): ReactNode {
+  const { map, member } = props;
+  return <MemberMapPin member={member} profile={props.profile} direction={props.direction} onOpen={() => map.openProfile(member.id)} />;
+});
+
 /** The dashboard's member map: pins, places, the compass and the driving estimates under it. */
 export function MemberMapCard(props: { controller: MemberMapController }): ReactNode {
   const map = useNotifier(props.controller);
@@ -118,7 +129,7 @@ export function MemberMapCard(props: { controller: MemberMapController }): React
       {map.pins.map((pin) =>
         pin.element
           ? createPortal(
-              <MemberMapPin member={pin.member} profile={pin.profile} direction={pin.direction} onOpen={() => map.openProfile(pin.member.id)} />,
+              <MapPin map={map} member={pin.member} profile={pin.profile} direction={pin.direction} />,
               pin.element,
               pin.key,
             )
