@@ -537,7 +537,13 @@ export class HomeController extends ChangeNotifier {
         if (!scope.holds()) return false;
         // A stop the server settled after the state was read (the recovered share of an ended run, sent
         // by the retry above) leaves that state showing the share: it is read again at once.
-        if (this.selected !== loaded || this.tracker.confirmedStops !== confirmedStops) return true;
+        if (this.selected !== loaded) return true;
+        if (this.tracker.confirmedStops !== confirmedStops) {
+          // The stop's card goes at once, as its failure showed at once; the state follows with the
+          // pass that starts over.
+          if (this._takeHeldChange()) this.notifyListeners();
+          return true;
+        }
         await this.tracker.reconcileRooms(roomRevision, this._workspaces, this.selected, this.snapshot?.raw);
       } finally {
         this._refreshSteps = false;
