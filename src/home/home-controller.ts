@@ -7,7 +7,7 @@ import { detach, settleStarted } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { now } from "../core/clock";
 import { asText } from "../core/json";
-import { reuseEqual } from "../core/reuse-equal";
+import { keepEqualParts } from "../core/structural-sharing";
 import type { Stream, Subscription } from "../core/stream";
 import { CrashController } from "../location/crash/crash-controller";
 import { NetworkSignals } from "../platform/network-signals";
@@ -512,11 +512,11 @@ export class HomeController extends ChangeNotifier {
     try {
       const view = await new WorkspaceLoader(this.api).load(() => this.selected);
       if (!scope.holds()) return false;
-      this._workspaces = reuseEqual(this._workspaces, view.spaces);
+      this._workspaces = keepEqualParts(this._workspaces, view.spaces);
       this._selected = view.selected;
       const loaded = view.selected;
       // The records of an equal answer stay the same objects, so the views of what did not change skip.
-      this._snapshot = view.snapshot && reuseEqual(this._snapshot, view.snapshot);
+      this._snapshot = view.snapshot && keepEqualParts(this._snapshot, view.snapshot);
       this._snapshotReceivedAt = view.snapshot ? now() : undefined;
       if (view.snapshot) detach(this.phoneInbox.receive(this.api, view.snapshot.raw));
 

@@ -1,5 +1,5 @@
 import { detach } from "../../core/async";
-import { reuseEqual } from "../../core/reuse-equal";
+import { keepEqualParts } from "../../core/structural-sharing";
 import type { HomeController } from "../home-controller";
 import { runDashboardAction } from "./dashboard-actions";
 import type { DashboardAction, DashboardCard, DashboardReadings } from "./dashboard-model";
@@ -21,7 +21,7 @@ export class DashboardBuilds {
   /** The cards of a build; the descriptors that equal the last build's are its objects. */
   cards(values: DashboardValues, readings: DashboardReadings): DashboardCard[] {
     this._values = values;
-    this._cards = reuseEqual(this._cards, dashboardCards(values, readings));
+    this._cards = keepEqualParts(this._cards, dashboardCards(values, readings));
     return this._cards;
   }
 

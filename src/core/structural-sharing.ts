@@ -8,7 +8,7 @@
  * `next` must be freshly made by its caller: its parts are replaced in place (a frozen part is only
  * compared). Objects other than plain ones and arrays count as equal only when they are the same one.
  */
-export function reuseEqual<T>(previous: T | undefined, next: T): T {
+export function keepEqualParts<T>(previous: T | undefined, next: T): T {
   if (previous === undefined) return next;
   return share(previous, next) === previous ? previous : next;
 }
