@@ -1,5 +1,5 @@
-/** Fills `bytes` with secure random values; injectable so a test can fix what an id is made of. */
-export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+/** Fills the bytes with secure random values; tests hand in their own. */
+export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
 
 const secureRandom: RandomSource = (bytes) => crypto.getRandomValues(bytes);
 
@@ -9,9 +9,9 @@ function hex(bytes: Uint8Array): string {
   return text;
 }
 
-/** 16 secure random bytes as 32 lower-case hexadecimal digits: the id of shares, points, journeys, devices. */
-export function newId(): string {
-  return hex(secureRandom(new Uint8Array(16)));
+/** 16 secure random bytes as 32 lower-case hexadecimal digits: the id of shares, points, journeys, devices, photos. */
+export function newId(random: RandomSource = secureRandom): string {
+  return hex(random(new Uint8Array(16)));
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
@@ -15,8 +15,27 @@ import type { HomeController } from "./home-controller";
 import { APP_TITLE, HEALTH_TOOLTIP, LOGOUT_TOOLTIP, NOTIFICATIONS_TOOLTIP, type AppBarModel } from "./home-frame-model";
 import { runLogout } from "./logout";
 
+interface HomeAppBarProps {
+  home: HomeController;
+  model: AppBarModel;
+}
+
+/** An equal model draws nothing again: the frame makes a new one with every change of the screen. */
+function sameAppBar(previous: HomeAppBarProps, next: HomeAppBarProps): boolean {
+  const a = previous.model;
+  const b = next.model;
+  return (
+    previous.home === next.home &&
+    a.health === b.health &&
+    a.badge === b.badge &&
+    a.logoutEnabled === b.logoutEnabled &&
+    a.menu.length === b.menu.length &&
+    a.menu.every((entry, index) => entry === b.menu[index])
+  );
+}
+
 /** The signed-in app bar: the title, the account menu, device health, the bell and logout, in that order. */
-export function HomeAppBar(props: { home: HomeController; model: AppBarModel }): ReactNode {
+export const HomeAppBar = memo(function HomeAppBar(props: HomeAppBarProps): ReactNode {
   const { home, model } = props;
   return (
     <AppBar
@@ -61,4 +80,4 @@ export function HomeAppBar(props: { home: HomeController; model: AppBarModel }):
       </Toolbar>
     </AppBar>
   );
-}
+}, sameAppBar);

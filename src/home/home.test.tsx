@@ -19,6 +19,20 @@ vi.mock("./dashboard/dashboard", () => ({
   Dashboard: (props: { controller: unknown }) => <div data-testid="dashboard">{props.controller ? "dashboard" : ""}</div>,
 }));
 
+const preloads = vi.hoisted(() => ({ calls: 0 }));
+
+// Counts the frame's and the sign-in screen's own requests for the signed-in screen's code.
+vi.mock("./signed-in-loader", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./signed-in-loader")>();
+  return {
+    ...actual,
+    preloadSignedInFrame: () => {
+      preloads.calls += 1;
+      return actual.preloadSignedInFrame();
+    },
+  };
+});
+
 const CODE = "ABCDEF123456";
 
 let rig: HomeRig | undefined;
@@ -88,6 +102,27 @@ afterEach(() => {
   resetChannels();
   homePages.clear();
   vi.restoreAllMocks();
+});
+
+describe("loading the signed-in screen's code", () => {
+  it("waits on a new phone's sign-in screen until the user starts using it", async () => {
+    preloads.calls = 0;
+    await show();
+    const email = await screen.findByTestId("login_email");
+    expect(preloads.calls).toBe(0);
+    fireEvent.focus(email);
+    expect(preloads.calls).toBeGreaterThan(0);
+  });
+
+  it("starts while a stored session is being restored, before the server has answered", async () => {
+    preloads.calls = 0;
+    await show(async (made) => {
+      await made.saveSession();
+      made.server.hold("GET", "/api/me");
+    });
+    expect(screen.getByRole("progressbar", { name: "Memuat" })).toBeTruthy();
+    expect(preloads.calls).toBeGreaterThan(0);
+  });
 });
 
 describe("the frame's three states", () => {

@@ -6,6 +6,7 @@ import { checkinAnswerRoutes } from "./checkin-answers";
 import { checkinRoutes } from "./checkins";
 import { crashRoutes } from "./crash";
 import { drivingDistanceRoutes } from "./driving-distances";
+import { gpsPhotoRoutes } from "./gps-photo";
 import { healthRoutes } from "./health";
 import { historyRoutes } from "./history";
 import { incidentRoutes } from "./incidents";
@@ -59,6 +60,7 @@ export function apiRouter(): Router {
   incidentRoutes(router);
   historyRoutes(router);
   checkinAnswerRoutes(router);
+  gpsPhotoRoutes(router);
   travelPlanRoutes(router);
   return router;
 }

@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { newId } from "../../core/ids";
 import type { JsonObject } from "../../core/json";
 import { path } from "../../core/request-path";
-import { reuseEqual } from "../../core/reuse-equal";
+import { keepEqualParts } from "../../core/structural-sharing";
 import { UnconfirmedWrites } from "../../core/unconfirmed-writes";
 import type { LifecycleSource } from "../../platform/app-lifecycle";
 import type { KivantaApi } from "../../api/api";
@@ -171,7 +171,7 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
         const kind = snapshot.workspace.kind;
         if (kind !== "family" && kind !== "circle") throw new ApiFailure(400, ONLY_FAMILY_AND_CIRCLE);
         this.data = snapshot;
-        this.plans = reuseEqual(this.plans, snapshot.travelPlans, (plan) => plan.id);
+        this.plans = keepEqualParts(this.plans, snapshot.travelPlans);
         this.mode = "list";
         this.chosen = undefined;
         accepted = true;
