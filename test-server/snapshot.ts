@@ -1,6 +1,7 @@
 import { visibleCheckinRequests } from "./checkin-requests";
 import { myCrashJson } from "./crash-sessions";
 import type { JsonValue } from "./router";
+import { inQuietHours } from "./quiet-hours";
 import { journeyJson } from "./sharing-json";
 import {
   membershipOf,
@@ -109,7 +110,7 @@ function preferencesJson(preferences: NotificationPreferences | undefined): Json
   };
 }
 
-function notificationJson(notification: SpaceNotification, viewerId: string): JsonObject {
+function notificationJson(notification: SpaceNotification, viewerId: string, quiet: boolean): JsonObject {
   return {
     id: notification.id,
     kind: notification.kind,
@@ -118,14 +119,17 @@ function notificationJson(notification: SpaceNotification, viewerId: string): Js
     created: notification.created,
     expires: notification.expires,
     read_at: notification.readAt.get(viewerId) ?? null,
-    phone_eligible: notification.phoneEligible,
+    // Routine news keeps to the inbox during the viewer's quiet hours; urgent news still reaches the phone.
+    phone_eligible: notification.phoneEligible && !(quiet && notification.kind !== "urgent"),
     phone_until: notification.phoneUntil,
     payload: notification.payload,
   };
 }
 
 function visibleNotifications(space: Space, viewerId: string, now: number): JsonObject[] {
-  return space.notifications.filter((item) => item.expires > now).map((item) => notificationJson(item, viewerId));
+  const preferences = space.preferences.get(viewerId);
+  const quiet = preferences !== undefined && inQuietHours(preferences.quietHours, now);
+  return space.notifications.filter((item) => item.expires > now).map((item) => notificationJson(item, viewerId, quiet));
 }
 
 /** The viewer's running share as `my_share` names it. */

@@ -127,6 +127,8 @@ export interface AlertSchedule {
 export interface PlaceAlertSettings {
   /** The place these settings belong to. */
   id: string;
+  /** The place's name, as the state's list carries it. */
+  name?: string;
   arrive?: boolean;
   leave?: boolean;
   /** Absent reads as a disabled schedule. */
@@ -152,6 +154,7 @@ export function readPlaceAlertSettings(item: JsonObject): PlaceAlertSettings | u
   if (id === undefined) return undefined;
   return {
     id,
+    name: asText(item.name),
     arrive: asBool(item.arrive),
     leave: asBool(item.leave),
     schedule: readAlertSchedule(item.schedule),

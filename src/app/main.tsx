@@ -15,6 +15,7 @@ import { Navigator } from "../ui/navigator";
 import { AppearanceController } from "../ui/appearance/appearance-controller";
 import { isAppPath } from "./app-paths";
 import { KivantaApp } from "./kivanta-app";
+import { registerPages } from "./page-registrations";
 import { SecondTabNotice } from "./second-tab-notice";
 import { claimSingleTab } from "../platform/single-tab";
 
@@ -52,6 +53,7 @@ export async function startApp(extras: StartExtras = {}): Promise<void> {
   extras.afterChannels?.();
   const appearance = new AppearanceController();
   await appearance.load();
+  registerPages();
   const navigator = new Navigator();
   navigator.addObserver(memberMapRouteObserver());
   // Made here rather than by a component: a render (StrictMode renders twice) must never make a second

@@ -112,6 +112,11 @@ export class Route<T = unknown> {
     return this._navigator?.isTop(this) ?? false;
   }
 
+  /** The navigator the route was pushed on, while it is open: a page opens its own dialogs there. */
+  get navigator(): Navigator | undefined {
+    return this._phase === "active" ? this._navigator : undefined;
+  }
+
   /** The controller made at the push, while the route is open. */
   get controller(): RouteController | undefined {
     return this._controller;

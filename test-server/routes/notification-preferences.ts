@@ -36,7 +36,8 @@ const SWITCHES: Readonly<Record<string, SwitchName>> = {
   marketing: "marketing",
 };
 
-const HH_MM = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+/** A time of day as "HH:mm" on the 24-hour clock. */
+export const HH_MM = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 
 export const PERCENT_INVALID = "Ambang baterai harus 5 sampai 50 persen.";
 export const MUTED_INVALID = "Anggota yang disenyapkan tidak ditemukan di ruang ini.";

@@ -2,14 +2,12 @@ import { HttpError, ok, type Router } from "../router";
 import { BAD_REQUEST, jsonBody, requireAccount } from "../request-helpers";
 import { placeAlertJson, viewerMembership } from "../snapshot";
 import type { PlaceAlert, PlaceAlertSchedule } from "../state";
-import { knownZone } from "./notification-preferences";
+import { HH_MM, knownZone } from "./notification-preferences";
 import { SPACE_NOT_FOUND } from "./workspaces";
 
 export const PLACE_NOT_FOUND = "Area tidak ditemukan.";
 export const ALERTS_CHANGED = "Pengaturan kabar area sudah berubah. Muat ulang pengaturan.";
 export const SCHEDULE_INVALID = "Jadwal kabar tidak valid.";
-
-const HH_MM = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 
 function scheduleOf(value: unknown): PlaceAlertSchedule | null {
   if (value === null) return null;

@@ -11,6 +11,7 @@ import { failureText } from "../../ui/failure-text";
 import type { RouteController } from "../../ui/navigator";
 import { PagePoll, type PagePollHost } from "../../ui/page-poll";
 import { readNotificationsData, type NotificationsData } from "./notifications-data";
+import type { QuietHoursValue } from "./quiet-hours";
 
 export const SESSION_CHANGED_BEFORE = "Sesi akun berubah. Kembali dan masuk ulang.";
 export const SESSION_CHANGED = "Sesi akun berubah.";
@@ -28,7 +29,7 @@ export interface ReportDraft {
 /** The dialogs and pages the notifications page opens; the view layer supplies them. */
 export interface NotificationsOpeners {
   /** The quiet hours dialog with the current object; the new object, or undefined when cancelled. */
-  quietHours(value: JsonObject): Promise<JsonObject | undefined>;
+  quietHours(value: JsonObject): Promise<QuietHoursValue | undefined>;
   /** The report dialog, opened with the unsent draft if there is one. */
   report(places: NotificationsData["snapshot"]["places"], draft: ReportDraft | undefined): Promise<ReportDraft | undefined>;
   /** The place alerts page of one place, on the page's client; true after it saved. */
@@ -178,13 +179,15 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
     return this.perform(() => this.request("POST", "notifications/read", {}));
   }
 
-  markRead(id: string): Promise<void> {
-    return this.perform(() => this.request("POST", "notifications/read", { id }));
-  }
+  /** Bound, so that memoised notice cards keep the same callback between renders. */
+  readonly markRead = (id: string): Promise<void> => this.perform(() => this.request("POST", "notifications/read", { id }));
 
-  /** Writes one preference. Letting notifications through first asks the phone, before any wait. */
-  pref(key: string, value: unknown): Promise<void> {
-    return this.perform(async () => {
+  /**
+   * Writes one preference. Letting notifications through first asks the phone, before any wait, so
+   * that the switch's tap still counts as the user's gesture. Bound, for memoised rows.
+   */
+  readonly pref = (key: string, value: unknown): Promise<void> =>
+    this.perform(async () => {
       if (key === "phone_alerts" && value === true) {
         const ask = this._args.requestNotifications ?? (() => permissionsChannel.requestNotifications());
         let granted: boolean;
@@ -198,7 +201,6 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
       }
       await this.request("PATCH", "notification-preferences", { [key]: value });
     });
-  }
 
   /** Mutes or unmutes a member: the whole new list is written. */
   setMuted(member: string, muted: boolean): Promise<void> {
@@ -249,14 +251,14 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
     );
   }
 
-  review(report: string, status: "reviewed" | "dismissed"): Promise<void> {
-    return this.perform(() => this.request("PATCH", `reports/${pathSegment(report)}/review`, { status }));
-  }
+  /** Accepts or dismisses a report. Bound, for memoised cards. */
+  readonly review = (report: string, status: "reviewed" | "dismissed"): Promise<void> =>
+    this.perform(() => this.request("PATCH", `reports/${pathSegment(report)}/review`, { status }));
 
-  /** Copies a warning's source link; it runs beside any action and shows nothing. */
-  copyLink(link: string): void {
+  /** Copies a warning's source link; it runs beside any action and shows nothing. Bound, for memoised cards. */
+  readonly copyLink = (link: string): void => {
     detach(this._args.openers.copy(link));
-  }
+  };
 
   override dispose(): void {
     this._poll.dispose();
