@@ -12,29 +12,12 @@ import Typography from "@mui/material/Typography";
 import type { JsonObject } from "../../core/json";
 import { controlledDialogRoute, type Navigator } from "../../ui/navigator";
 import { useNotifier } from "../../ui/use-notifier";
+import { ClockTimeField } from "../places/clock-time-field";
 import { QuietHoursController, type QuietHoursValue } from "./quiet-hours";
 
 export const QUIET_INTRO = "Jadwal pribadi untuk ruang ini, setiap hari. Kabar rutin tetap masuk Kotak kabar tanpa notifikasi Android.";
 export const QUIET_NOTES =
   "Jika melewati tengah malam, selesai keesokan hari. Zona waktu tetap dipakai saat bepergian. SOS dan perhatian keselamatan mengikuti pilihan notifikasi Anda. Kabar selama jam tenang tidak dibunyikan ulang. Notifikasi yang sudah diterima Android tidak dapat ditarik kembali.";
-
-function TimeField(props: { label: string; hint: string; testId: string; value: string; error: string | undefined; onChange: (text: string) => void }): ReactNode {
-  return (
-    <TextField
-      fullWidth
-      label={props.label}
-      placeholder={props.hint}
-      value={props.value}
-      error={props.error !== undefined}
-      helperText={props.error}
-      slotProps={{
-        htmlInput: { inputMode: "numeric", "data-testid": props.testId },
-        formHelperText: { role: props.error === undefined ? undefined : "alert" },
-      }}
-      onChange={(event) => props.onChange(event.target.value)}
-    />
-  );
-}
 
 export function QuietHoursDialog(props: { controller: QuietHoursController }): ReactNode {
   const form = useNotifier(props.controller);
@@ -50,8 +33,8 @@ export function QuietHoursDialog(props: { controller: QuietHoursController }): R
             control={<Switch checked={form.enabled} onChange={(event) => form.set({ enabled: event.target.checked })} />}
             label="Aktifkan jam tenang"
           />
-          <TimeField label="Mulai (HH:mm)" hint="22:00" testId="quiet_start" value={form.start} error={form.startError} onChange={(start) => form.set({ start })} />
-          <TimeField label="Selesai (HH:mm)" hint="07:00" testId="quiet_end" value={form.end} error={form.endError} onChange={(end) => form.set({ end })} />
+          <ClockTimeField fullWidth label="Mulai (HH:mm)" hint="22:00" testId="quiet_start" value={form.start} error={form.startError} onChange={(start) => form.set({ start })} />
+          <ClockTimeField fullWidth label="Selesai (HH:mm)" hint="07:00" testId="quiet_end" value={form.end} error={form.endError} onChange={(end) => form.set({ end })} />
           <TextField
             select
             fullWidth

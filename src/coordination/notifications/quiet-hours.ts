@@ -1,7 +1,5 @@
-import { ChangeNotifier } from "../../core/change-notifier";
 import { asText, isTrue, type JsonObject } from "../../core/json";
-import type { ClosableRoute } from "../../ui/dialog-controllers";
-import type { RouteController } from "../../ui/navigator";
+import { ClosingOnce, type ClosableRoute } from "../../ui/dialog-controllers";
 import { HH_MM } from "../places/place-alert-form";
 
 export const TIME_INVALID = "Gunakan HH:mm (00:00–23:59)";
@@ -49,19 +47,16 @@ function timeText(value: unknown, fallback: string): string {
 }
 
 /** The quiet hours dialog's form: checked only on save, whether the switch is on or not. */
-export class QuietHoursController extends ChangeNotifier implements RouteController {
+export class QuietHoursController extends ClosingOnce<QuietHoursValue> {
   enabled: boolean;
   start: string;
   end: string;
   zone: string;
   startError: string | undefined;
   endError: string | undefined;
-  closing = false;
-  private readonly _route: ClosableRoute<QuietHoursValue>;
 
   constructor(route: ClosableRoute<QuietHoursValue>, value: JsonObject) {
-    super();
-    this._route = route;
+    super(route);
     this.enabled = value.enabled === true;
     this.start = timeText(value.start, DEFAULT_QUIET_HOURS.start);
     this.end = timeText(value.end, DEFAULT_QUIET_HOURS.end);
@@ -79,10 +74,6 @@ export class QuietHoursController extends ChangeNotifier implements RouteControl
     this.notifyListeners();
   }
 
-  cancel(): void {
-    this._close(undefined);
-  }
-
   save(): void {
     this.startError = validateTime(this.start);
     this.endError = validateTime(this.end) ?? (this.end === this.start ? TIMES_EQUAL : undefined);
@@ -90,13 +81,7 @@ export class QuietHoursController extends ChangeNotifier implements RouteControl
       this.notifyListeners();
       return;
     }
-    this._close({ enabled: this.enabled, start: this.start, end: this.end, time_zone: this.zone });
+    this.closeWith({ enabled: this.enabled, start: this.start, end: this.end, time_zone: this.zone });
   }
 
-  private _close(result: QuietHoursValue | undefined): void {
-    if (this.closing) return;
-    this.closing = true;
-    this.notifyListeners();
-    this._route.close(result);
-  }
 }

@@ -1,7 +1,5 @@
-import { ChangeNotifier } from "../../core/change-notifier";
 import type { PlaceRecord } from "../../api/snapshot-records";
-import { limitGraphemes, type ClosableRoute } from "../../ui/dialog-controllers";
-import type { RouteController } from "../../ui/navigator";
+import { ClosingOnce, limitGraphemes, type ClosableRoute } from "../../ui/dialog-controllers";
 import type { ReportDraft } from "./notifications-controller";
 
 export const REPORT_DESCRIPTION_LIMIT = 1500;
@@ -9,19 +7,16 @@ export const REPORT_TOO_SHORT = "Isi minimal 10 karakter";
 export const REPORT_HOURS: readonly number[] = [1, 3, 6, 12, 24];
 
 /** The form of "Laporan insiden sekitar", checked only when it is sent. */
-export class ReportDialogController extends ChangeNotifier implements RouteController {
+export class ReportDialogController extends ClosingOnce<ReportDraft> {
   readonly places: readonly PlaceRecord[];
   place: string;
   category = "road_hazard";
   hours = 6;
   description = "";
   descriptionError: string | undefined;
-  closing = false;
-  private readonly _route: ClosableRoute<ReportDraft>;
 
   constructor(route: ClosableRoute<ReportDraft>, places: readonly PlaceRecord[], draft?: ReportDraft) {
-    super();
-    this._route = route;
+    super(route);
     this.places = places;
     this.place = places[0]?.id ?? "";
     if (draft) {
@@ -40,10 +35,6 @@ export class ReportDialogController extends ChangeNotifier implements RouteContr
     this.notifyListeners();
   }
 
-  cancel(): void {
-    this._close(undefined);
-  }
-
   /** "Kirim untuk ditinjau": the report with its text trimmed, or the message under the field. */
   submit(): void {
     const description = this.description.trim();
@@ -52,13 +43,7 @@ export class ReportDialogController extends ChangeNotifier implements RouteContr
       this.notifyListeners();
       return;
     }
-    this._close({ place_id: this.place, category: this.category, description, hours: this.hours });
+    this.closeWith({ place_id: this.place, category: this.category, description, hours: this.hours });
   }
 
-  private _close(result: ReportDraft | undefined): void {
-    if (this.closing) return;
-    this.closing = true;
-    this.notifyListeners();
-    this._route.close(result);
-  }
 }

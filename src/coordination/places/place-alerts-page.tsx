@@ -14,6 +14,7 @@ import type { KivantaApi } from "../../api/api";
 import { controlledPageRoute, type Navigator, type Route } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
 import { useNotifier } from "../../ui/use-notifier";
+import { ClockTimeField } from "./clock-time-field";
 import { alertZoneChoices, cooldownChoices, cooldownLabel, type PlaceAlertForm } from "./place-alert-form";
 import { alertDayLabel } from "./place-alert-summary";
 import { PlaceAlertsController } from "./place-alerts-controller";
@@ -57,19 +58,6 @@ function FormSwitch(props: {
   );
 }
 
-function TimeField(props: { label: string; hint: string; testId: string; value: string; disabled: boolean; onChange: (text: string) => void }): ReactNode {
-  return (
-    <TextField
-      label={props.label}
-      placeholder={props.hint}
-      value={props.value}
-      disabled={props.disabled}
-      slotProps={{ htmlInput: { inputMode: "numeric", "data-testid": props.testId } }}
-      onChange={(event) => props.onChange(event.target.value)}
-    />
-  );
-}
-
 function ScheduleFields(props: { page: PlaceAlertsController; form: PlaceAlertForm; busy: boolean }): ReactNode {
   const { page, form, busy } = props;
   return (
@@ -98,8 +86,8 @@ function ScheduleFields(props: { page: PlaceAlertsController; form: PlaceAlertFo
       </ListItem>
       {!form.allDay && (
         <ListItem disableGutters sx={{ gap: 2 }}>
-          <TimeField label="Mulai (HH:mm)" hint="07:00" testId="alert_start" value={form.start} disabled={busy} onChange={(start) => page.edit({ start })} />
-          <TimeField label="Selesai (HH:mm)" hint="18:00" testId="alert_end" value={form.end} disabled={busy} onChange={(end) => page.edit({ end })} />
+          <ClockTimeField label="Mulai (HH:mm)" hint="07:00" testId="alert_start" value={form.start} disabled={busy} onChange={(start) => page.edit({ start })} />
+          <ClockTimeField label="Selesai (HH:mm)" hint="18:00" testId="alert_end" value={form.end} disabled={busy} onChange={(end) => page.edit({ end })} />
         </ListItem>
       )}
       <ListItem disableGutters>
