@@ -125,8 +125,8 @@ describe("the main road in Chromium", () => {
 
     await waitForSpace(page, FAMILY);
     expect(await page.getByTestId("login_email").count()).toBe(0);
-    // "Kesehatan perangkat" and "Kabar dan notifikasi" join them once their pages are part of the app.
-    for (const label of ["Akun saya", "Keluar"]) {
+    // "Kesehatan perangkat" joins them once its page is part of the app.
+    for (const label of ["Akun saya", "Kabar dan notifikasi, 1 belum dibaca", "Keluar"]) {
       await page.getByRole("button", { name: label, exact: true }).waitFor();
     }
     for (const name of TABS) await tab(name).waitFor();
