@@ -106,6 +106,18 @@ describe("loading", () => {
     expect(page.data?.snapshot.notificationPreferences).toMatchObject({ places: false, phoneAlerts: false, mutedMembers: [] });
   });
 
+  it("keeps the records that did not change when a notice did", async () => {
+    const { api, page } = open();
+    const notices = [{ id: "n1", title: "A", read_at: null }, { id: "n2", title: "B", read_at: null }];
+    await api.last().answer(state({}, { notifications: notices }));
+    const [first, second] = page.data?.snapshot.notifications ?? [];
+    void page.load();
+    await api.last().answer(state({}, { notifications: [notices[0], { ...notices[1], read_at: 5 }] }));
+    expect(page.data?.snapshot.notifications[0]).toBe(first);
+    expect(page.data?.snapshot.notifications[1]).not.toBe(second);
+    expect(page.data?.snapshot.notifications[1]?.unread).toBe(false);
+  });
+
   it("leaves the page alone when a poll brings the same state", async () => {
     const { api, page } = open();
     await api.last().answer(state());

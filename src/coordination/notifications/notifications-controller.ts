@@ -126,7 +126,7 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
       if (this._stale(generation)) return;
       const text = JSON.stringify(answer);
       if (text !== this._shownText || this.data === undefined || this.error !== undefined) {
-        this.data = readNotificationsData(answer);
+        this.data = readNotificationsData(answer, this.data);
         this._shownText = text;
         this.error = undefined;
         this.notifyListeners();

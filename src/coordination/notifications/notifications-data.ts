@@ -88,18 +88,38 @@ function readWeatherAlert(item: JsonObject): WeatherAlertItem {
   };
 }
 
-/** The page's data from the state answer; an answer that names no space is the 502 of a malformed reply. */
-export function readNotificationsData(value: unknown): NotificationsData {
-  const snapshot = readWorkspaceSnapshot(value);
-  if (snapshot === undefined) throw malformedReply();
-  const raw = snapshot.raw;
+/**
+ * `next` with every item that equals the one at its place in `previous` replaced by that one, so that
+ * the memoised row of an unchanged record skips its render.
+ */
+function keepEqual<T>(next: T[], previous: readonly T[] | undefined): T[] {
+  if (previous === undefined) return next;
+  return next.map((item, index) => {
+    const old = previous[index];
+    return old !== undefined && JSON.stringify(old) === JSON.stringify(item) ? old : item;
+  });
+}
+
+/**
+ * The page's data from the state answer, reusing the records of `previous` that did not change; an
+ * answer that names no space is the 502 of a malformed reply.
+ */
+export function readNotificationsData(value: unknown, previous?: NotificationsData): NotificationsData {
+  const read = readWorkspaceSnapshot(value);
+  if (read === undefined) throw malformedReply();
+  const raw = read.raw;
   const status = asObject(raw.weather_status);
+  const snapshot = {
+    ...read,
+    notifications: keepEqual(read.notifications, previous?.snapshot.notifications),
+    notificationPlaces: keepEqual(read.notificationPlaces, previous?.snapshot.notificationPlaces),
+  };
   return {
     snapshot,
-    journeys: readEach(raw.journeys, readJourney),
-    safetyReports: readEach(raw.safety_reports, readSafetyReport),
+    journeys: keepEqual(readEach(raw.journeys, readJourney), previous?.journeys),
+    safetyReports: keepEqual(readEach(raw.safety_reports, readSafetyReport), previous?.safetyReports),
     weatherStatus: { message: asText(status?.message), updated: asInt(status?.updated) },
-    weatherAlerts: readEach(raw.weather_alerts, readWeatherAlert),
+    weatherAlerts: keepEqual(readEach(raw.weather_alerts, readWeatherAlert), previous?.weatherAlerts),
     quietHours: asObject(asObject(raw.notification_preferences)?.quiet_hours),
   };
 }
