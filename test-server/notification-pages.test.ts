@@ -80,6 +80,22 @@ describe("notification preferences", () => {
   });
 });
 
+describe("quiet hours on the server", () => {
+  const clock = (at: number): string =>
+    new Intl.DateTimeFormat("en-GB", { timeZone: "Asia/Jakarta", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(at);
+
+  it("keeps routine news off the phone while they last", async () => {
+    const token = await signIn(test.origin);
+    const arrival = (state: unknown) => asObjectList(field(state, "notifications")).find((item) => item.kind === "place_arrival");
+    const before = await stateOf(token);
+    expect(arrival(before)?.phone_eligible).toBe(true);
+    const now = Number(field(before, "server_time"));
+    const quiet = { enabled: true, start: clock(now - 10 * 60_000), end: clock(now + 50 * 60_000), time_zone: "Asia/Jakarta" };
+    expect((await callServer(test.origin, "PATCH", `${FAMILY}/notification-preferences`, token, { quiet_hours: quiet })).status).toBe(200);
+    expect(arrival(await stateOf(token))?.phone_eligible).toBe(false);
+  });
+});
+
 describe("place alerts", () => {
   const place = `${FAMILY}/notification-places/${HOME_PLACE}`;
   const schedule = { enabled: true, days: [1, 5], all_day: false, start: "22:00", end: "06:00", time_zone: "Asia/Jayapura" };
