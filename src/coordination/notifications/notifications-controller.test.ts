@@ -39,7 +39,7 @@ interface Rig {
   reportDialog: ReturnType<typeof vi.fn<NotificationsOpeners["report"]>>;
 }
 
-function rig(): Rig {
+function rig(overrides: Partial<NotificationsOpeners> = {}): Rig {
   const api = new FakeApi();
   const lifecycle = new FakeLifecycle();
   const host = { isTop: true };
@@ -50,6 +50,7 @@ function rig(): Rig {
     report: reportDialog,
     placeAlerts: () => Promise.resolve(undefined),
     copy: () => Promise.resolve(),
+    ...overrides,
   };
   const page = new NotificationsController({ api, workspace: SPACE, host, lifecycle, openers, requestNotifications: permission });
   return { api, lifecycle, host, page, permission, reportDialog };
@@ -60,8 +61,8 @@ function gets(api: FakeApi): number {
 }
 
 let opened: Rig[] = [];
-function open(): Rig {
-  const made = rig();
+function open(overrides: Partial<NotificationsOpeners> = {}): Rig {
+  const made = rig(overrides);
   opened.push(made);
   return made;
 }
@@ -220,6 +221,41 @@ describe("actions", () => {
     void page.setPlaceDirection({ id: "home", arrive: true, leave: true }, "leave", false);
     await settle();
     expect(api.expectLast("PATCH", `/api/workspaces/${SPACE}/notification-places/home`).sent).toBe('{"arrive":true,"leave":false}');
+  });
+});
+
+describe("the dialogs and the place alerts page", () => {
+  it("writes the quiet hours the dialog returns, opened on a copy, and nothing when it is cancelled", async () => {
+    const quiet = { enabled: true, start: "21:00", end: "05:00", time_zone: "Asia/Jayapura" };
+    const quietHours = vi.fn<NotificationsOpeners["quietHours"]>().mockResolvedValueOnce(undefined).mockResolvedValueOnce(quiet);
+    const { api, page } = open({ quietHours });
+    await api.last().answer(state());
+    await page.editQuietHours();
+    expect(quietHours).toHaveBeenLastCalledWith({});
+    expect(api.calls).toHaveLength(1);
+    void page.editQuietHours();
+    await settle();
+    expect(api.expectLast("PATCH", PREFS).sent).toBe(JSON.stringify({ quiet_hours: quiet }));
+  });
+
+  it.each([
+    ["a saved change reloads", true, false, 2],
+    ["leaving without a save reloads nothing", undefined, false, 1],
+    ["a save after the session changed reloads nothing", true, true, 1],
+  ])("%s", async (_, saved, sessionMoves, loads) => {
+    const opened: { api?: FakeApi } = {};
+    const placeAlerts = vi.fn<NotificationsOpeners["placeAlerts"]>(() => {
+      if (sessionMoves && opened.api) opened.api.sessionGeneration += 1;
+      return Promise.resolve(saved);
+    });
+    const made = open({ placeAlerts });
+    opened.api = made.api;
+    await made.api.last().answer(state());
+    void made.page.openPlaceAlerts("home");
+    await settle();
+    expect(placeAlerts).toHaveBeenCalledWith(expect.objectContaining({ workspace: SPACE, place: "home" }));
+    expect(gets(made.api)).toBe(loads);
+    expect(made.page.busy).toBe(false);
   });
 });
 
