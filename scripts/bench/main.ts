@@ -88,6 +88,11 @@ function startupFigures(floor: readonly ControlRun[], signIn: readonly ControlRu
     "signIn.jsNeeded.files": single("sign-in: JavaScript files needed", "files", appNeeded.length),
     "signIn.jsFetchedAfter.gzip": sampled("sign-in: JavaScript fetched right after (gzip)", "bytes", signIn.map((run) => gzipBytes(APP_BUILD.outDir, notNeeded(files(run.scripts))))),
     "signIn.jsFetchedAfter.files": sampled("sign-in: JavaScript files fetched right after", "files", signIn.map((run) => notNeeded(files(run.scripts)).length)),
+    "signIn.jsWithFetched.gzip": sampled(
+      "sign-in: JavaScript needed and fetched right after (gzip)",
+      "bytes",
+      signIn.map((run) => gzipBytes(APP_BUILD.outDir, [...appNeeded, ...notNeeded(files(run.scripts))])),
+    ),
     "signIn.firstControl": sampled("sign-in: first usable control", "ms", signIn.map((run) => run.usableMs)),
     "home.firstCard": sampled("signed-in home: first card", "ms", home.map((run) => run.firstCardMs)),
     "home.settled": sampled("signed-in home: settled", "ms", home.map((run) => run.settledMs)),
@@ -105,6 +110,7 @@ function tableRows(): Row[] {
   const rows: Row[] = [
     { label: "sign-in: JavaScript needed (gzip)", kivanta: "signIn.jsNeeded.gzip", extra: "signIn.jsNeeded.files", floor: "floor.js.gzip" },
     { label: "sign-in: JavaScript fetched right after (gzip)", kivanta: "signIn.jsFetchedAfter.gzip", extra: "signIn.jsFetchedAfter.files", note: "not needed for the first control" },
+    { label: "sign-in: JavaScript needed and fetched right after (gzip)", kivanta: "signIn.jsWithFetched.gzip", floor: "floor.js.gzip" },
     { label: `sign-in: first usable control (median of ${String(STARTUP_RUNS)})`, kivanta: "signIn.firstControl", floor: "floor.firstControl" },
     { label: `signed-in home: first card (median of ${String(STARTUP_RUNS)})`, kivanta: "home.firstCard", floor: "floor.firstControl" },
     { label: "signed-in home: settled (map drawn, then a quiet second)", kivanta: "home.settled", floor: "floor.firstControl" },
