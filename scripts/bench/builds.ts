@@ -25,8 +25,14 @@ export const FLOOR_BUILD: BuildTarget = {
   outDir: join(BENCH_CACHE, "floor"),
 };
 
-export async function buildTarget(target: BuildTarget): Promise<void> {
-  await build({
+// The map library's code, by the package a module comes from (whichever library the map port uses),
+// and its worker, which is built on its own and arrives as a named file.
+const MAP_LIBRARY_MODULE = /[\\/]node_modules[\\/](maplibre-gl|ol)[\\/]/;
+const MAP_LIBRARY_FILE = /maplibre|openlayers/i;
+
+/** Builds the target; answers the built files that hold code of the map library. */
+export async function buildTarget(target: BuildTarget): Promise<Set<string>> {
+  const result = await build({
     configFile: target.configFile,
     mode: "production",
     // The app's own chunk-size warning would only interleave with the runs' progress.
@@ -35,13 +41,18 @@ export async function buildTarget(target: BuildTarget): Promise<void> {
     ...(target.name === "floor" ? { plugins: [precompress()] } : {}),
     build: { outDir: target.outDir, emptyOutDir: true, manifest: true },
   });
+  const outputs = Array.isArray(result) ? result : "output" in result ? [result] : [];
+  const mapFiles = new Set<string>();
+  for (const item of outputs.flatMap((output) => output.output)) {
+    const holdsMap = item.type === "chunk" ? item.moduleIds.some((id) => MAP_LIBRARY_MODULE.test(id)) : MAP_LIBRARY_FILE.test(item.fileName);
+    if (holdsMap) mapFiles.add(item.fileName);
+  }
+  return mapFiles;
 }
 
 interface ManifestChunk {
   readonly file: string;
   readonly imports: readonly string[];
-  /** The module ids the chunk was made from, when the manifest names them (its key is the entry's). */
-  readonly key: string;
 }
 
 function readManifest(outDir: string): Map<string, ManifestChunk> {
@@ -53,7 +64,7 @@ function readManifest(outDir: string): Map<string, ManifestChunk> {
     const imports: unknown = typeof value === "object" && value !== null ? Reflect.get(value, "imports") : undefined;
     if (typeof file !== "string") throw new Error(`${outDir}: the manifest entry ${key} names no file.`);
     const importKeys = Array.isArray(imports) ? imports.filter((item): item is string => typeof item === "string") : [];
-    chunks.set(key, { file, imports: importKeys, key });
+    chunks.set(key, { file, imports: importKeys });
   }
   return chunks;
 }
@@ -100,13 +111,4 @@ export function gzipSize(outDir: string, file: string): number {
 
 export function gzipBytes(outDir: string, files: readonly string[]): number {
   return files.reduce((sum, file) => sum + gzipSize(outDir, file), 0);
-}
-
-/** The built files of the map library (and its worker), by the package their chunk was made from. */
-export function mapLibraryFiles(outDir: string): Set<string> {
-  const files = new Set<string>();
-  for (const chunk of readManifest(outDir).values()) {
-    if (/node_modules\/(maplibre-gl|ol)\//.test(chunk.key) || /maplibre|openlayers/i.test(chunk.file)) files.add(chunk.file);
-  }
-  return files;
 }

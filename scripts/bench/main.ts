@@ -15,7 +15,7 @@ import { ensureTestCertificate } from "../../test-server/certificate";
 import { ControlClient } from "../../test-server/control-client";
 import { startTestServer } from "../../test-server/server";
 import { CPU_SLOWDOWN, signedInContext } from "./browser-session";
-import { APP_BUILD, BENCH_CACHE, FLOOR_BUILD, buildTarget, gzipBytes, mapLibraryFiles, startupScripts } from "./builds";
+import { APP_BUILD, BENCH_CACHE, FLOOR_BUILD, buildTarget, gzipBytes, startupScripts } from "./builds";
 import { LONG_TASK_MS } from "./page-probe";
 import { pumpRun } from "./pump-runs";
 import { refreshRuns, type RefreshRuns } from "./refresh-runs";
@@ -74,10 +74,9 @@ function refreshFigures(runs: RefreshRuns): Record<string, Figure> {
   return figures;
 }
 
-function startupFigures(floor: readonly ControlRun[], signIn: readonly ControlRun[], home: readonly HomeRun[]): Record<string, Figure> {
+function startupFigures(floor: readonly ControlRun[], signIn: readonly ControlRun[], home: readonly HomeRun[], mapFiles: ReadonlySet<string>): Record<string, Figure> {
   const appNeeded = startupScripts(APP_BUILD.outDir);
   const floorNeeded = startupScripts(FLOOR_BUILD.outDir);
-  const mapFiles = mapLibraryFiles(APP_BUILD.outDir);
   const notNeeded = (scripts: readonly string[]): string[] => scripts.map((path) => path.replace(/^\//, "")).filter((file) => !appNeeded.includes(file));
   const files = (scripts: readonly string[]): string[] => [...new Set(scripts.map((path) => path.replace(/^\//, "")))];
   return {
@@ -142,10 +141,10 @@ function tableRows(): Row[] {
 }
 
 async function measure(): Promise<BenchResults> {
-  for (const target of [APP_BUILD, FLOOR_BUILD]) {
-    progress(`Building the ${target.name}…`);
-    await buildTarget(target);
-  }
+  progress("Building the app…");
+  const mapFiles = await buildTarget(APP_BUILD);
+  progress("Building the floor…");
+  await buildTarget(FLOOR_BUILD);
   const app = await startTestServer({ port: APP_PORT, staticDir: APP_BUILD.outDir, control: true });
   const floorServer = await startTestServer({ staticDir: FLOOR_BUILD.outDir });
   const control = new ControlClient(app.origin);
@@ -163,7 +162,7 @@ async function measure(): Promise<BenchResults> {
       signIn.push(await signInRun(browser, app.origin));
       home.push(await homeRun(signedIn, app.origin));
     }
-    const figures: Record<string, Figure> = startupFigures(floor, signIn, home);
+    const figures: Record<string, Figure> = startupFigures(floor, signIn, home, mapFiles);
     for (const { members, samples } of SPACE_SIZES) {
       progress(`Refreshes with ${members.toLocaleString("en-US")} members…`);
       Object.assign(figures, refreshFigures(await refreshRuns(signedIn, app.origin, control, members, samples, progress)));
