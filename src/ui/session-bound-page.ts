@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../core/change-notifier";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
-import { failureMessage } from "./failure-text";
+import { actionFailureText } from "./busy-action";
 import { SessionGuard } from "./session-guard";
 import type { KivantaApi } from "../api/api";
 
@@ -71,7 +71,7 @@ export abstract class SessionBoundPage extends ChangeNotifier {
     try {
       await read();
     } catch (error) {
-      if (this.applies(generation)) this.error = failureMessage(error);
+      if (this.applies(generation)) this.error = actionFailureText(error);
     }
     if (!this.disposed && this.generation === generation) {
       this.busy = false;

@@ -2,8 +2,7 @@ import { malformedReply } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { path } from "../../core/request-path";
-import { BusyState } from "../../ui/busy-action";
-import { failureMessage } from "../../ui/failure-text";
+import { BusyState, actionFailureText } from "../../ui/busy-action";
 import type { RouteController } from "../../ui/navigator";
 import type { KivantaApi } from "../../api/api";
 import { GoogleAccess } from "../google-access";
@@ -44,6 +43,7 @@ const ROLE_LABELS: Readonly<Record<string, string>> = {
 export function roleLabel(role: string): string {
   return Object.hasOwn(ROLE_LABELS, role) ? (ROLE_LABELS[role] ?? role) : role;
 }
+
 
 /**
  * The member profile page: the own profile, or a member's. Only the latest load counts, and nothing
@@ -108,7 +108,7 @@ export class MemberProfileController extends ChangeNotifier implements RouteCont
       }
     } catch (error) {
       if (scope.holds()) {
-        this._actions.error = failureMessage(error);
+        this._actions.error = actionFailureText(error);
         this.data = undefined;
       }
     }

@@ -4,7 +4,7 @@ import { path } from "../../core/request-path";
 import type { LifecycleSource } from "../../platform/app-lifecycle";
 import { epochTimeText } from "../../ui/display-time";
 import { shownValue } from "../../ui/display-value";
-import { failureMessage } from "../../ui/failure-text";
+import { actionFailureText } from "../../ui/busy-action";
 import { SessionBoundPage } from "../../ui/session-bound-page";
 import type { KivantaApi } from "../../api/api";
 
@@ -180,7 +180,7 @@ export class AccountSessionsController extends SessionBoundPage {
       }
     } catch (error) {
       if (this.isCurrent()) {
-        this.error = failureMessage(error);
+        this.error = actionFailureText(error);
         this.cards = [];
         this.total = 0;
       }

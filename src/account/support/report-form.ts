@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { uuidV4 } from "../../core/ids";
 import { asText } from "../../core/json";
 import { writeRefused } from "../../core/unconfirmed-writes";
-import { failureMessage } from "../../ui/failure-text";
+import { actionFailureText } from "../../ui/busy-action";
 import { SessionGuard } from "../../ui/session-guard";
 import type { KivantaApi } from "../../api/api";
 
@@ -186,7 +186,7 @@ export class SupportReportFormController extends ChangeNotifier {
       }
     } catch (error) {
       if (this.isCurrent()) {
-        this.error = writeRefused(error) ? failureMessage(error) : `${failureMessage(error)}\n${REPORT_UNCONFIRMED}`;
+        this.error = writeRefused(error) ? actionFailureText(error) : `${actionFailureText(error)}\n${REPORT_UNCONFIRMED}`;
       }
     }
     if (!this.disposed) {
