@@ -29,8 +29,6 @@ export interface Session {
   readonly id: string;
   readonly accountId: string;
   readonly created: number;
-  /** The last signed-in call made with the token. */
-  lastSeen: number;
 }
 
 export interface SupportDiagnostics {
@@ -361,7 +359,7 @@ export class TestState {
   issueToken(accountId: string): string {
     const token = randomToken(32);
     const now = this.now();
-    this.sessions.set(token, { token, id: randomHexId(), accountId, created: now, lastSeen: now });
+    this.sessions.set(token, { token, id: randomHexId(), accountId, created: now });
     return token;
   }
 

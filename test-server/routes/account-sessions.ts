@@ -1,5 +1,5 @@
 import { stopAccountActivity } from "../account-activity";
-import { SESSION_ENDED, bearerToken, jsonBody, requireAccount } from "../request-helpers";
+import { SESSION_ENDED, bearerToken, jsonBody, requireAccount, sessionLastSeen } from "../request-helpers";
 import { HttpError, ok, type ApiRequest, type JsonValue, type RouteContext, type Router } from "../router";
 import type { Account, Session } from "../state";
 import { mobileSessionFacts } from "./mobile-sessions";
@@ -25,7 +25,7 @@ function sessionJson(session: Session, current: boolean): JsonValue {
     battery: facts?.battery ?? null,
     battery_at: facts?.batteryAt ?? null,
     last_opened: lastOpened,
-    last_seen: session.lastSeen,
+    last_seen: sessionLastSeen(session),
     expires: (lastOpened ?? session.created) + MOBILE_LOGIN_MS,
   };
 }
@@ -62,7 +62,7 @@ function requireConfirm(request: ApiRequest): void {
 export function accountSessionRoutes(router: Router): void {
   router.get("/api/account/sessions", (request, context) => {
     const { session, others } = caller(request, context);
-    others.sort((a, b) => b.lastSeen - a.lastSeen);
+    others.sort((a, b) => sessionLastSeen(b) - sessionLastSeen(a));
     const sessions = [sessionJson(session, true), ...others.map((entry) => sessionJson(entry, false))];
     return ok({ sessions, total: sessions.length });
   });
