@@ -6,6 +6,7 @@ import { navigationControlRoutes } from "./control-navigation";
 import { pushControlRoutes } from "./control-push";
 import { sharingControlRoutes } from "./control-sharing";
 import { spaceControlRoutes } from "./control-space";
+import { supportControlRoutes } from "./control-support";
 import { versionControlRoutes } from "./control-version";
 import type { FaultAction, FaultRule, GoogleLinkGrant } from "./control-types";
 import type { FaultPlan } from "./faults";
@@ -172,6 +173,7 @@ export function controlRouter(state: TestState, faults: FaultPlan, log: RequestL
   authControlRoutes(router, state);
   historyControlRoutes(router, state);
   spaceControlRoutes(router, state);
+  supportControlRoutes(router, state);
   versionControlRoutes(router, state);
 
   return router;

@@ -21,6 +21,7 @@ describe("mobile session reports", () => {
     const session = test.server.state.sessions.get(token);
     if (!session) throw new Error("no session");
     expect(mobileSessionFacts(session)).toEqual({
+      platform: "android",
       model: "Pixel 8",
       osVersion: "15",
       appVersion: "0.1.0",

@@ -1,5 +1,5 @@
 import { HttpError, type ApiRequest, type RouteContext } from "./router";
-import type { Account } from "./state";
+import type { Account, Session } from "./state";
 
 export const SESSION_ENDED = "Sesi berakhir. Silakan masuk kembali.";
 export const BAD_REQUEST = "Permintaan tidak valid.";
@@ -12,11 +12,21 @@ export function bearerToken(request: ApiRequest): string | undefined {
   return token === "" ? undefined : token;
 }
 
+// Kept beside the session, as the phone's reports are, and gone with it.
+const lastSeen = new WeakMap<Session, number>();
+
+/** The last signed-in call made with the session's token; its start when none was made yet. */
+export function sessionLastSeen(session: Session): number {
+  return lastSeen.get(session) ?? session.created;
+}
+
 /** The signed-in account of a call; every signed-in endpoint refuses a call without one with 401. */
 export function requireAccount(request: ApiRequest, context: RouteContext): Account {
   const token = bearerToken(request);
   const account = token === undefined ? undefined : context.state.accountOfToken(token);
   if (!account) throw new HttpError(401, SESSION_ENDED);
+  const session = context.state.sessions.get(token ?? "");
+  if (session) lastSeen.set(session, context.state.now());
   return account;
 }
 

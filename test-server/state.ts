@@ -25,8 +25,34 @@ export interface Account {
 
 export interface Session {
   readonly token: string;
+  /** The public name of the session in the account's session list; the token is never shown. */
+  readonly id: string;
   readonly accountId: string;
   readonly created: number;
+}
+
+export interface SupportDiagnostics {
+  readonly platform: string | null;
+  readonly model: string | null;
+  readonly osVersion: string | null;
+  readonly appVersion: string | null;
+  readonly pushDevices: number;
+  readonly lastSeen: number | null;
+  readonly capturedAt: number;
+}
+
+export interface SupportReport {
+  /** Made on the phone; one report per account and id. */
+  readonly id: string;
+  readonly userId: string;
+  readonly category: string;
+  readonly title: string;
+  readonly body: string;
+  status: string;
+  response: string;
+  readonly created: number;
+  updated: number;
+  readonly diagnostics: SupportDiagnostics | null;
 }
 
 export interface MemberLocation {
@@ -288,6 +314,8 @@ export class TestState {
   announcedVersion: AnnouncedVersion | undefined;
   readonly googleLinks = new Map<string, GoogleLinkChallenge>();
   readonly outbox: OutboxMessage[] = [];
+  /** Every account's support reports, oldest first. */
+  readonly supportReports: SupportReport[] = [];
   readonly sharing = new SharingState();
   /** The first answers of keyed writes, so that a re-sent write acts once. */
   readonly replies = new IdempotentReplies();
@@ -309,6 +337,7 @@ export class TestState {
     this.announcedVersion = undefined;
     this.googleLinks.clear();
     this.outbox.length = 0;
+    this.supportReports.length = 0;
     this.sharing.reset();
     this.replies.clear();
     this.clock.reset();
@@ -329,7 +358,8 @@ export class TestState {
 
   issueToken(accountId: string): string {
     const token = randomToken(32);
-    this.sessions.set(token, { token, accountId, created: this.now() });
+    const now = this.now();
+    this.sessions.set(token, { token, id: randomHexId(), accountId, created: now });
     return token;
   }
 

@@ -19,4 +19,10 @@ export function registerPages(): void {
   // Notifications: the page of one space, and the alert schedule of one of its places.
   homePages.register("notifications", async (args) => (await import("../coordination/notifications/notifications-page")).notificationsRoute(args));
   homePages.register("placeAlerts", async (args) => (await import("../coordination/places/place-alerts-page")).placeAlertsRoute(args));
+
+  // Account: login sessions and support reports.
+  homePages.register("accountSessions", async ({ api, navigator }) =>
+    (await import("../account/sessions/account-sessions-page")).accountSessionsRoute(api, navigator),
+  );
+  homePages.register("supportReports", async (args) => (await import("../account/support/support-reports-page")).supportReportsRoute(args));
 }

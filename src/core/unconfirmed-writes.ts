@@ -48,7 +48,7 @@ export class UnconfirmedWrites<D> {
       result = await write(key);
     } catch (error) {
       // The server said no, so nothing was stored under the key: the next try is a new write.
-      if (this._pending.get(space) === pending && refused(error)) this._pending.set(space, { ...pending, key: undefined });
+      if (this._pending.get(space) === pending && writeRefused(error)) this._pending.set(space, { ...pending, key: undefined });
       throw error;
     }
     if (this._pending.get(space) === pending) this._pending.delete(space);
@@ -71,6 +71,6 @@ export class UnconfirmedWrites<D> {
  * A failure that says the write did not happen. A time-out, a lost connection, a server error and an
  * unreadable answer leave the outcome unknown: the server may have acted.
  */
-function refused(error: unknown): boolean {
+export function writeRefused(error: unknown): boolean {
   return error instanceof ApiFailure && error.status >= 400 && error.status < 500 && error.status !== 408;
 }

@@ -719,7 +719,7 @@ describe("page openings", () => {
     const calls = registerPage("supportReports");
     const done = openSupportReports(home);
     await settle();
-    expect(calls).toEqual([{ api: home.api, viewer: ME.id, email: ME.email, isCurrent: A_TEST }]);
+    expect(calls).toEqual([{ api: home.api, viewer: ME.id, email: ME.email, isCurrent: A_TEST, navigator: home.navigator }]);
     await answer();
     await done;
     home.signedIn({ raw: {}, id: ME.id, name: ME.name, email: undefined });

@@ -246,7 +246,8 @@ export function canOpen(home: HomeController, page: HomePage): boolean {
 }
 
 /** Pushes a registered page and waits until it has closed; false when the page is not part of the app. */
-async function openPage<K extends HomePage>(home: HomeController, page: K, args: HomePageArgs[K]): Promise<boolean> {
+/** Pushes a registered page; false when it is not part of the app or the screen went away. */
+export async function openPage<K extends HomePage>(home: HomeController, page: K, args: HomePageArgs[K]): Promise<boolean> {
   const factory = home.pages.factory(page);
   if (factory === undefined) return false;
   // A page whose code cannot load says so, as any other page the screen opens, rather than nothing.
@@ -348,5 +349,5 @@ export async function openSupportReports(home: HomeController): Promise<void> {
   const viewer = home.me?.id;
   const email = home.me?.email;
   if (viewer === undefined || email === undefined) return;
-  await openPage(home, "supportReports", { api: home.api, viewer, email, isCurrent: accountCurrent(home) });
+  await openPage(home, "supportReports", { api: home.api, viewer, email, isCurrent: accountCurrent(home), navigator: home.navigator });
 }

@@ -1,7 +1,7 @@
 import type { AppUpdateController } from "../account/update/app-update-controller";
 import type { PushController } from "../coordination/push/push-controller";
 import type { SharingTracker } from "../location/sharing/sharing-tracker";
-import type { Route } from "../ui/navigator";
+import type { Navigator, Route } from "../ui/navigator";
 import type { KivantaApi } from "../api/api";
 import type { PlaceRecord } from "../api/snapshot-records";
 
@@ -45,7 +45,10 @@ export interface HomePageArgs {
   readonly familyRoutines: RoomPageArgs;
   readonly spaceManagement: AccountPageArgs;
   readonly personalData: AccountPageArgs;
-  readonly supportReports: AccountPageArgs & { readonly email: string };
+  /** The navigator is for the pages' own dialogs and the report form. */
+  readonly supportReports: AccountPageArgs & { readonly email: string; readonly navigator: Navigator };
+  /** Bound to the session it opens in, so it gets no `isCurrent`. */
+  readonly accountSessions: { readonly api: KivantaApi; readonly navigator: Navigator };
   /** Answers true when it closes after a saved change. */
   readonly placeAlerts: {
     readonly api: KivantaApi;

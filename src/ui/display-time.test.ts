@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { displayTime, localStamp } from "./display-time";
+import { displayTime, epochTimeText, localStamp } from "./display-time";
 
 describe("displayTime", () => {
   it("runs in the users' zone", () => {
@@ -26,6 +26,38 @@ describe("displayTime", () => {
     ["beyond the last date", 8.64e15 + 1],
   ])("shows “—” for %s", (_name, value) => {
     expect(displayTime(value)).toBe("—");
+  });
+});
+
+describe("epochTimeText", () => {
+  const MISSING = "Belum tersedia";
+  const march5 = new Date(2026, 2, 5, 7, 4, 59, 999).getTime();
+
+  it.each([
+    ["year-first", march5, "2026-03-05 07:04"],
+    ["day-first", march5, "5/3/2026 07:04"],
+    ["day-first", new Date(2026, 11, 31, 23, 9).getTime(), "31/12/2026 23:09"],
+    ["year-first", march5 + 0.9, "2026-03-05 07:04"],
+    // A fraction is cut off, not rounded: the last millisecond of a minute stays in it.
+    ["day-first", new Date(2026, 2, 5, 7, 4, 59, 999).getTime() + 0.999, "5/3/2026 07:04"],
+    ["year-first", 8.64e15, "275760-09-13 07:00"],
+    ["day-first", -8.64e15, "20/4/-271821 07:07"],
+  ] as const)("writes %s for %d", (style, value, text) => {
+    expect(epochTimeText(value, style, MISSING)).toBe(text);
+  });
+
+  it.each([
+    ["null", null],
+    ["absent", undefined],
+    ["a text", "1767250800000"],
+    ["NaN", Number.NaN],
+    ["infinity", Number.NEGATIVE_INFINITY],
+    ["one millisecond beyond the last date", 8.64e15 + 1],
+    ["one millisecond before the first date", -8.64e15 - 1],
+    ["far beyond", 1e300],
+  ])("shows the missing text for %s", (_name, value) => {
+    expect(epochTimeText(value, "year-first", MISSING)).toBe(MISSING);
+    expect(epochTimeText(value, "day-first", "Belum dilaporkan")).toBe("Belum dilaporkan");
   });
 });
 

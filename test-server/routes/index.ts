@@ -1,5 +1,6 @@
 import { Router } from "../router";
 import { accountRoutes } from "./account";
+import { accountSessionRoutes } from "./account-sessions";
 import { authRoutes } from "./auth";
 import { checkinAnswerRoutes } from "./checkin-answers";
 import { checkinRoutes } from "./checkins";
@@ -25,6 +26,7 @@ import { safetyReportRoutes } from "./safety-reports";
 import { sharingRoutes } from "./sharing";
 import { spaceManagementRoutes } from "./space-management";
 import { spaceWriteRoutes } from "./space-writes";
+import { supportReportRoutes } from "./support-reports";
 import { travelPlanRoutes } from "./travel-plans";
 import { workspaceCreationRoutes } from "./workspace-creation";
 import { workspaceRoutes } from "./workspaces";
@@ -48,6 +50,8 @@ export function apiRouter(): Router {
   safetyReportRoutes(router);
   crashRoutes(router);
   mobileSessionRoutes(router);
+  accountSessionRoutes(router);
+  supportReportRoutes(router);
   drivingDistanceRoutes(router);
   // Before the check-in routes: it answers the plain "Saya aman" and hands them every other check-in.
   spaceWriteRoutes(router);

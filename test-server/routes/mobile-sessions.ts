@@ -4,6 +4,8 @@ import type { Session } from "../state";
 
 /** What the phone last reported about one login session, for the account sessions list. */
 export interface MobileSessionFacts {
+  /** From the client header of the report: "ios" or "android". */
+  readonly platform: string;
   readonly model: string | null;
   readonly osVersion: string | null;
   readonly appVersion: string | null;
@@ -47,6 +49,7 @@ export function mobileSessionRoutes(router: Router): void {
     const now = context.state.now();
     const previous = facts.get(session);
     facts.set(session, {
+      platform: request.headers["x-kivanta-client"] === "ios" ? "ios" : "android",
       model: optionalText(body, "model"),
       osVersion: optionalText(body, "os_version"),
       appVersion: optionalText(body, "app_version"),

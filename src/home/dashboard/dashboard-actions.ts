@@ -8,6 +8,7 @@ import {
   openNativeTools,
   openNavigation,
   openNotifications,
+  openPage,
   openTravelPlans,
   sendFamilySos,
   sendQuickCheckin,
@@ -41,7 +42,13 @@ import type { SpaceListAction } from "./space-lists-model";
 export async function openOwnProfile(home: HomeController): Promise<void> {
   const page = await loadForOpener(home, () => import("../../account/profile/member-profile-page"));
   if (page === undefined) return;
-  await page.openMemberProfile(home.navigator, { api: home.api });
+  await page.openMemberProfile(home.navigator, {
+    api: home.api,
+    // The sessions page is bound to the session it opens in; it takes the home screen's client whole.
+    ...(home.pages.has("accountSessions")
+      ? { openAccountSessions: () => openPage(home, "accountSessions", { api: home.api, navigator: home.navigator }) }
+      : {}),
+  });
 }
 
 /**
