@@ -15,4 +15,8 @@ export function registerPages(): void {
 
   // The travel plans page.
   homePages.register("travelPlans", async (args) => (await import("../coordination/travel-plans/travel-plans-page")).travelPlansRoute(args));
+
+  // The GPS photo camera and its settings page.
+  homePages.register("gpsPhoto", async (args) => (await import("../photo/gps-photo-page")).gpsPhotoRoute(args));
+  homePages.register("gpsPhotoSettings", async ({ user }) => (await import("../photo/gps-photo-settings-page")).gpsPhotoSettingsRoute(user));
 }
