@@ -70,6 +70,8 @@ export class SessionRig {
   volumeHandler: ((direction: number) => Promise<void> | void) | undefined;
   settingsClosed: Promise<void> = Promise.resolve();
   labelAnswer: string | undefined = undefined;
+  /** The preview the camera hands the page; made on first use, in a test with a document. */
+  previewElement: HTMLElement | undefined;
   private _ids = 0;
 
   private _tail: Promise<void> = Promise.resolve();
@@ -131,7 +133,8 @@ export class SessionRig {
       return 4;
     },
     preview: (): HTMLElement => {
-      throw new Error("no preview in Node");
+      rig.previewElement ??= document.createElement("video");
+      return rig.previewElement;
     },
   }))(this);
 
