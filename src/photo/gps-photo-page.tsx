@@ -70,7 +70,7 @@ function TimerMenu(props: { session: GpsPhotoSession; screen: GpsPhotoScreen }):
             disabled={!props.screen.timer}
             onClick={(event) => setAnchor(event.currentTarget)}
           >
-            <Badge badgeContent={delay} invisible={delay < 1} color="secondary">
+            <Badge badgeContent={delay >= 1 ? delay : undefined} color="secondary">
               <TimerIcon />
             </Badge>
           </IconButton>
@@ -261,7 +261,7 @@ export function GpsPhotoPage(props: { controller: GpsPhotoPageController; onBack
     </>
   );
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#000", color: "#fff" }}>
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#000" }}>
       <PageAppBar title={GPS_PHOTO_TITLE} onBack={props.onBack} actions={actions} />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: landscape ? "row" : "column" }}>
         <Viewfinder controller={props.controller} />
