@@ -5,7 +5,7 @@ import { pictureSize } from "../src/photo/image-header";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
 import { expectAccessible } from "./axe";
-import { closePage, newContext, signInThroughTestHook } from "./browser";
+import { closePage, openDownloadingPage, signInThroughTestHook } from "./browser";
 import { browserPerFile } from "./browser-per-file";
 import { bottomTab, dashboardCard, waitForSpace } from "./dashboard";
 
@@ -17,13 +17,10 @@ let page: Page;
 
 beforeEach(async () => {
   await control.reset();
-  const context = await newContext(browser());
-  await context.grantPermissions(["geolocation", "camera"], { origin });
-  await context.setGeolocation({ latitude: -6.175392, longitude: 106.827153, accuracy: 12 });
-  // Scenarios cannot answer the browser's own save picker, so the page takes the download path.
-  await context.addInitScript(() => Reflect.deleteProperty(window, "showSaveFilePicker"));
-  page = await context.newPage();
-  await page.goto(origin);
+  page = await openDownloadingPage(browser(), origin, async (context) => {
+    await context.grantPermissions(["geolocation", "camera"], { origin });
+    await context.setGeolocation({ latitude: -6.175392, longitude: 106.827153, accuracy: 12 });
+  });
   await signInThroughTestHook(page, DEMO_EMAIL, DEMO_PASSWORD);
   await waitForSpace(page, "Keluarga Pratama · family");
 });

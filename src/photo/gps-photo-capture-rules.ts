@@ -1,4 +1,5 @@
 import type { PlaceRecord } from "../api/snapshot-records";
+import { meters } from "../location/travel/meters";
 import type { GpsPhotoFix } from "./gps-photo-fix";
 import { MEDIA_STORE_PREFIX } from "./gps-photo-gallery";
 
@@ -6,16 +7,12 @@ export const SAVE_CANCELLED = "Penyimpanan dibatalkan. Foto belum disimpan.";
 export const SAVED_TO_GALLERY = "Foto tersimpan · Galeri / Pictures / Kivanta";
 export const SAVED_ELSEWHERE = "Foto tersimpan pada lokasi yang dipilih";
 
-const DEGREE = Math.PI / 180;
 /** The device location facility measures on the equatorial radius, so the photo does too. */
 const EARTH_RADIUS_M = 6_378_137;
 
 /** Great-circle distance in metres on a sphere of the equatorial radius. */
 export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const halfLat = Math.sin(((lat2 - lat1) * DEGREE) / 2);
-  const halfLng = Math.sin(((lng2 - lng1) * DEGREE) / 2);
-  const a = halfLat * halfLat + Math.cos(lat1 * DEGREE) * Math.cos(lat2 * DEGREE) * halfLng * halfLng;
-  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(Math.max(0, 1 - a)));
+  return meters(lat1, lng1, lat2, lng2, EARTH_RADIUS_M);
 }
 
 /**
