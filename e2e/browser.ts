@@ -95,6 +95,19 @@ async function sharingContext(browser: Browser, origin: string): Promise<Browser
   return context;
 }
 
+/**
+ * A fresh page of the app whose saves take the download path: scenarios cannot answer the browser's
+ * own save picker. `prepare` runs on the context before the app loads.
+ */
+export async function openDownloadingPage(browser: Browser, origin: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
+  const context = await newContext(browser);
+  await context.addInitScript(() => Reflect.deleteProperty(window, "showSaveFilePicker"));
+  await prepare?.(context);
+  const page = await context.newPage();
+  await page.goto(origin);
+  return page;
+}
+
 export async function closePage(page: Page): Promise<void> {
   await page.context().close();
 }

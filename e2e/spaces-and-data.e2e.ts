@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { ACCOUNT_MENU_TOOLTIP } from "../src/home/home-frame-model";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_NAME, DEMO_PASSWORD } from "../test-server/demo";
-import { closePage, newContext, signInThroughTestHook } from "./browser";
+import { closePage, openDownloadingPage, signInThroughTestHook } from "./browser";
 import { browserPerFile } from "./browser-per-file";
 import { spacePicker, waitForSpace } from "./dashboard";
 
@@ -15,11 +15,7 @@ let page: Page;
 
 beforeEach(async () => {
   await control.reset();
-  const context = await newContext(browser());
-  // Scenarios cannot answer the browser's own save picker, so the page takes the download path.
-  await context.addInitScript(() => Reflect.deleteProperty(window, "showSaveFilePicker"));
-  page = await context.newPage();
-  await page.goto(origin);
+  page = await openDownloadingPage(browser(), origin);
   await signInThroughTestHook(page, DEMO_EMAIL, DEMO_PASSWORD);
   await waitForSpace(page, "Keluarga Pratama · family");
 });

@@ -25,4 +25,8 @@ export function registerPages(): void {
     (await import("../account/sessions/account-sessions-page")).accountSessionsRoute(api, navigator),
   );
   homePages.register("supportReports", async (args) => (await import("../account/support/support-reports-page")).supportReportsRoute(args));
+
+  // The GPS photo camera and its settings page.
+  homePages.register("gpsPhoto", async (args) => (await import("../photo/gps-photo-page")).gpsPhotoRoute(args));
+  homePages.register("gpsPhotoSettings", async ({ user }) => (await import("../photo/gps-photo-settings-page")).gpsPhotoSettingsRoute(user));
 }

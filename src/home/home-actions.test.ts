@@ -26,6 +26,7 @@ import {
   loadForOpener,
   NEED_PRECISE_SHARE,
   openGpsPhoto,
+  openGpsPhotoSettings,
   openNativeTools,
   openNavigation,
   openNotifications,
@@ -780,6 +781,17 @@ describe("openGpsPhoto", () => {
     await openGpsPhoto(home);
     expect(home.error).toBe(ACTION_FAILED);
     expect(home.gpsPhotoOpen).toBe(false);
+  });
+
+  it("opens the photo settings of the user it is given, on the home screen's stack", async () => {
+    const { home } = await signedIn();
+    const calls = registerPage("gpsPhotoSettings");
+    const opened = openGpsPhotoSettings(home, ME.id);
+    await settle();
+    expect(calls).toEqual([{ user: ME.id }]);
+    expect(rig.navigator.routes.map((route) => route.name)).toEqual(["gpsPhotoSettings"]);
+    await answer();
+    await opened;
   });
 
   it("needs a signed-in user", async () => {

@@ -290,6 +290,11 @@ export async function openGpsPhoto(home: HomeController): Promise<void> {
   }
 }
 
+/** The photo settings of `user` (the own profile's "Foto GPS · Avatar dan nama"). */
+export async function openGpsPhotoSettings(home: HomeController, user: string): Promise<void> {
+  await openPage(home, "gpsPhotoSettings", { user });
+}
+
 /** Directions to a member's last position or to a place of the selected space. */
 export async function openNavigation(home: HomeController, kind: NavigationKind, target: string): Promise<void> {
   const space = home.selected;

@@ -37,6 +37,8 @@ export interface HomePageArgs {
     /** The selected space's places; the page's own copy. */
     readonly places: PlaceRecord[];
   };
+  /** The photo settings of one user on this phone; no server. */
+  readonly gpsPhotoSettings: { readonly user: string };
   readonly travelPlans: RoomPageArgs;
   readonly appUpdate: { readonly controller: AppUpdateController };
   /** The page checks the session generation itself, so it gets no `isCurrent`. */

@@ -45,6 +45,7 @@ interface ImageCaptureLike {
 type ImageCaptureConstructor = new (track: MediaStreamTrack) => ImageCaptureLike;
 type TorchCapabilities = MediaTrackCapabilities & { readonly torch?: boolean };
 type TorchConstraint = MediaTrackConstraintSet & { torch: boolean };
+type TorchSettings = MediaTrackSettings & { readonly torch?: boolean };
 
 function imageCaptureConstructor(): ImageCaptureConstructor | undefined {
   const scope: { ImageCapture?: ImageCaptureConstructor } = globalThis;
@@ -125,7 +126,11 @@ class BrowserCameraController implements CameraController {
   async setTorch(on: boolean): Promise<void> {
     const torch: TorchConstraint = { torch: on };
     if (!this.hasTorch) throw new DOMException("no torch", "NotSupportedError");
-    await this._track.applyConstraints({ advanced: [torch] });
+    const track = this._track;
+    await track.applyConstraints({ advanced: [torch] });
+    // An advanced constraint the camera cannot meet is dropped silently; only the settings tell.
+    const settings: TorchSettings = track.getSettings();
+    if (on && settings.torch !== true) throw new DOMException("torch did not light", "NotSupportedError");
   }
 
   dispose(): Promise<void> {

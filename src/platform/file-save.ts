@@ -20,6 +20,10 @@ export interface SavedFileType {
   readonly extension: string;
 }
 
+function isActivationMissing(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === "SecurityError" || error.name === "NotAllowedError");
+}
+
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
 }
@@ -37,7 +41,16 @@ export async function saveFile(target: SaveTarget, name: string, type: SavedFile
       target.download(await content(), name);
       return true;
     }
-    const handle = await picker({ suggestedName: name, types: [{ description: type.description, accept: { [type.mime]: [type.extension] } }] });
+    let handle;
+    try {
+      handle = await picker({ suggestedName: name, types: [{ description: type.description, accept: { [type.mime]: [type.extension] } }] });
+    } catch (error) {
+      // A save that follows a long step (a photo's capture) has lost the tap's activation, which the
+      // picker needs; a download needs none, so the file is still kept.
+      if (!isActivationMissing(error)) throw error;
+      target.download(await content(), name);
+      return true;
+    }
     const writable = await handle.createWritable();
     await writable.write(await content());
     await writable.close();

@@ -5,6 +5,7 @@ import {
   health,
   inviteFamilyMember,
   loadForOpener,
+  openGpsPhotoSettings,
   openNativeTools,
   openNavigation,
   openNotifications,
@@ -42,8 +43,11 @@ import type { SpaceListAction } from "./space-lists-model";
 export async function openOwnProfile(home: HomeController): Promise<void> {
   const page = await loadForOpener(home, () => import("../../account/profile/member-profile-page"));
   if (page === undefined) return;
+  // The profile shows the photo settings button only when the page is part of the app.
+  const openPhotoSettings = home.pages.has("gpsPhotoSettings") ? (_navigator: unknown, user: string) => openGpsPhotoSettings(home, user) : undefined;
   await page.openMemberProfile(home.navigator, {
     api: home.api,
+    openGpsPhotoSettings: openPhotoSettings,
     // The sessions page is bound to the session it opens in; it takes the home screen's client whole.
     ...(home.pages.has("accountSessions")
       ? { openAccountSessions: () => openPage(home, "accountSessions", { api: home.api, navigator: home.navigator }) }
