@@ -153,9 +153,24 @@ function pinPortal(map: MemberMapController, pin: MemberMapPinModel): ReactPorta
   return portal;
 }
 
-/** The dashboard's member map: pins, places, the compass and the driving estimates under it. */
-export function MemberMapCard(props: { controller: MemberMapController }): ReactNode {
+/** The pins, drawn into the markers the map made for them; the one part of the card that follows the members. */
+const MapPins = memo(function MapPins(props: { controller: MemberMapController }): ReactNode {
   const map = useNotifier(props.controller);
+  return map.pins.map((pin) => pinPortal(map, pin));
+});
+
+const NoLocationNote = memo(function NoLocationNote(props: { controller: MemberMapController }): ReactNode {
+  const map = useNotifier(props.controller);
+  return map.showsNoLocation && <Typography variant="body2">Belum ada lokasi yang dibagikan.</Typography>;
+});
+
+/**
+ * The dashboard's member map: pins, places, the compass and the driving estimates under it. The card
+ * itself follows nothing: each part listens for what it shows, so a refresh that moved a member draws
+ * the pins and not the card's boxes and buttons again.
+ */
+export const MemberMapCard = memo(function MemberMapCard(props: { controller: MemberMapController }): ReactNode {
+  const map = props.controller;
   return (
     <Box sx={CARD_SX}>
       <Box sx={FIT_ROW_SX}>
@@ -169,9 +184,9 @@ export function MemberMapCard(props: { controller: MemberMapController }): React
       <Box sx={STRETCH_SX}>
         <Distances controller={map.distances} />
       </Box>
-      {map.showsNoLocation && <Typography variant="body2">Belum ada lokasi yang dibagikan.</Typography>}
+      <NoLocationNote controller={map} />
       <HeadingNotes controller={map} />
-      {map.pins.map((pin) => pinPortal(map, pin))}
+      <MapPins controller={map} />
     </Box>
   );
-}
+});
