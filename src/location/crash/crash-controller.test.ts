@@ -202,6 +202,26 @@ describe("sync", () => {
     expect(crash.message).toBe(CRASH_IDLE);
   });
 
+  it("tells its listeners only of a status that changed, read after read", async () => {
+    bridge.current = { active: true, workspace: "w1", session_id: "c9", candidate: { state: "none" } };
+    await prepared();
+    const state = crash.state;
+    bridge.current = { active: true, workspace: "w1", session_id: "c9", candidate: { state: "none" } };
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(notified).toBe(0);
+    expect(crash.state).toBe(state);
+    bridge.current = { active: true, workspace: "w1", session_id: "c9", candidate: { state: "pending" } };
+    await crash.sync();
+    expect(notified).toBe(1);
+    expect(crash.state).toEqual(bridge.current);
+    bridge.fail("status", new Error("gone"));
+    await crash.sync();
+    bridge.fail("status", new Error("gone"));
+    await crash.sync();
+    expect(notified).toBe(2);
+    expect(crash.message).toBe(CRASH_STATUS_UNAVAILABLE);
+  });
+
   it("drops a read that a stop overtook", async () => {
     await prepared();
     const reading = bridge.hold("status");

@@ -3,6 +3,7 @@ import { detach, TIMED_OUT, withTimeout } from "../../core/async";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { asObject, asText, type JsonObject } from "../../core/json";
 import { path } from "../../core/request-path";
+import { keepEqualParts } from "../../core/structural-sharing";
 import type { KivantaApi } from "../../api/api";
 import { NativeCrashBridge, type CrashBridge, type CrashCommand } from "./crash-bridge";
 
@@ -91,6 +92,17 @@ export class CrashController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The status read every second is the same nearly always; telling of it only when it changed keeps
+   * the home screen, which follows this controller, from drawing again every second.
+   */
+  private _takeState(next: JsonObject): void {
+    const kept = keepEqualParts(this._state, next);
+    if (kept === this._state) return;
+    this._state = kept;
+    this.notifyListeners();
+  }
+
   /** Reads the phone's status into `state`; returns at once while another read or a start runs. */
   async sync(): Promise<void> {
     if (this.disposed || !this.supported || this._syncing || this.busy) return;
@@ -99,15 +111,9 @@ export class CrashController extends ChangeNotifier {
     try {
       const status = await withTimeout(this.bridge.status(), STATUS_LIMIT_MS);
       if (status === TIMED_OUT) throw new Error("crash status timed out");
-      if (this._holds(generation)) {
-        this._state = status;
-        this.notifyListeners();
-      }
+      if (this._holds(generation)) this._takeState(status);
     } catch {
-      if (this._holds(generation)) {
-        this._state = { ...this._state, message: CRASH_STATUS_UNAVAILABLE };
-        this.notifyListeners();
-      }
+      if (this._holds(generation)) this._takeState({ ...this._state, message: CRASH_STATUS_UNAVAILABLE });
     } finally {
       this._syncing = false;
     }

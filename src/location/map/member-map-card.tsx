@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type ReactNode } from "react";
+import { memo, useEffect, useRef, type ReactNode, type ReactPortal } from "react";
 import type { Theme } from "@mui/material/styles";
 import { createPortal } from "react-dom";
 import Box from "@mui/material/Box";
@@ -138,9 +138,39 @@ const MapPin = memo(function MapPin(props: {
   return <MemberMapPin member={member} profile={props.profile} direction={props.direction} onOpen={() => map.openProfile(member.id)} />;
 });
 
-/** The dashboard's member map: pins, places, the compass and the driving estimates under it. */
-export function MemberMapCard(props: { controller: MemberMapController }): ReactNode {
+// What each pin model was drawn as. The controller keeps a pin's model while nothing of it changed, so
+// the same element comes back and React passes over that pin without comparing its props: with
+// thousands of members, a refresh that moved one visits one pin.
+const portals = new WeakMap<MemberMapPinModel, ReactPortal>();
+
+function pinPortal(map: MemberMapController, pin: MemberMapPinModel): ReactPortal | null {
+  if (!pin.element) return null;
+  let portal = portals.get(pin);
+  if (portal === undefined) {
+    portal = createPortal(<MapPin map={map} member={pin.member} profile={pin.profile} direction={pin.direction} />, pin.element, pin.key);
+    portals.set(pin, portal);
+  }
+  return portal;
+}
+
+/** The pins, drawn into the markers the map made for them; the one part of the card that follows the members. */
+const MapPins = memo(function MapPins(props: { controller: MemberMapController }): ReactNode {
   const map = useNotifier(props.controller);
+  return map.pins.map((pin) => pinPortal(map, pin));
+});
+
+const NoLocationNote = memo(function NoLocationNote(props: { controller: MemberMapController }): ReactNode {
+  const map = useNotifier(props.controller);
+  return map.showsNoLocation && <Typography variant="body2">Belum ada lokasi yang dibagikan.</Typography>;
+});
+
+/**
+ * The dashboard's member map: pins, places, the compass and the driving estimates under it. The card
+ * itself follows nothing: each part listens for what it shows, so a refresh that moved a member draws
+ * the pins and not the card's boxes and buttons again.
+ */
+export const MemberMapCard = memo(function MemberMapCard(props: { controller: MemberMapController }): ReactNode {
+  const map = props.controller;
   return (
     <Box sx={CARD_SX}>
       <Box sx={FIT_ROW_SX}>
@@ -154,17 +184,9 @@ export function MemberMapCard(props: { controller: MemberMapController }): React
       <Box sx={STRETCH_SX}>
         <Distances controller={map.distances} />
       </Box>
-      {map.showsNoLocation && <Typography variant="body2">Belum ada lokasi yang dibagikan.</Typography>}
+      <NoLocationNote controller={map} />
       <HeadingNotes controller={map} />
-      {map.pins.map((pin) =>
-        pin.element
-          ? createPortal(
-              <MapPin map={map} member={pin.member} profile={pin.profile} direction={pin.direction} />,
-              pin.element,
-              pin.key,
-            )
-          : null,
-      )}
+      <MapPins controller={map} />
     </Box>
   );
-}
+});

@@ -211,14 +211,18 @@ describe("the map's layers", () => {
     const { map } = readyMap({ members: [a, member("b")], places });
     let told = 0;
     map.addListener(() => (told += 1));
-    const [pinA] = map.pins;
+    const pins = map.pins;
+    const [pinA, pinB] = pins;
     map.update({ members: [a, map.members[1] ?? member("b")], places });
     expect(told).toBe(0);
+    expect(map.pins).toBe(pins);
     map.update({ members: [a, member("b", at(-6.3, 106.9))], places });
     expect(told).toBe(1);
-    expect(map.pins[0]?.member).toBe(pinA?.member);
-    expect(map.pins[0]?.profile).toBe(pinA?.profile);
+    // The view keeps what it drew of a pin while its model stays the same object.
+    expect(map.pins[0]).toBe(pinA);
+    expect(map.pins[1]).not.toBe(pinB);
     expect(map.pins[1]?.member.location?.lat).toBe(-6.3);
+    expect(map.pins).toBe(map.pins);
   });
 
   it("moves markers for new positions and redraws circles only when places change", () => {

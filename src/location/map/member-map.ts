@@ -184,6 +184,8 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
   private _photoKeysInUse = new Set<string>();
   private _inputs: MemberMapInputs;
   private _pins: PinBase[] = [];
+  private _pinModels: readonly MemberMapPinModel[] = [];
+  private readonly _pinModelOf = new WeakMap<PinBase, MemberMapPinModel>();
   private _route: Route | undefined;
   private _surface: MapSurface | undefined;
   private _surfaceListeners: (() => void)[] = [];
@@ -240,14 +242,25 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     return [...this._photos.keys()];
   }
 
-  get pins(): MemberMapPinModel[] {
+  /**
+   * The pins as the view draws them. A pin whose member, photo read, cone and marker stayed is the same
+   * object as before, and the list is the same list when all stayed, so a view that keeps what it made
+   * of each pin does not touch the others when one member moved.
+   */
+  get pins(): readonly MemberMapPinModel[] {
     const degrees = this.heading.degrees;
     const ownDirection = this.heading.active && degrees !== undefined ? degrees + this._rotation : undefined;
-    return this._pins.map((pin) => ({
-      ...pin,
-      direction: pin.member.id === this.viewer ? ownDirection : undefined,
-      element: this._pinLayer?.element(pin.key),
-    }));
+    const models = this._pins.map((pin) => {
+      const direction = pin.member.id === this.viewer ? ownDirection : undefined;
+      const element = this._pinLayer?.element(pin.key);
+      const kept = this._pinModelOf.get(pin);
+      if (kept !== undefined && kept.direction === direction && kept.element === element) return kept;
+      const made = { ...pin, direction, element };
+      this._pinModelOf.set(pin, made);
+      return made;
+    });
+    if (!sameItems(this._pinModels, models)) this._pinModels = models;
+    return this._pinModels;
   }
 
   /**
