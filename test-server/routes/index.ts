@@ -9,6 +9,7 @@ import { healthRoutes } from "./health";
 import { historyRoutes } from "./history";
 import { incidentRoutes } from "./incidents";
 import { invitationRoutes } from "./invitations";
+import { meetupRoutes } from "./meetups";
 import { mobileSessionRoutes } from "./mobile-sessions";
 import { navigationRoutes } from "./navigation";
 import { notificationPreferenceRoutes } from "./notification-preferences";
@@ -56,5 +57,6 @@ export function apiRouter(): Router {
   historyRoutes(router);
   checkinAnswerRoutes(router);
   travelPlanRoutes(router);
+  meetupRoutes(router);
   return router;
 }
