@@ -15,4 +15,7 @@ export function registerPages(): void {
 
   // The travel plans page.
   homePages.register("travelPlans", async (args) => (await import("../coordination/travel-plans/travel-plans-page")).travelPlansRoute(args));
+
+  // The meetups page.
+  homePages.register("meetups", async (args) => (await import("../coordination/meetups/meetups-page")).meetupsRoute(args));
 }

@@ -1,4 +1,4 @@
-import { asInt, asObject, asObjectList, asText, isTrue, type JsonObject } from "../../core/json";
+import { asInt, asObject, asObjectList, asText, type JsonObject } from "../../core/json";
 import { reuseEqual } from "../../core/reuse-equal";
 import type { EnvelopeRevisions } from "../confirmed-write";
 
@@ -7,7 +7,10 @@ export interface MeetupAnswer {
   readonly response: string;
 }
 
-/** One meetup as the page reads it; a time that is not whole epoch ms reads as undefined. */
+/**
+ * One meetup as the page reads it; a time that is not whole epoch ms reads as undefined, and an action
+ * is offered only for the value true (not 1, not "true"): a right is never guessed.
+ */
 export interface MeetupRecord {
   readonly id: string;
   readonly title: string;
@@ -88,10 +91,10 @@ export function readMeetup(entry: JsonObject): MeetupRecord | undefined {
     phase: asText(entry.phase) ?? "",
     myResponse: mine ? { response: asText(mine.response) ?? "", revision: mine.revision ?? null } : undefined,
     responses: asObjectList(entry.responses).map((answer) => ({ name: asText(answer.name) ?? "", response: asText(answer.response) ?? "" })),
-    canRespond: isTrue(entry.can_respond),
-    canEdit: isTrue(entry.can_edit),
-    canCancel: isTrue(entry.can_cancel),
-    canArrive: isTrue(entry.can_arrive),
+    canRespond: entry.can_respond === true,
+    canEdit: entry.can_edit === true,
+    canCancel: entry.can_cancel === true,
+    canArrive: entry.can_arrive === true,
     revision: entry.revision ?? null,
   };
 }

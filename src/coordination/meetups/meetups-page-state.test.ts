@@ -200,18 +200,34 @@ describe("MeetupsPageState: the start", () => {
     expect(w.page).toMatchObject({ zone: "Asia/Jayapura", start: "2030-03-05 12:00" });
   });
 
-  it("takes a picked time only on the page the pick began on", async () => {
+  it("takes the picked date and time, with the zone in the time picker's title", async () => {
     const w = await formPage("update");
-    const pick = w.page.beginStartPick();
-    if (!pick) throw new Error("the pick opens");
-    expect(pick.first).toMatchObject({ year: 2030, month: 3, day: 5 });
-    w.page.finishStartPick(pick, { year: 2030, month: 3, day: 6, hour: 7, minute: 5 });
+    const pickers = { date: vi.fn(() => Promise.resolve({ year: 2030, month: 3, day: 6 })), time: vi.fn(() => Promise.resolve({ hour: 7, minute: 5 })) };
+    w.page.chooseZone("Asia/Makassar");
+    await w.page.pickStart(pickers);
+    expect(pickers.date).toHaveBeenCalledWith(expect.objectContaining({ first: { year: 2030, month: 3, day: 5, hour: 9, minute: 0 }, initial: { year: 2030, month: 3, day: 5, hour: 11, minute: 0 } }));
+    expect(pickers.time).toHaveBeenCalledWith(expect.objectContaining({ hour: 11, minute: 0 }), "Jam kumpul · WITA");
     expect(w.page.start).toBe("2030-03-06 07:05");
-    const later = w.page.beginStartPick();
-    if (!later) throw new Error("the pick opens");
-    w.lifecycle.emit("paused");
-    w.lifecycle.emit("resumed");
-    w.page.finishStartPick(later, { year: 2030, month: 3, day: 7, hour: 9, minute: 0 });
-    expect(w.page.start).toBe("");
+  });
+
+  it.each([
+    ["a cancelled date", "date"],
+    ["a cancelled time", "time"],
+    ["a trip to the background meanwhile", "none"],
+  ])("changes nothing after %s", async (_case, cancel) => {
+    const w = await formPage("update");
+    const before = w.page.start;
+    const pickers = {
+      date: () => Promise.resolve(cancel === "date" ? undefined : { year: 2030, month: 3, day: 6 }),
+      time: () => {
+        if (cancel === "none") {
+          w.lifecycle.emit("paused");
+          w.lifecycle.emit("resumed");
+        }
+        return Promise.resolve(cancel === "time" ? undefined : { hour: 7, minute: 5 });
+      },
+    };
+    await w.page.pickStart(pickers);
+    expect(w.page.start).toBe(cancel === "none" ? "" : before);
   });
 });

@@ -6,7 +6,7 @@ import type { NavigationPageArgs } from "../../location/navigation/navigation";
 import { ACTION_FAILED } from "../../ui/busy-action";
 import { PrivatePageState, type PrivatePage, type PrivatePageApi } from "../../ui/private-page-state";
 import { sendConfirmed } from "../confirmed-write";
-import { DEFAULT_ZONE, localInput } from "../zoned-times";
+import { DEFAULT_ZONE, localInput, zoneLabel } from "../zoned-times";
 import {
   formZone,
   meetupWrite,
@@ -15,6 +15,7 @@ import {
   startPickerBounds,
   type FormMode,
   type StartPickerBounds,
+  type WallDate,
   type WallTime,
 } from "./meetup-form";
 import { readMeetup, readMeetupsData, type MeetupRecord, type MeetupsData } from "./meetup-records";
@@ -30,9 +31,10 @@ export interface MeetupsPage<A extends PrivatePageApi = PrivatePageApi> extends 
   readonly workspace: string;
 }
 
-/** A start pick under way: the pickers' bounds and the generation it began in. */
-export interface StartPick extends StartPickerBounds {
-  readonly generation: number;
+/** The toolkit's pickers as the form shows them; each answers undefined when cancelled. */
+export interface StartPickers {
+  date(bounds: StartPickerBounds): Promise<WallDate | undefined>;
+  time(initial: WallTime, title: string): Promise<{ readonly hour: number; readonly minute: number } | undefined>;
 }
 
 function messageOf(error: unknown): string {
@@ -205,21 +207,22 @@ export class MeetupsPageState extends PrivatePageState<MeetupsPage> {
     detach(this.load());
   }
 
-  /** The start pickers may open: their bounds, or undefined while locked, not current or without data. */
-  beginStartPick(): StartPick | undefined {
+  /**
+   * The start field's tap: the date picker within the server's week, then the time picker, and the
+   * picked clock as the start text. Either picker cancelled changes nothing; a pick that ends after the
+   * page moved on (a lifecycle change, a write, a close) is dropped.
+   */
+  async pickStart(pickers: StartPickers): Promise<void> {
     const serverTime = this.data?.serverTime;
-    if (this.writeLocked || !this.current || serverTime === undefined) return undefined;
-    return { generation: this.generation, ...startPickerBounds(serverTime, this.start, this.zone) };
-  }
-
-  /** The time picker follows the date only while the page is still the one the pick began on. */
-  pickStillOpen(pick: StartPick): boolean {
-    return this.stillCurrent(pick.generation) && !this.writeLocked;
-  }
-
-  finishStartPick(pick: StartPick, picked: WallTime): void {
-    if (!this.pickStillOpen(pick)) return;
-    this.start = pickedStart(picked);
+    if (this.writeLocked || !this.current || serverTime === undefined) return;
+    const generation = this.generation;
+    const bounds = startPickerBounds(serverTime, this.start, this.zone);
+    const open = (): boolean => this.stillCurrent(generation) && !this.writeLocked;
+    const date = await pickers.date(bounds);
+    if (date === undefined || !open()) return;
+    const time = await pickers.time(bounds.initial, `Jam kumpul · ${zoneLabel(this.zone)}`);
+    if (time === undefined || !open()) return;
+    this.start = pickedStart({ ...date, ...time });
     this.notifyListeners();
   }
 
