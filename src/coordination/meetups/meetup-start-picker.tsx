@@ -1,4 +1,6 @@
 import { useState, type ReactNode } from "react";
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
 import dayjs, { type Dayjs } from "dayjs";
 import utc from "dayjs/plugin/utc";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
@@ -17,23 +19,38 @@ export const DATE_TITLE = "Tanggal kumpul";
 // The zone's wall clock is held as a UTC date (as the zone helpers hold it), so the pickers see neither
 // the phone's own zone nor its daylight saving.
 const ZONE = "UTC";
-const ACTIONS = { actionBar: { actions: ["cancel", "accept"] as ("cancel" | "accept")[] } };
+// The dialog's own buttons answer: the toolkit's accept stays silent for a value left unchanged.
+const NO_ACTIONS = { actionBar: { actions: [] } };
+
+function Actions(props: { onCancel: () => void; onPick: () => void }): ReactNode {
+  return (
+    <DialogActions>
+      <Button onClick={props.onCancel}>Batal</Button>
+      <Button variant="contained" onClick={props.onPick}>
+        Pilih
+      </Button>
+    </DialogActions>
+  );
+}
 
 function wallDay(date: WallDate, hour = 0, minute = 0): Dayjs {
   return dayjs.utc(Date.UTC(date.year, date.month - 1, date.day, hour, minute));
 }
 
+const INDONESIAN = idID.components.MuiLocalizationProvider.defaultProps.localeText;
+
 function localeText(title: string) {
-  return { ...idID.components.MuiLocalizationProvider.defaultProps.localeText, toolbarTitle: title, cancelButtonLabel: "Batal", okButtonLabel: "Pilih" };
+  return { toolbarTitle: title };
 }
 
 function DatePickerDialog(props: { bounds: StartPickerBounds; close: Close<WallDate> }): ReactNode {
   const { bounds, close } = props;
   const [value, setValue] = useState<Dayjs>(() => wallDay(bounds.initial));
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} localeText={localeText(DATE_TITLE)}>
+    <LocalizationProvider dateAdapter={AdapterDayjs} localeText={INDONESIAN}>
       <StaticDatePicker
         data-testid="meetup_date_picker"
+        localeText={localeText(DATE_TITLE)}
         timezone={ZONE}
         value={value}
         minDate={wallDay(bounds.first)}
@@ -41,10 +58,9 @@ function DatePickerDialog(props: { bounds: StartPickerBounds; close: Close<WallD
         onChange={(next) => {
           if (next) setValue(next);
         }}
-        onAccept={(next) => close(next ? { year: next.year(), month: next.month() + 1, day: next.date() } : undefined)}
-        onCancel={() => close()}
-        slotProps={ACTIONS}
+        slotProps={NO_ACTIONS}
       />
+      <Actions onCancel={() => close()} onPick={() => close({ year: value.year(), month: value.month() + 1, day: value.date() })} />
     </LocalizationProvider>
   );
 }
@@ -53,19 +69,19 @@ function TimePickerDialog(props: { initial: WallTime; title: string; close: Clos
   const { initial, title, close } = props;
   const [value, setValue] = useState<Dayjs>(() => wallDay(initial, initial.hour, initial.minute));
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} localeText={localeText(title)}>
+    <LocalizationProvider dateAdapter={AdapterDayjs} localeText={INDONESIAN}>
       <StaticTimePicker
         data-testid="meetup_time_picker"
+        localeText={localeText(title)}
         timezone={ZONE}
         ampm={false}
         value={value}
         onChange={(next) => {
           if (next) setValue(next);
         }}
-        onAccept={(next) => close(next ? { hour: next.hour(), minute: next.minute() } : undefined)}
-        onCancel={() => close()}
-        slotProps={ACTIONS}
+        slotProps={NO_ACTIONS}
       />
+      <Actions onCancel={() => close()} onPick={() => close({ hour: value.hour(), minute: value.minute() })} />
     </LocalizationProvider>
   );
 }
