@@ -1,3 +1,4 @@
+import { confirmedOperation } from "../confirmed-operations";
 import { MEETUP_ZONES, RESPONSES, listed, meetupJson, meetupsOf, newMeetupId, rightsOf, type Meetup } from "../meetups";
 import { BAD_REQUEST, jsonBody, pageOf, requireAccount } from "../request-helpers";
 import { HttpError, ok, type ApiRequest, type JsonValue, type Reply, type RouteContext, type Router } from "../router";
@@ -91,9 +92,6 @@ interface Write {
   readonly body: Record<string, unknown>;
 }
 
-// Applied operations by space, so that a reset of the world forgets them with it.
-const appliedOperations = new WeakMap<Space, Map<string, Reply>>();
-
 /**
  * The checks every meetup write shares: a member of the space, the caller's own id, the confirmation,
  * and the membership and space revisions the user decided on. A repeat of an applied `operation_id`
@@ -103,22 +101,13 @@ function confirmedWrite(act: (write: Write, request: ApiRequest) => Meetup) {
   return (request: ApiRequest, context: RouteContext): Reply => {
     const { account, space, viewer } = meetupSpace(request, context);
     const body = jsonBody(request);
-    const operation = body.operation_id;
-    if (body.viewer_id !== account.id || body.confirm !== true || typeof operation !== "string" || operation === "") {
-      throw new HttpError(400, BAD_REQUEST);
-    }
-    const applied = appliedOperations.get(space) ?? new Map<string, Reply>();
-    appliedOperations.set(space, applied);
-    const key = JSON.stringify([account.id, operation]);
-    const earlier = applied.get(key);
-    if (earlier) return earlier;
+    const operation = confirmedOperation(request, account, space, body);
+    if (operation.earlier) return operation.earlier;
     if (body.viewer_membership_version !== versionOf(viewer) || body.space_revision !== space.revision) {
       throw new HttpError(409, MEETUP_SPACE_CHANGED);
     }
     const meetup = act({ state: context.state, account, space, viewer, body }, request);
-    const reply = ok({ viewer_id: account.id, meetup: meetupJson(context.state, meetup, viewer) });
-    applied.set(key, reply);
-    return reply;
+    return operation.remember(ok({ viewer_id: account.id, meetup: meetupJson(context.state, meetup, viewer) }));
   };
 }
 

@@ -1,3 +1,4 @@
+import { confirmedOperation } from "../confirmed-operations";
 import { crashBook } from "../crash-sessions";
 import { BAD_REQUEST, jsonBody, pageOf, requireAccount } from "../request-helpers";
 import { HttpError, ok, type ApiRequest, type JsonValue, type Reply, type RouteContext, type Router } from "../router";
@@ -20,7 +21,6 @@ interface Transfer {
 // Kept beside the space and the membership, so that a reset of the world forgets them with it.
 const membershipVersions = new WeakMap<Membership, number>();
 const transfers = new WeakMap<Space, Transfer>();
-const appliedOperations = new WeakMap<Space, Map<string, Reply>>();
 
 /** The version of a membership, raised by every change of it; meetup writes name it too. */
 export function versionOf(member: Membership): number {
@@ -108,21 +108,12 @@ function confirmedWrite(act: (write: Write, context: RouteContext) => void) {
   return (request: ApiRequest, context: RouteContext): Reply => {
     const { account, space, viewer } = ownSpace(request, context);
     const body = jsonBody(request);
-    const operation = body.operation_id;
-    if (body.viewer_id !== account.id || body.confirm !== true || typeof operation !== "string" || operation === "") {
-      throw new HttpError(400, BAD_REQUEST);
-    }
-    const applied = appliedOperations.get(space) ?? new Map<string, Reply>();
-    appliedOperations.set(space, applied);
-    const key = JSON.stringify([account.id, request.path, operation]);
-    const earlier = applied.get(key);
-    if (earlier) return earlier;
+    const operation = confirmedOperation(request, account, space, body);
+    if (operation.earlier) return operation.earlier;
     if (body.revision !== space.revision) throw new HttpError(409, STALE_REVIEW);
     act({ request, account, space, viewer, body }, context);
     space.revision += 1;
-    const reply = ok({ viewer_id: account.id, ok: true });
-    applied.set(key, reply);
-    return reply;
+    return operation.remember(ok({ viewer_id: account.id, ok: true }));
   };
 }
 

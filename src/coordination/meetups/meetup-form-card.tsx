@@ -106,7 +106,16 @@ function PlanFields(props: { state: MeetupsPageState; locked: boolean }): ReactN
           input: {
             endAdornment: (
               <InputAdornment position="end">
-                <IconButton aria-label="Pilih tanggal dan jam" disabled={locked} onClick={pick} edge="end">
+                <IconButton
+                  aria-label="Pilih tanggal dan jam"
+                  disabled={locked}
+                  edge="end"
+                  onClick={(event) => {
+                    // The field around it opens the pickers too.
+                    event.stopPropagation();
+                    pick();
+                  }}
+                >
                   <CalendarMonthIcon />
                 </IconButton>
               </InputAdornment>

@@ -210,6 +210,13 @@ describe("MeetupsPageState: the start", () => {
     expect(w.page.start).toBe("2030-03-06 07:05");
   });
 
+  it("opens one pair of pickers for a double tap", async () => {
+    const w = await formPage("update");
+    const pickers = { date: vi.fn(() => Promise.resolve(undefined)), time: vi.fn() };
+    await Promise.all([w.page.pickStart(pickers), w.page.pickStart(pickers)]);
+    expect(pickers.date).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["a cancelled date", "date"],
     ["a cancelled time", "time"],

@@ -62,6 +62,7 @@ export class MeetupsPageState extends PrivatePageState<MeetupsPage> {
   start = "";
   /** Which cards have their answers open, by meetup id; kept across reloads and the form. */
   readonly expanded = new Map<string, boolean>();
+  private _picking = false;
 
   get reviewing(): boolean {
     return this.mode !== "list";
@@ -214,16 +215,22 @@ export class MeetupsPageState extends PrivatePageState<MeetupsPage> {
    */
   async pickStart(pickers: StartPickers): Promise<void> {
     const serverTime = this.data?.serverTime;
-    if (this.writeLocked || !this.current || serverTime === undefined) return;
-    const generation = this.generation;
-    const bounds = startPickerBounds(serverTime, this.start, this.zone);
-    const open = (): boolean => this.stillCurrent(generation) && !this.writeLocked;
-    const date = await pickers.date(bounds);
-    if (date === undefined || !open()) return;
-    const time = await pickers.time(bounds.initial, `Jam kumpul · ${zoneLabel(this.zone)}`);
-    if (time === undefined || !open()) return;
-    this.start = pickedStart({ ...date, ...time });
-    this.notifyListeners();
+    // One pick at a time: a double tap on the field would stack a second pair of pickers.
+    if (this._picking || this.writeLocked || !this.current || serverTime === undefined) return;
+    this._picking = true;
+    try {
+      const generation = this.generation;
+      const bounds = startPickerBounds(serverTime, this.start, this.zone);
+      const open = (): boolean => this.stillCurrent(generation) && !this.writeLocked;
+      const date = await pickers.date(bounds);
+      if (date === undefined || !open()) return;
+      const time = await pickers.time(bounds.initial, `Jam kumpul · ${zoneLabel(this.zone)}`);
+      if (time === undefined || !open()) return;
+      this.start = pickedStart({ ...date, ...time });
+      this.notifyListeners();
+    } finally {
+      this._picking = false;
+    }
   }
 
   /** The filled button: one confirmed write, then the fresh list (the history after a cancel). */
