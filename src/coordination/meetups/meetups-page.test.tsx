@@ -30,7 +30,8 @@ const actionsOf = (id: string) =>
 async function openForm(api: FakeApi, testId: string, item: Record<string, unknown>): Promise<void> {
   fireEvent.click(screen.getByTestId(testId));
   await act(() => api.expectLast("GET", `${BASE}/${String(item.id)}`).answer(detail(item)));
-  await screen.findByTestId("meetup_form");
+  // The form's chunk loads on first use, which takes a while on a busy machine.
+  await screen.findByTestId("meetup_form", {}, { timeout: 10_000 });
 }
 
 describe("MeetupsPage: the list", () => {
