@@ -47,6 +47,7 @@ export default defineConfig(({ mode }) => {
     input["phone-probe"] = "e2e/probes/phone-probe.html";
     input["map-probe"] = "e2e/probes/map-probe.html";
     input["history-probe"] = "e2e/probes/history-probe.html";
+    input["photo-probe"] = "e2e/probes/photo-probe.html";
   }
   return {
     plugins: [react(), selfContainedServiceWorker(), versionManifest(), precompress(), ...(mode === "test" ? [testEntry()] : [])],

@@ -3,10 +3,10 @@ import { afterAll, beforeAll } from "vitest";
 import { launchBrowser } from "./browser";
 
 /** One browser for the scenarios of a file: launched before the first, closed after the last. */
-export function browserPerFile(): () => Browser {
+export function browserPerFile(extraArgs: readonly string[] = []): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs);
   });
   afterAll(async () => {
     await browser?.close();

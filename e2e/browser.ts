@@ -23,9 +23,9 @@ export interface PageOptions {
 /**
  * Debian's Chromium, headless, driven by playwright-core, trusting the test server's certificate itself:
  * a page may ignore certificate errors, but the browser never registers a service worker whose script
- * came over a connection it does not trust.
+ * came over a connection it does not trust. `extraArgs` adds flags, such as a fake camera.
  */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === undefined) {
     throw new Error("Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.");
@@ -35,7 +35,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${spki}`],
+    args: [...CHROMIUM_FLAGS, `--ignore-certificate-errors-spki-list=${spki}`, ...extraArgs],
   });
 }
 

@@ -121,8 +121,18 @@ describe("the member map in Chromium", () => {
     await page.getByRole("button", { name: "Ikuti arah HP" }).click();
     await page.getByRole("button", { name: "T · 90°" }).waitFor();
     await expect.poll(() => page.evaluate(() => window.kivantaMapProbe?.camera()?.rotation)).toBeCloseTo(-90, 6);
-    const transform = await page.locator(".maplibregl-marker").first().evaluate((element) => (element as HTMLElement).style.transform);
-    expect(transform).not.toMatch(/rotateZ\((?!0deg)/u);
+    // Nothing between the pin and the page turns with the map.
+    const turns = await page
+      .getByRole("button", { name: "BP Budi Pratama, lokasi terakhir" })
+      .evaluate((pin) => {
+        const turned: string[] = [];
+        for (let element: Element | null = pin; element; element = element.parentElement) {
+          const transform = getComputedStyle(element).transform;
+          if (transform !== "none" && !/^matrix\(1, 0, 0, 1, /u.test(transform)) turned.push(transform);
+        }
+        return turned;
+      });
+    expect(turns).toEqual([]);
     expect(await page.getByText(/^Kompas magnetik perlu kalibrasi/u).isVisible()).toBe(true);
     await page.getByRole("button", { name: "T · 90°" }).click();
     await expect.poll(() => page.evaluate(() => window.kivantaMapProbe?.camera()?.rotation)).toBe(0);

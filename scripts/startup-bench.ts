@@ -5,14 +5,14 @@
  * clone needs nothing but `npm ci` and Chromium. Figures are printed; nothing is asserted about them.
  */
 import { readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import type { Server } from "node:http";
+import { join, resolve } from "node:path";
 import { constants, gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_FLAGS, newContext } from "../e2e/browser";
 import { findChromium } from "./chromium-path.mjs";
+import { serveFolder } from "./serve-folder";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, ".cache", "bench");
@@ -102,44 +102,6 @@ function startupScripts(outDir: string): string[] {
 
 function gzipBytes(outDir: string, files: readonly string[]): number {
   return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: constants.Z_BEST_COMPRESSION }).length, 0);
-}
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".webmanifest": "application/manifest+json",
-};
-
-/** Serves a built folder on loopback, as-is (no compression: the network is not what is measured). */
-async function serveFolder(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
-    const relative = normalize(pathname).replace(/^[/\\]+/, "");
-    const filePath = join(dir, relative === "" ? "index.html" : relative);
-    if (filePath !== dir && !filePath.startsWith(dir + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    // A path without an extension is a page route of the single-page app.
-    const served = extname(filePath) === "" ? join(dir, "index.html") : filePath;
-    try {
-      const body = readFileSync(served);
-      response.writeHead(200, { "content-type": CONTENT_TYPES[extname(served)] ?? "application/octet-stream", "cache-control": "no-store" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address: AddressInfo | string | null = server.address();
-  if (address === null || typeof address === "string") throw new Error("The static server has no port.");
-  return { server, origin: `http://127.0.0.1:${address.port}` };
 }
 
 const READY_KEY = "__startupInteractive";

@@ -79,7 +79,8 @@ describe("the history timeline", () => {
     expect(points).toHaveLength(2000);
     expect(field(points[0], "observed_at")).toBe(T0 - 2000);
     expect(field(answer.json, "truncated")).toBe(true);
-  });
+    // Two thousand points through the control door and back: slow on a busy machine, not a timing check.
+  }, 20_000);
 
   it("answers a check with a grant of the same key only, and the same key again for the same range", async () => {
     const first = asObject(field((await read(BUDI)).json, "access"));

@@ -1,4 +1,4 @@
-// A test-build-only page: a member's location history on the real MapLibre map, fed by the test
+// A test-build-only page: a member's location history on the real map, fed by the test
 // server's space state and timeline, driven from browser tests through `window`.
 import { createRoot } from "react-dom/client";
 import CssBaseline from "@mui/material/CssBaseline";
@@ -10,7 +10,7 @@ import { now } from "../../src/core/clock";
 import { path } from "../../src/core/request-path";
 import { openLocationHistory } from "../../src/location/history/location-history-page";
 import type { CameraState, MapSurfaceFactory } from "../../src/location/map/map-surface";
-import type { MapLibreSurface } from "../../src/location/map/maplibre-surface";
+import type { OpenLayersSurface } from "../../src/location/map/openlayers-surface";
 import { installAppStore } from "../../src/platform/app-store";
 import { MemoryStore } from "../../src/platform/key-value-store";
 import { KivantaApi } from "../../src/api/api";
@@ -41,10 +41,10 @@ createRoot(document.getElementById("root") ?? document.body).render(
   </ThemeProvider>,
 );
 
-let surface: MapLibreSurface | undefined;
+let surface: OpenLayersSurface | undefined;
 const keepSurface: MapSurfaceFactory = async (container, options) => {
-  const { createMapLibreSurface } = await import("../../src/location/map/maplibre-surface");
-  surface = await createMapLibreSurface(container, options);
+  const { createOpenLayersSurface } = await import("../../src/location/map/openlayers-surface");
+  surface = await createOpenLayersSurface(container, options);
   return surface;
 };
 

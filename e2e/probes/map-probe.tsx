@@ -1,4 +1,4 @@
-// A test-build-only page: the member map on the real MapLibre map, fed by the test server's space
+// A test-build-only page: the member map on the real map, fed by the test server's space
 // state, its tiles from the test server, a pin opening the real profile page; driven from browser
 // tests through `window`.
 import { createRoot } from "react-dom/client";
@@ -9,7 +9,7 @@ import { kivantaTheme } from "../../src/ui/appearance/theme";
 import { detach } from "../../src/core/async";
 import { path } from "../../src/core/request-path";
 import type { CameraState, MapSurfaceFactory } from "../../src/location/map/map-surface";
-import type { MapLibreSurface } from "../../src/location/map/maplibre-surface";
+import type { OpenLayersSurface } from "../../src/location/map/openlayers-surface";
 import { memberMapRouteObserver } from "../../src/location/map/member-map";
 import { openMemberMap } from "../../src/location/map/member-map-page";
 import { installAppStore } from "../../src/platform/app-store";
@@ -50,10 +50,10 @@ createRoot(document.getElementById("root") ?? document.body).render(
   </ThemeProvider>,
 );
 
-let surface: MapLibreSurface | undefined;
+let surface: OpenLayersSurface | undefined;
 const keepSurface: MapSurfaceFactory = async (container, options) => {
-  const { createMapLibreSurface } = await import("../../src/location/map/maplibre-surface");
-  surface = await createMapLibreSurface(container, options);
+  const { createOpenLayersSurface } = await import("../../src/location/map/openlayers-surface");
+  surface = await createOpenLayersSurface(container, options);
   return surface;
 };
 
@@ -81,15 +81,27 @@ window.kivantaMapProbe = {
   },
   renderedFeatures: (layer) => surface?.renderedFeatureCount(layer) ?? 0,
   pixel(x, y) {
-    const canvas = document.querySelector<HTMLCanvasElement>("canvas.maplibregl-canvas");
-    if (!canvas) return [];
-    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    // What the user sees: the map's own background (painted behind its layers, not into them) and the
+    // layers' canvases laid over it in order.
+    const map = document.querySelector<HTMLElement>('[data-testid="member_map"]');
+    const canvases = [...(map?.querySelectorAll("canvas") ?? [])];
+    const first = canvases[0];
+    if (!map || !first) return [];
+    const scale = first.width / first.getBoundingClientRect().width;
     const copy = document.createElement("canvas");
-    copy.width = canvas.width;
-    copy.height = canvas.height;
+    copy.width = first.width;
+    copy.height = first.height;
     const context = copy.getContext("2d");
     if (!context) return [];
-    context.drawImage(canvas, 0, 0);
+    for (let element: HTMLElement | null = first.parentElement; element && element !== map.parentElement; element = element.parentElement) {
+      const background = getComputedStyle(element).backgroundColor;
+      if (background !== "rgba(0, 0, 0, 0)" && background !== "transparent") {
+        context.fillStyle = background;
+        context.fillRect(0, 0, copy.width, copy.height);
+        break;
+      }
+    }
+    for (const canvas of canvases) context.drawImage(canvas, 0, 0);
     return [...context.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data];
   },
 };

@@ -372,6 +372,7 @@ describe("restore", () => {
     { stored: { token: "t1" }, restored: false, after: { server: origin } },
     { stored: { server: origin }, restored: false, after: { server: origin } },
     { stored: {}, restored: false, after: { server: origin } },
+    { stored: { server: origin, token: "" }, restored: false, after: { server: origin, token: "" } },
   ];
 
   it.each(shapes)("stored $stored gives $restored and leaves $after", async ({ stored, restored, after }) => {
@@ -383,6 +384,15 @@ describe("restore", () => {
     expect(api.baseUrl).toBe(origin);
     expect(api.sessionGeneration).toBe(1);
     expect(Object.fromEntries(storage.values)).toEqual(after);
+  });
+
+  it.each(shapes)("hasStoredSession foretells $restored for $stored and changes nothing", async ({ stored, restored }) => {
+    const storage = new MemoryStore(stored);
+    const api = new KivantaApi({ origin, storage });
+    expect(await api.hasStoredSession()).toBe(restored);
+    expect(api.hasSession).toBe(false);
+    expect(api.sessionGeneration).toBe(0);
+    expect(Object.fromEntries(storage.values)).toEqual(stored);
   });
 
   it("changes nothing when the session moves while it reads", async () => {

@@ -24,6 +24,11 @@ const PUSH_STOP_WAITING = "Penutupan push menunggu koneksi.";
 const SERVER_KEY = "server";
 const TOKEN_KEY = "token";
 
+/** The stored server is the built-in one, with or without a trailing slash. */
+function isSameServer(stored: string | undefined, origin: string): boolean {
+  return stored === origin || stored === `${origin}/`;
+}
+
 const PUSH_DEVICE_ID = /^[A-Za-z0-9_-]{16,80}$/;
 const PUSH_STOP_TOKEN = /^[A-Za-z0-9_-]{20,128}$/;
 
@@ -192,7 +197,7 @@ export class KivantaApi {
     const origin = this._builtInOrigin;
     this.baseUrl = origin;
     // A token saved for another server must never be sent to this one.
-    if (storedServer === origin || storedServer === `${origin}/`) {
+    if (isSameServer(storedServer, origin)) {
       this._token = storedToken === "" ? undefined : storedToken;
     } else {
       this._token = undefined;
@@ -201,6 +206,16 @@ export class KivantaApi {
     if (storedServer !== origin) await this._storage.write(SERVER_KEY, origin);
     if (this._isStale(generation)) return false;
     return this.baseUrl !== "" && this._token !== undefined;
+  }
+
+  /**
+   * Whether `restore` would find a session for the built-in origin, read without changing anything:
+   * the screen can get ready for the signed-in screen before the restore has run.
+   */
+  async hasStoredSession(): Promise<boolean> {
+    const storedServer = await this._storage.read(SERVER_KEY);
+    const storedToken = await this._storage.read(TOKEN_KEY);
+    return this._builtInOrigin !== "" && isSameServer(storedServer, this._builtInOrigin) && storedToken !== undefined && storedToken !== "";
   }
 
   async login(server: string, email: string, password: string): Promise<void> {

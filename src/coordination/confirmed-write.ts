@@ -1,6 +1,6 @@
 import { ApiFailure } from "../core/api-failure";
 import type { JsonObject } from "../core/json";
-import { ACTION_FAILED } from "../ui/busy-action";
+import { actionFailureText } from "../ui/busy-action";
 import { operationId, type PrivatePage, type PrivatePageApi, type PrivatePageState } from "../ui/private-page-state";
 
 export const CONFIRM_FIRST = "Konfirmasi pilihan Anda terlebih dahulu.";
@@ -56,7 +56,7 @@ export async function sendConfirmed(
     write = build();
   } catch (error) {
     if (state.current) {
-      state.error = error instanceof ApiFailure ? error.message : ACTION_FAILED;
+      state.error = actionFailureText(error);
       state.notifyListeners();
     }
     return false;

@@ -1,6 +1,9 @@
-/** 16 secure random bytes as 32 lower-case hexadecimal digits: the id of shares, points, journeys, devices. */
-export function newId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
+/** Fills the bytes with secure random values; tests hand in their own. */
+export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
+
+/** 16 secure random bytes as 32 lower-case hexadecimal digits: the id of shares, points, journeys, devices, photos. */
+export function newId(random: RandomSource = (bytes) => crypto.getRandomValues(bytes)): string {
+  const bytes = random(new Uint8Array(16));
   let text = "";
   for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
   return text;

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
@@ -12,11 +12,30 @@ import { detach } from "../core/async";
 import { AccountMenu } from "./account-menu";
 import { health, openNotifications } from "./home-actions";
 import type { HomeController } from "./home-controller";
-import { APP_TITLE, HEALTH_TOOLTIP, LOGOUT_TOOLTIP, NOTIFICATIONS_TOOLTIP, type AppBarModel } from "./home-frame-model";
+import { APP_TITLE, HEALTH_TOOLTIP, LOGOUT_TOOLTIP, NOTIFICATIONS_TOOLTIP, bellLabel, type AppBarModel } from "./home-frame-model";
 import { runLogout } from "./logout";
 
+interface HomeAppBarProps {
+  home: HomeController;
+  model: AppBarModel;
+}
+
+/** An equal model draws nothing again: the frame makes a new one with every change of the screen. */
+function sameAppBar(previous: HomeAppBarProps, next: HomeAppBarProps): boolean {
+  const a = previous.model;
+  const b = next.model;
+  return (
+    previous.home === next.home &&
+    a.health === b.health &&
+    a.badge === b.badge &&
+    a.logoutEnabled === b.logoutEnabled &&
+    a.menu.length === b.menu.length &&
+    a.menu.every((entry, index) => entry === b.menu[index])
+  );
+}
+
 /** The signed-in app bar: the title, the account menu, device health, the bell and logout, in that order. */
-export function HomeAppBar(props: { home: HomeController; model: AppBarModel }): ReactNode {
+export const HomeAppBar = memo(function HomeAppBar(props: HomeAppBarProps): ReactNode {
   const { home, model } = props;
   return (
     <AppBar
@@ -39,7 +58,7 @@ export function HomeAppBar(props: { home: HomeController; model: AppBarModel }):
         )}
         {model.badge !== undefined && (
           <Tooltip title={NOTIFICATIONS_TOOLTIP}>
-            <IconButton color="inherit" aria-label={NOTIFICATIONS_TOOLTIP} onClick={() => detach(openNotifications(home))}>
+            <IconButton color="inherit" aria-label={bellLabel(model.badge)} onClick={() => detach(openNotifications(home))}>
               {/* The label is the whole count, 0 included; no "99+". */}
               <Badge badgeContent={model.badge} showZero max={Number.POSITIVE_INFINITY} color="error">
                 <NotificationsIcon />
@@ -61,4 +80,4 @@ export function HomeAppBar(props: { home: HomeController; model: AppBarModel }):
       </Toolbar>
     </AppBar>
   );
-}
+}, sameAppBar);

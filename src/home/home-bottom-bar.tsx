@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Paper from "@mui/material/Paper";
@@ -24,10 +24,9 @@ const ICONS: Readonly<Record<FamilyTabIcon, readonly [outlined: Icon, filled: Ic
 };
 
 
-/** The four tabs of family and circle spaces, bound to the home screen's selected tab. */
-export function HomeBottomBar(props: { home: HomeController }): ReactNode {
-  const { home } = props;
-  const selected = home.familyTab;
+/** The four tabs of family and circle spaces, bound to the home screen's selected tab; drawn again only when it changes. */
+export const HomeBottomBar = memo(function HomeBottomBar(props: { home: HomeController; selected: number }): ReactNode {
+  const { home, selected } = props;
   return (
     <Paper
       component="nav"
@@ -58,4 +57,4 @@ export function HomeBottomBar(props: { home: HomeController }): ReactNode {
       </BottomNavigation>
     </Paper>
   );
-}
+});

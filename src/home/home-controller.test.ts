@@ -6,6 +6,7 @@ import { dialogRoute, pageRoute } from "../ui/navigator";
 import { POLL_MS, REFRESH_FAILED, RESTORE_FAILED } from "./home-controller";
 import { runLogout } from "./logout";
 import {
+  deferred,
   feedOf,
   HomeRig,
   json,
@@ -172,6 +173,17 @@ describe("start-up restore", () => {
     expect(home.api.hasSession).toBe(cause === "server");
     expect(home.loading).toBe(false);
     expect(home.polling).toBe(true);
+  });
+
+  it.each([true, false])("tells of a stored session (%s) before the restore reads it, and only while it runs", async (saved) => {
+    const prepared = deferred();
+    const { home } = await started({ saved, before: (made) => void vi.spyOn(made.home.tracker, "prepare").mockReturnValueOnce(prepared.promise) });
+    expect(home.loading).toBe(true);
+    expect(home.restoringSession).toBe(saved);
+    prepared.resolve();
+    await settle();
+    expect(home.loading).toBe(false);
+    expect(home.restoringSession).toBe(false);
   });
 
   it("stays silent and leaves the new session alone when a sign-in overtakes it", async () => {

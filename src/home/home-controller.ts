@@ -7,6 +7,7 @@ import { detach, settleStarted } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { now } from "../core/clock";
 import { asText } from "../core/json";
+import { keepEqualParts } from "../core/structural-sharing";
 import type { Stream, Subscription } from "../core/stream";
 import { CrashController } from "../location/crash/crash-controller";
 import { NetworkSignals } from "../platform/network-signals";
@@ -107,6 +108,7 @@ export class HomeController extends ChangeNotifier {
   private _push: PushController | undefined;
   private _lastPushCheck = 0;
   private _loading = true;
+  private _sessionStored = false;
   private _foreground = true;
   private _started = false;
   private _refreshFuture: Promise<void> | undefined;
@@ -114,6 +116,8 @@ export class HomeController extends ChangeNotifier {
   private _refreshScope: SessionScope | undefined;
   /** A refresh runs the steps it hands to the other controllers. */
   private _refreshSteps = false;
+  /** A controller changed while the refresh's steps ran: the refresh's end rebuilds the screen. */
+  private _heldChange = false;
   private _cancelPoll: (() => void) | undefined;
   private _network: Subscription | undefined;
   private _stopRefusals: (() => void) | undefined;
@@ -338,7 +342,10 @@ export class HomeController extends ChangeNotifier {
    * so that one refresh renders the screen once.
    */
   readonly changed = (): void => {
-    if (this._refreshSteps) return;
+    if (this._refreshSteps) {
+      this._heldChange = true;
+      return;
+    }
     this.notifyListeners();
   };
 
@@ -379,7 +386,23 @@ export class HomeController extends ChangeNotifier {
     this.push.addListener(this.changed);
     this._network = (this._options.networkChanges ?? NetworkSignals.changes).listen(this._onNetwork, { onError: () => undefined });
     detach(this.crash.prepare());
+    detach(this._lookForStoredSession());
     detach(this.restore());
+  }
+
+  /**
+   * A stored session is being restored: the signed-in screen is likely next, and the frame gets its
+   * code ready meanwhile. Known from a read of the store that runs beside the restore's own steps.
+   */
+  get restoringSession(): boolean {
+    return this._loading && this._sessionStored;
+  }
+
+  private async _lookForStoredSession(): Promise<void> {
+    const stored = await this.api.hasStoredSession().catch(() => false);
+    if (!stored || !this._alive() || !this._loading) return;
+    this._sessionStored = true;
+    this.changed();
   }
 
   /**
@@ -462,16 +485,35 @@ export class HomeController extends ChangeNotifier {
 
   // The refresh.
 
-  /** One refresh rebuilds the screen once, when it has ended, however many passes it took. */
+  /**
+   * One refresh rebuilds the screen once, when it has ended, however many passes it took; a refresh
+   * that changed nothing the screen shows does not rebuild it at all.
+   */
   private async _performRefresh(): Promise<void> {
     if (this.disposed) return;
+    const before = this._shownState();
+    this._takeHeldChange();
     try {
       // The user picked another space after the loader returned, or a stop settled after it: the run
       // starts over, after the pass's own handling, so that a failure of the new pass is its own.
       while (await this._refreshPass());
     } finally {
-      this.changed();
+      const held = this._takeHeldChange();
+      const after = this._shownState();
+      if (held || after.some((value, index) => value !== before[index])) this.changed();
     }
+  }
+
+  /** Whether a controller changed while the refresh's steps ran, and forgets it. */
+  private _takeHeldChange(): boolean {
+    const held = this._heldChange;
+    this._heldChange = false;
+    return held;
+  }
+
+  /** What a refresh may change of the screen; the records are reused when equal, so identity tells. */
+  private _shownState(): readonly unknown[] {
+    return [this._me, this._snapshot, this._workspaces, this._selected, this._busy.error, this._busy.busy, this._loading];
   }
 
   /** One pass of a refresh; true when it must start over. */
@@ -487,10 +529,11 @@ export class HomeController extends ChangeNotifier {
     try {
       const view = await new WorkspaceLoader(this.api).load(() => this.selected);
       if (!scope.holds()) return false;
-      this._workspaces = view.spaces;
+      this._workspaces = keepEqualParts(this._workspaces, view.spaces);
       this._selected = view.selected;
       const loaded = view.selected;
-      this._snapshot = view.snapshot;
+      // The records of an equal answer stay the same objects, so the views of what did not change skip.
+      this._snapshot = view.snapshot && keepEqualParts(this._snapshot, view.snapshot);
       this._snapshotReceivedAt = view.snapshot ? now() : undefined;
       if (view.snapshot) detach(this.phoneInbox.receive(this.api, view.snapshot.raw));
 
@@ -511,7 +554,13 @@ export class HomeController extends ChangeNotifier {
         if (!scope.holds()) return false;
         // A stop the server settled after the state was read (the recovered share of an ended run, sent
         // by the retry above) leaves that state showing the share: it is read again at once.
-        if (this.selected !== loaded || this.tracker.confirmedStops !== confirmedStops) return true;
+        if (this.selected !== loaded) return true;
+        if (this.tracker.confirmedStops !== confirmedStops) {
+          // The stop's card goes at once, as its failure showed at once; the state follows with the
+          // pass that starts over.
+          if (this._takeHeldChange()) this.notifyListeners();
+          return true;
+        }
         await this.tracker.reconcileRooms(roomRevision, this._workspaces, this.selected, this.snapshot?.raw);
       } finally {
         this._refreshSteps = false;

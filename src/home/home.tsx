@@ -38,8 +38,13 @@ export function Home(props: { controller: HomeController }): ReactNode {
   // re-renders for does not render it a second time.
   const signIn = useMemo(() => <SignInScreen controller={home} />, [home]);
   const snackbars = useMemo(() => <SnackbarHostView host={snackbarHostOf(home)} />, [home]);
-  // After the first paint, so that the sign-in screen never waits for the signed-in screen's code.
-  useEffect(() => detach(preloadSignedInFrame()), []);
+  // Its code loads once a signed-in screen is likely: a stored session is being restored or confirmed,
+  // or the user starts signing in (see SignInScreen). A new phone's sign-in screen does not fetch it
+  // before it is usable.
+  const signedInAhead = frame.state === "signedIn" || home.restoringSession || home.savedSession;
+  useEffect(() => {
+    if (signedInAhead) detach(preloadSignedInFrame());
+  }, [signedInAhead]);
   const banners = (
     <>
       {frame.invitation && <InvitationBannerView home={home} model={frame.invitation} />}

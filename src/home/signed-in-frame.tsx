@@ -25,7 +25,7 @@ export function SignedInFrame(props: {
       appBar={frame.appBar && <HomeAppBar home={home} model={frame.appBar} />}
       banners={props.banners}
       body={dashboard}
-      bottomBar={frame.bottomBar && <HomeBottomBar home={home} />}
+      bottomBar={frame.bottomBar && <HomeBottomBar home={home} selected={home.familyTab} />}
       snackbars={props.snackbars}
     />
   );

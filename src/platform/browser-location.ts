@@ -109,6 +109,29 @@ export class BrowserLocation implements LocationFacility, BatteryFacility {
   }
 
   /**
+   * One fresh position at high accuracy within `limitMs`; a refusal, an unavailable position and the
+   * time-out fail as the platform's "PERMISSION_DENIED", "POSITION_UNAVAILABLE" and "TIMEOUT".
+   */
+  currentPosition(limitMs: number): Promise<DevicePosition> {
+    const geolocation = this._navigator()?.geolocation;
+    if (!geolocation) return Promise.reject(new PlatformError("LOCATION_UNAVAILABLE", "This browser has no geolocation"));
+    return new Promise((resolve, reject) => {
+      geolocation.getCurrentPosition(
+        (position) => {
+          this._granted = true;
+          resolve(toDevicePosition(position));
+        },
+        (error) => {
+          if (error.code === PERMISSION_DENIED) this._granted = false;
+          const code = ["", "PERMISSION_DENIED", "POSITION_UNAVAILABLE", "TIMEOUT"][error.code] ?? "POSITION_UNAVAILABLE";
+          reject(new PlatformError(code, error.message));
+        },
+        { enableHighAccuracy: true, timeout: limitMs, maximumAge: 0 },
+      );
+    });
+  }
+
+  /**
    * The browser delivers positions only on request or on change, so a still phone would go silent:
    * ask for one fix at once and then every interval. Only a refused permission ends the stream; a
    * slow or unavailable fix is passing in a browser and must not end a share.

@@ -1,4 +1,5 @@
 import { asBool, asInt, asObject, asText, asTextList, type JsonObject } from "../../core/json";
+import { memoText } from "../../core/memo-text";
 
 /** The avatar colour of a profile without a valid one of its own (opaque). */
 export const DEFAULT_AVATAR_COLOR = "#176b61";
@@ -70,7 +71,7 @@ function firstGrapheme(word: string): string {
  * The initials of a display name: the first user-perceived character of each of its first two words,
  * upper-cased. An emoji sequence (a family, a flag) stays whole.
  */
-export function profileInitials(name: string): string {
+export const profileInitials: (name: string) => string = memoText((name) => {
   const trimmed = name.trim();
   if (trimmed === "") return "";
   return trimmed
@@ -79,7 +80,7 @@ export function profileInitials(name: string): string {
     .map(firstGrapheme)
     .join("")
     .toUpperCase();
-}
+});
 
 /** The CSS colour of an avatar: its "#" and six hex digits (either case), else the default. */
 export function avatarColor(text?: string | null): string {

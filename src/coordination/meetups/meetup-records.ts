@@ -1,5 +1,5 @@
 import { asInt, asObject, asObjectList, asText, type JsonObject } from "../../core/json";
-import { reuseEqual } from "../../core/reuse-equal";
+import { keepEqualParts } from "../../core/structural-sharing";
 import type { EnvelopeRevisions } from "../confirmed-write";
 
 export interface MeetupAnswer {
@@ -99,20 +99,20 @@ export function readMeetup(entry: JsonObject): MeetupRecord | undefined {
   };
 }
 
-/** Reads the page's keys; meetups equal to the previous answer's keep their objects, so their cards skip. */
+/** Reads the page's keys; parts equal to the previous answer's keep their objects, so their cards skip. */
 export function readMeetupsData(raw: JsonObject, previous: MeetupsData | undefined): MeetupsData {
   const meetups = asObjectList(raw.meetups).flatMap((entry) => readMeetup(entry) ?? []);
   const places = asObjectList(raw.places).flatMap((entry): MeetupPlace[] => {
     const id = asText(entry.id);
     return id === undefined ? [] : [{ id, name: asText(entry.name) ?? "" }];
   });
-  return {
+  return keepEqualParts(previous, {
     workspaceName: asText(asObject(raw.workspace)?.name) ?? "",
-    places: previous && JSON.stringify(previous.places) === JSON.stringify(places) ? previous.places : places,
-    meetups: reuseEqual(previous?.meetups ?? [], meetups, (meetup) => meetup.id),
+    places,
+    meetups,
     total: asInt(raw.total) ?? 0,
     serverTime: asInt(raw.server_time),
     revisions: { viewerMembershipVersion: raw.viewer_membership_version ?? null, spaceRevision: raw.space_revision ?? null },
     raw,
-  };
+  });
 }

@@ -3,7 +3,7 @@ import { detach } from "../../core/async";
 import { asObject } from "../../core/json";
 import { path, query } from "../../core/request-path";
 import type { NavigationPageArgs } from "../../location/navigation/navigation";
-import { ACTION_FAILED } from "../../ui/busy-action";
+import { ACTION_FAILED, actionFailureText } from "../../ui/busy-action";
 import { PrivatePageState, type PrivatePage, type PrivatePageApi } from "../../ui/private-page-state";
 import { sendConfirmed } from "../confirmed-write";
 import { DEFAULT_ZONE, localInput, zoneLabel } from "../zoned-times";
@@ -35,10 +35,6 @@ export interface MeetupsPage<A extends PrivatePageApi = PrivatePageApi> extends 
 export interface StartPickers {
   date(bounds: StartPickerBounds): Promise<WallDate | undefined>;
   time(initial: WallTime, title: string): Promise<{ readonly hour: number; readonly minute: number } | undefined>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof ApiFailure ? error.message : ACTION_FAILED;
 }
 
 /**
@@ -101,7 +97,7 @@ export class MeetupsPageState extends PrivatePageState<MeetupsPage> {
     } catch (error) {
       if (this.stillCurrent(generation)) {
         this.clearPrivate();
-        this.error = messageOf(error);
+        this.error = actionFailureText(error);
       }
     }
     this.finish(generation);
@@ -137,7 +133,7 @@ export class MeetupsPageState extends PrivatePageState<MeetupsPage> {
         this.fill(mode, meetup, meetup.startsAt);
       }
     } catch (error) {
-      if (this.stillCurrent(generation)) this.error = messageOf(error);
+      if (this.stillCurrent(generation)) this.error = actionFailureText(error);
     }
     this.finish(generation);
   }

@@ -4,14 +4,14 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { newId } from "../../core/ids";
 import type { JsonObject } from "../../core/json";
 import { path } from "../../core/request-path";
-import { reuseEqual } from "../../core/reuse-equal";
+import { keepEqualParts } from "../../core/structural-sharing";
 import { UnconfirmedWrites } from "../../core/unconfirmed-writes";
 import type { LifecycleSource } from "../../platform/app-lifecycle";
 import type { KivantaApi } from "../../api/api";
 import type { SessionScope } from "../../api/session-scope";
 import type { PlaceRecord, TravelPlanItem } from "../../api/snapshot-records";
 import { readWorkspaceSnapshot, type WorkspaceSnapshot } from "../../api/workspace-snapshot";
-import { ACTION_FAILED } from "../../ui/busy-action";
+import { actionFailureText } from "../../ui/busy-action";
 import { PagePoll, type PagePollHost } from "../../ui/page-poll";
 import type { RouteController } from "../../ui/navigator";
 
@@ -56,9 +56,6 @@ export function ownPlanOnTheWay(plan: TravelPlanItem, viewer: string): boolean {
   return plan.userId === viewer && plan.state === "on_the_way";
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof ApiFailure ? error.message : ACTION_FAILED;
-}
 
 /**
  * The travel plans of one family or circle space: the list read from the space state, the start form
@@ -171,7 +168,7 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
         const kind = snapshot.workspace.kind;
         if (kind !== "family" && kind !== "circle") throw new ApiFailure(400, ONLY_FAMILY_AND_CIRCLE);
         this.data = snapshot;
-        this.plans = reuseEqual(this.plans, snapshot.travelPlans, (plan) => plan.id);
+        this.plans = keepEqualParts(this.plans, snapshot.travelPlans);
         this.mode = "list";
         this.chosen = undefined;
         accepted = true;
@@ -179,7 +176,7 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
     } catch (error) {
       if (this._stillCurrent(generation)) {
         this._empty();
-        this.error = failureMessage(error);
+        this.error = actionFailureText(error);
       }
     }
     this._settle(generation);
@@ -260,7 +257,7 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
       }
     } catch (error) {
       // The form stays with its values, so the same press can be made again.
-      if (this._stillCurrent(generation)) this.error = failureMessage(error);
+      if (this._stillCurrent(generation)) this.error = actionFailureText(error);
     }
     this._settle(generation);
     if (this._isCurrent() && this.mode === "list") await this.load();

@@ -26,9 +26,18 @@ export class DashboardEmbeds {
   constructor(home: HomeController, mapSeams: MemberMapSeams = () => ({})) {
     this._home = home;
     this._mapSeams = mapSeams;
-    // Signing out takes the dashboard away without a build that could release its cards.
     home.addListener(() => {
-      if (home.me === undefined) this.retain([]);
+      // Signing out takes the dashboard away without a build that could release its cards.
+      if (home.me === undefined) {
+        this.retain([]);
+        return;
+      }
+      // Fed as the screen is told, so a map changes in the same commit as the build, not after it.
+      const snapshot = home.snapshot;
+      if (snapshot === undefined) return;
+      for (const [key, kept] of this._maps) {
+        if (kept.controller.workspace === snapshot.workspace.id) this.feedMap(key, snapshot);
+      }
     });
   }
 
@@ -53,7 +62,10 @@ export class DashboardEmbeds {
     return controller;
   }
 
-  /** Hands a kept map the members and places of a newer snapshot; the same snapshot changes nothing. */
+  /**
+   * Hands a kept map the members and places of a newer snapshot; the same snapshot changes nothing, and
+   * neither does one whose located members and places are the same records.
+   */
   feedMap(key: string, snapshot: WorkspaceSnapshot | undefined): void {
     const kept = this._maps.get(key);
     if (!kept || kept.fed === snapshot) return;

@@ -1,5 +1,5 @@
 import type { MemberRecord, MyShare, PlaceRecord } from "../../api/snapshot-records";
-import { isManagingRole, type WorkspaceSnapshot } from "../../api/workspace-snapshot";
+import { isManagingRole, type WorkspaceInfo, type WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import type { HomeController } from "../home-controller";
 import type { DashboardBuild } from "../space-actions";
 
@@ -9,6 +9,8 @@ import type { DashboardBuild } from "../space-actions";
  * build showed: a snapshot that arrives while a dialog is open does not change what the user chose.
  */
 export interface DashboardValues extends DashboardBuild {
+  /** The user's spaces, for the picker. */
+  readonly spaces: readonly WorkspaceInfo[];
   readonly snapshot: WorkspaceSnapshot | undefined;
   readonly selected: string | undefined;
   /** The signed-in user's id. */
@@ -36,6 +38,8 @@ export interface DashboardValues extends DashboardBuild {
 
 /** What the values are derived from: the home screen's fields and the space the phone shares in. */
 export interface DashboardInputs {
+  /** The user's spaces; none when left out. */
+  readonly spaces?: readonly WorkspaceInfo[];
   readonly snapshot: WorkspaceSnapshot | undefined;
   readonly selected: string | undefined;
   readonly viewer: string | undefined;
@@ -51,6 +55,7 @@ export function deriveDashboardValues(inputs: DashboardInputs): DashboardValues 
   const { snapshot, selected, engineSpace } = inputs;
   const members = snapshot?.members ?? [];
   return {
+    spaces: inputs.spaces ?? [],
     snapshot,
     selected,
     viewer: inputs.viewer,
@@ -71,6 +76,7 @@ export function deriveDashboardValues(inputs: DashboardInputs): DashboardValues 
 
 export function dashboardValues(home: HomeController): DashboardValues {
   return deriveDashboardValues({
+    spaces: home.workspaces,
     snapshot: home.snapshot,
     selected: home.selected,
     viewer: home.me?.id,

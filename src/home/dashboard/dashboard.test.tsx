@@ -1,21 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { ThemeProvider } from "@mui/material/styles";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { kivantaTheme } from "../../ui/appearance/theme";
 import type { JsonObject } from "../../core/json";
-import { DeviceHeading } from "../../location/map/compass";
-import { fakeSurfaceFactory, type FakeMapSurface } from "../../location/map/map-surface.fakes";
-import { MemberMapRouteObserver } from "../../location/map/member-map";
-import type { AppLifecycleObserver } from "../../platform/app-lifecycle";
+import type { DeviceHeading } from "../../location/map/compass";
+import type { FakeMapSurface } from "../../location/map/map-surface.fakes";
 import { resetChannels } from "../../platform/channels/channel";
 import { selectWorkspace } from "../workspace-actions";
-import { Dashboard } from "./dashboard";
-import { DashboardEmbeds, dashboardEmbeds } from "./dashboard-embeds";
-import { deferred, json, ME, refusal, settleRounds, signedInRig, stateOf, type HomeRig } from "../home-controller.fakes";
+import { SERVER_TIME, showDashboard } from "./dashboard.fakes";
+import { deferred, json, ME, refusal, settleRounds, stateOf, type HomeRig } from "../home-controller.fakes";
 import { homePages } from "../page-registry";
 
-const SERVER_TIME = 1_900_000_000_000;
 const BUDI = { id: "m2", name: "Budi", sharing: true, location: { lat: -6.2, lng: 106.8, accuracy: 15, observed_at: SERVER_TIME } };
 const SELF = { id: ME.id, name: ME.name, sharing: false, location: null };
 const OPEN_INCIDENT = { incidents: [{ id: "i1", name: "Budi", message: "Tolong", status: "open", user_id: "m2" }] };
@@ -26,10 +20,8 @@ const REQUEST_FOR_ME = {
   },
 };
 
-const lifecycle = { addObserver: (_: AppLifecycleObserver) => undefined, removeObserver: (_: AppLifecycleObserver) => undefined };
-
 let rig: HomeRig | undefined;
-let surfaces: ReturnType<typeof fakeSurfaceFactory>;
+let surfaces: FakeMapSurface[];
 /** The compass of each map made, oldest first; a map disposes its own when it goes. */
 let compasses: DeviceHeading[];
 
@@ -42,40 +34,13 @@ afterEach(() => {
   homePages.clear();
 });
 
-function madeCompass(): DeviceHeading {
-  const compass = new DeviceHeading({ available: () => Promise.resolve(false) });
-  compasses.push(compass);
-  return compass;
-}
-
 /** The dashboard over a signed-in home screen, on fake maps; `states` replace the spaces' answers. */
 async function shown(states: Record<string, JsonObject> = {}): Promise<HomeRig> {
-  const made = await signedInRig((setup) => {
-    for (const [space, extra] of Object.entries(states)) {
-      setup.server.on("GET", `/api/workspaces/${space}/state`, json(stateOf(space, extra)));
-    }
-  });
-  rig = made;
-  surfaces = fakeSurfaceFactory();
-  compasses = [];
-  dashboardEmbeds(
-    made.home,
-    () =>
-      new DashboardEmbeds(made.home, () => ({
-        surfaceFactory: surfaces.factory,
-        heading: madeCompass(),
-        lifecycle,
-        routeObserver: new MemberMapRouteObserver(),
-        nextFrame: (step) => step(),
-      })),
-  );
-  render(
-    <ThemeProvider theme={kivantaTheme("light")}>
-      <Dashboard controller={made.home} />
-    </ThemeProvider>,
-  );
-  await act(() => settleRounds());
-  return made;
+  const dashboard = await showDashboard(states);
+  rig = dashboard.rig;
+  surfaces = dashboard.surfaces;
+  compasses = dashboard.compasses;
+  return dashboard.rig;
 }
 
 async function change(step: () => unknown): Promise<void> {
@@ -102,7 +67,7 @@ function button(name: string): HTMLButtonElement {
 }
 
 function liveSurfaces(): FakeMapSurface[] {
-  return surfaces.made.filter((surface) => !surface.disposed);
+  return surfaces.filter((surface) => !surface.disposed);
 }
 
 describe("Dashboard", () => {

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from "react";
+import { memo, useEffect, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { asNumber, asText } from "../../core/json";
@@ -9,13 +9,14 @@ import { useNotifier } from "../../ui/use-notifier";
 import { createWorkspace, selectWorkspace } from "../workspace-actions";
 import { AttentionCard } from "./attention-card";
 import { CrashCard } from "./crash-card";
-import { openOwnProfile, runDashboardAction } from "./dashboard-actions";
+import { openOwnProfile } from "./dashboard-actions";
+import { dashboardBuilds } from "./dashboard-builds";
 import type { RunAction } from "./dashboard-button-view";
 import { DashboardCheckinInbox } from "./dashboard-checkin-inbox";
 import { dashboardEmbeds, type DashboardEmbeds } from "./dashboard-embeds";
 import { DashboardHeadRow } from "./dashboard-head-row";
 import { DashboardMemberMap } from "./dashboard-member-map";
-import { dashboardCards, dashboardListKey, type DashboardCard, type DashboardReadings } from "./dashboard-model";
+import { dashboardListKey, type DashboardCard, type DashboardReadings } from "./dashboard-model";
 import { dashboardValues, type DashboardValues } from "./dashboard-values";
 import { ErrorCard } from "./error-card";
 import { FamilySetupCard } from "./family-setup-card";
@@ -74,20 +75,46 @@ function cardKey(card: DashboardCard): string {
   return card.id === "list" ? `list:${card.list}` : card.id;
 }
 
-function DashboardCardView(props: {
+interface CardViewProps {
   card: DashboardCard;
   home: HomeController;
   values: DashboardValues;
   embeds: DashboardEmbeds;
   run: RunAction;
-}): ReactNode {
+}
+
+/**
+ * A card is drawn again when its descriptor changed (the builds keep equal ones), or when what it
+ * reads besides the descriptor did: the space list, the snapshot of the embedded cards, every value
+ * for the list cards.
+ */
+function sameCardView(previous: CardViewProps, next: CardViewProps): boolean {
+  if (previous.card !== next.card || previous.home !== next.home || previous.embeds !== next.embeds || previous.run !== next.run) {
+    return false;
+  }
+  const a = previous.values;
+  const b = next.values;
+  switch (next.card.id) {
+    case "head":
+      return a.selected === b.selected && a.spaces === b.spaces;
+    case "memberMap":
+    case "checkinInbox":
+      return a.snapshot === b.snapshot;
+    case "list":
+      return a === b;
+    default:
+      return true;
+  }
+}
+
+const DashboardCardView = memo(function DashboardCardView(props: CardViewProps): ReactNode {
   const { card, home, values, run } = props;
   switch (card.id) {
     case "head":
       return (
         <DashboardHeadRow
           card={card}
-          spaces={home.workspaces}
+          spaces={values.spaces}
           selected={values.selected}
           pick={(id) => selectWorkspace(home, id)}
           run={run}
@@ -152,21 +179,21 @@ function DashboardCardView(props: {
         </Typography>
       );
   }
-}
+}, sameCardView);
 
 /** The signed-in body of the home screen: one scrolling list of cards, built afresh on every change. */
 export function Dashboard(props: { controller: HomeController }): ReactNode {
+  // The sharing engine, crash detection and push reach the screen through the home controller, which
+  // holds their changes while a refresh runs: one refresh, one build.
   const home = useNotifier(props.controller);
-  useNotifier(home.tracker);
-  useNotifier(home.crash);
-  useNotifier(home.push);
   const values = dashboardValues(home);
-  const cards = dashboardCards(values, readingsOf(home));
+  const builds = dashboardBuilds(home);
+  const cards = builds.cards(values, readingsOf(home));
   const embeds = dashboardEmbeds(home);
   const kept = embeddedKeys(cards);
   // After the build is on screen, the cards it no longer shows give up their controllers.
   useEffect(() => embeds.retain(kept.split("\n")), [embeds, kept]);
-  const run: RunAction = (action) => detach(runDashboardAction(home, values, action));
+  const run = builds.run;
   return (
     <PullToRefresh onRefresh={() => home.refresh()} scrollKey={dashboardListKey(values)}>
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>

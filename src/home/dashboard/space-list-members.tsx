@@ -1,43 +1,108 @@
-import type { ReactNode } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { detach } from "../../core/async";
-import { CircleMemberCard } from "../../location/checkins/member-card";
+import type { MemberRecord } from "../../api/snapshot-records";
+import { CircleMemberCard, memberCardTexts } from "../../location/checkins/member-card";
+import { useGrowingList } from "../../ui/growing-list";
 import type { DashboardValues } from "./dashboard-values";
 import { openMemberHistory, openSpaceMemberProfile } from "./dashboard-actions";
 import { askMemberCheckin, openNavigation } from "../home-actions";
 import type { HomeController } from "../home-controller";
 import type { MemberEntry } from "./space-lists-model";
 
-/** The members card's member cards, with the callbacks the model gave each. */
+/** How many member cards show at first, and how many more each time the list's end comes into view. */
+export const MEMBER_CARDS_STEP = 40;
+
+/** What a member card's buttons start, with the build on screen now. */
+interface MemberActions {
+  profile(member: string): void;
+  history(member: string): void;
+  request(member: MemberRecord): void;
+  navigate(member: string): void;
+}
+
+const LIST_SX = { alignSelf: "stretch", display: "flex", flexDirection: "column", listStyle: "none", m: 0, p: 0 } as const;
+const ITEM_SX = { display: "flex" } as const;
+
+interface RowProps {
+  readonly entry: MemberEntry;
+  readonly now: number;
+  readonly actions: MemberActions;
+}
+
+/** The same member, flags and shown texts: a newer clock that changes no text changes nothing. */
+function sameRow(previous: RowProps, next: RowProps): boolean {
+  const a = previous.entry;
+  const b = next.entry;
+  return (
+    previous.actions === next.actions &&
+    a.member === b.member &&
+    a.checkin === b.checkin &&
+    a.isSelf === b.isSelf &&
+    a.profile === b.profile &&
+    a.history === b.history &&
+    a.request === b.request &&
+    a.navigate === b.navigate &&
+    (previous.now === next.now || memberCardTexts(a.member, a.checkin, previous.now) === memberCardTexts(b.member, b.checkin, next.now))
+  );
+}
+
+const MemberRow = memo(function MemberRow(props: RowProps): ReactNode {
+  const { entry, actions } = props;
+  const member = entry.member;
+  return (
+    <Box component="li" sx={ITEM_SX}>
+      <CircleMemberCard
+        member={member}
+        checkin={entry.checkin}
+        now={props.now}
+        isSelf={entry.isSelf}
+        onProfile={entry.profile ? () => actions.profile(member.id) : undefined}
+        onHistory={entry.history ? () => actions.history(member.id) : undefined}
+        onRequest={entry.request ? () => actions.request(member) : undefined}
+        onNavigate={entry.navigate ? () => actions.navigate(member.id) : undefined}
+      />
+    </Box>
+  );
+}, sameRow);
+
+/**
+ * The members card's member cards, with the callbacks the model gave each. Only the cards whose member
+ * or texts changed render again, and a long list shows its first cards and grows as it is scrolled.
+ */
 export function SpaceListMembers(props: {
   home: HomeController;
   values: DashboardValues;
   now: number;
   members: readonly MemberEntry[];
 }): ReactNode {
-  const { home, values, now } = props;
-  const space = values.selected;
+  // The buttons read the latest build through this, so that the cards that did not change can skip.
+  const build = useRef(props);
+  useLayoutEffect(() => {
+    build.current = props;
+  });
+  const actions = useMemo<MemberActions>(
+    () => ({
+      profile: (member) => {
+        const { home, values } = build.current;
+        if (values.selected !== undefined) detach(openSpaceMemberProfile(home, values.selected, member));
+      },
+      history: (member) => {
+        const { home, values, now } = build.current;
+        if (values.selected !== undefined) detach(openMemberHistory(home, values, values.selected, member, now));
+      },
+      request: (member) => detach(askMemberCheckin(build.current.home, member)),
+      navigate: (member) => detach(openNavigation(build.current.home, "member", member)),
+    }),
+    [],
+  );
+  const { shown, end } = useGrowingList(props.members.length, MEMBER_CARDS_STEP);
   return (
-    <Box component="ul" sx={{ alignSelf: "stretch", display: "flex", flexDirection: "column", listStyle: "none", m: 0, p: 0 }}>
-      {props.members.map((entry) => {
-        const member = entry.member;
-        return (
-          <Box component="li" key={member.id} sx={{ display: "flex" }}>
-            <CircleMemberCard
-              member={member}
-              checkin={entry.checkin}
-              now={now}
-              isSelf={entry.isSelf}
-              onProfile={entry.profile && space !== undefined ? () => detach(openSpaceMemberProfile(home, space, member.id)) : undefined}
-              onHistory={
-                entry.history && space !== undefined ? () => detach(openMemberHistory(home, values, space, member.id, now)) : undefined
-              }
-              onRequest={entry.request ? () => detach(askMemberCheckin(home, member)) : undefined}
-              onNavigate={entry.navigate ? () => detach(openNavigation(home, "member", member.id)) : undefined}
-            />
-          </Box>
-        );
-      })}
+    <Box component="ul" sx={LIST_SX}>
+      {props.members.slice(0, shown).map((entry) => (
+        <MemberRow key={entry.member.id} entry={entry} now={props.now} actions={actions} />
+      ))}
+      {end}
     </Box>
   );
 }

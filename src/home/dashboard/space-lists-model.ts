@@ -207,7 +207,9 @@ export function placesList(values: DashboardValues, openable: OpenablePages): Sp
  */
 export function membersList(values: DashboardValues, deviceNow: number): SpaceListModel {
   const now = values.snapshot?.serverTime ?? deviceNow;
-  const latest = values.snapshot?.circleCheckins.latest ?? [];
+  // The first check-in of each member, as a search of the list would find it, without a search per member.
+  const latest = new Map<string, LatestCheckin>();
+  for (const item of values.snapshot?.circleCheckins.latest ?? []) if (!latest.has(item.userId)) latest.set(item.userId, item);
   // Without a selected space there is no space to open a profile or a history in.
   const space = values.selected !== undefined;
   const idle = !values.busy;
@@ -217,7 +219,7 @@ export function membersList(values: DashboardValues, deviceNow: number): SpaceLi
     const isSelf = values.viewer !== undefined && member.id === values.viewer;
     return {
       member,
-      checkin: latest.find((item) => item.userId === member.id),
+      checkin: latest.get(member.id),
       isSelf,
       profile: space,
       history: space && (member.location !== undefined || isSelf),

@@ -18,6 +18,7 @@ import { OutlinedField } from "../../ui/outlined-field";
 import { useNotifier } from "../../ui/use-notifier";
 import { canOpen, openUpdates } from "../home-actions";
 import type { HomeController } from "../home-controller";
+import { preloadSignedInFrame } from "../signed-in-loader";
 import {
   openPasswordRecovery,
   retrySavedSession,
@@ -32,6 +33,11 @@ export const SIGN_IN_TAGLINE = "Tetap terhubung. Berbagi dengan kendali Anda.";
 export const REGISTRATION_CONSENT = "Saya menyetujui penggunaan pilot dan berbagi hanya dengan persetujuan anggota.";
 export const PILOT_NOTE =
   "Pilot: SOS memberi tahu anggota di aplikasi. Kivanta belum terhubung ke layanan darurat. Lokasi latar belakang perlu pengujian ponsel fisik.";
+
+function preloadOnFocus(): void {
+  // A failed load is tried again by the signed-in screen, which offers a retry.
+  detach(preloadSignedInFrame());
+}
 
 export interface SignInScreenProps {
   readonly controller: HomeController;
@@ -49,7 +55,9 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
   const errorId = useId();
   const invalid = invalidSignInFields(home);
   return (
-    <Box sx={{ overflowY: "auto", px: 3, py: 4 }}>
+    // The first focus (a tap on a field or a button) starts loading the signed-in screen, which the
+    // sign-in, the registration or Google then shows without a wait.
+    <Box sx={{ overflowY: "auto", px: 3, py: 4 }} onFocus={preloadOnFocus}>
       <Stack spacing={2} sx={{ maxWidth: 430, mx: "auto" }}>
         <Typography variant="h4" component="h1">
           Kivanta

@@ -1,9 +1,11 @@
 import type { ReactNode } from "react";
 import Avatar from "@mui/material/Avatar";
+import type { Theme } from "@mui/material/styles";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { LatestCheckin, MemberRecord } from "../../api/snapshot-records";
+import { memoText } from "../../core/memo-text";
 import { circleAge } from "./checkin-inbox";
 
 /** A location this far ahead of the server's clock is still taken as the phone's small drift. */
@@ -17,7 +19,7 @@ let segmenter: Intl.Segmenter | undefined;
  * The avatar's letters: the first two user-perceived characters of the whole name, upper-cased, so an
  * emoji or an accented letter counts as one. Unlike the profile initials, words play no part.
  */
-export function memberCardLetters(name: string): string {
+export const memberCardLetters: (name: string) => string = memoText((name) => {
   segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   let letters = "";
   let count = 0;
@@ -27,7 +29,7 @@ export function memberCardLetters(name: string): string {
     count += 1;
   }
   return letters.toUpperCase();
-}
+});
 
 /**
  * The member's location status by the server's clock `now`: private, waiting, a time that needs a
@@ -44,6 +46,23 @@ export function circleLocationLabel(member: MemberRecord, now: number): string {
   const stale = now - observed > STALE_AFTER_MS ? " · data lama" : "";
   return `${approximate}${circleAge(observed, now)}${stale}`;
 }
+
+/** The card's texts that follow the clock, one per line: a card whose texts stay the same need not render again. */
+export function memberCardTexts(member: MemberRecord, checkin: LatestCheckin | undefined, now: number): string {
+  const news = checkin ? circleAge(checkin.created, now) : "";
+  return `${circleLocationLabel(member, now)}\n${news}`;
+}
+
+// Constant styles, made once rather than for every card of a long list.
+const CARD_SX = { alignSelf: "stretch", display: "flex", gap: 2, alignItems: "flex-start", py: 1 } as const;
+const AVATAR_SX = (theme: Theme) => ({
+  bgcolor: theme.roles.secondaryContainer,
+  color: theme.roles.onSecondaryContainer,
+  fontWeight: 700,
+});
+const BODY_SX = { flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" } as const;
+const NAME_SX = { fontWeight: 700 } as const;
+const BUTTONS_SX = { display: "flex", flexWrap: "wrap", gap: 0.5, mt: 0.5 } as const;
 
 export interface CircleMemberCardProps {
   readonly member: MemberRecord;
@@ -66,21 +85,18 @@ export function CircleMemberCard(props: CircleMemberCardProps): ReactNode {
   const name = member.name ?? "Anggota";
   const battery = member.location?.battery;
   return (
-    <Box sx={{ alignSelf: "stretch", display: "flex", gap: 2, alignItems: "flex-start", py: 1 }}>
-      <Avatar
-        aria-hidden
-        sx={(theme) => ({ bgcolor: theme.roles.secondaryContainer, color: theme.roles.onSecondaryContainer, fontWeight: 700 })}
-      >
+    <Box sx={CARD_SX}>
+      <Avatar aria-hidden sx={AVATAR_SX}>
         {memberCardLetters(name)}
       </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
+      <Box sx={BODY_SX}>
+        <Typography variant="subtitle1" component="h3" sx={NAME_SX}>
           {props.isSelf ? `${name} · Anda` : name}
         </Typography>
         <Typography variant="body2">{circleLocationLabel(member, props.now)}</Typography>
         {battery !== undefined && <Typography variant="body2">{`Baterai ${String(battery)}%`}</Typography>}
         {checkin && <Typography variant="body2">{`${checkin.message ?? ""} · ${circleAge(checkin.created, props.now)}`}</Typography>}
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5, mt: 0.5 }}>
+        <Box sx={BUTTONS_SX}>
           <Button size="small" disabled={!props.onProfile} onClick={props.onProfile} aria-label={`Profil ${name}`}>
             Profil
           </Button>

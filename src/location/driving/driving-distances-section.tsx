@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import MenuItem from "@mui/material/MenuItem";
@@ -7,10 +7,56 @@ import Typography from "@mui/material/Typography";
 import DirectionsCarIcon from "@mui/icons-material/DirectionsCar";
 import { detach } from "../../core/async";
 import { useNotifier } from "../../ui/use-notifier";
+import type { MemberRecord } from "../../api/snapshot-records";
 import type { DrivingDistances } from "./driving-distances";
 
 export const DRIVING_ATTRIBUTION =
   "Estimasi mobil dari posisi terakhir, tanpa data kemacetan langsung. © OpenStreetMap contributors · GraphHopper";
+
+interface ChooserProps {
+  readonly section: DrivingDistances;
+  readonly members: readonly MemberRecord[];
+  readonly origin: string | undefined;
+  readonly busy: boolean;
+}
+
+/** The same entries (ids and names), choice and state: a member who only moved changes nothing here. */
+function sameChooser(previous: ChooserProps, next: ChooserProps): boolean {
+  return (
+    previous.section === next.section &&
+    previous.origin === next.origin &&
+    previous.busy === next.busy &&
+    previous.members.length === next.members.length &&
+    previous.members.every((member, index) => {
+      const other = next.members[index];
+      return other !== undefined && member.id === other.id && member.name === other.name;
+    })
+  );
+}
+
+/** The origin chooser, one entry per located member: in a large space the costliest part to draw again. */
+const OriginChooser = memo(function OriginChooser(props: ChooserProps): ReactNode {
+  const { section } = props;
+  return (
+    <Select
+      data-testid="driving_origin"
+      size="small"
+      fullWidth
+      value={props.origin ?? ""}
+      disabled={props.busy}
+      inputProps={{ "aria-label": "Anggota asal" }}
+      onChange={(event) => section.selectOrigin(event.target.value)}
+    >
+      {props.members.map((member) => (
+        <MenuItem key={member.id} value={member.id}>
+          <Typography noWrap component="span">
+            Dari {member.name ?? "Anggota"}
+          </Typography>
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}, sameChooser);
 
 /** The section under the member map: an origin, one button, and the answered routes. */
 export function DrivingDistancesSection(props: { controller: DrivingDistances }): ReactNode {
@@ -25,23 +71,7 @@ export function DrivingDistancesSection(props: { controller: DrivingDistances })
         <Typography variant="body2">Tersedia saat minimal dua anggota berbagi lokasi.</Typography>
       ) : (
         <>
-          <Select
-            data-testid="driving_origin"
-            size="small"
-            fullWidth
-            value={section.origin ?? ""}
-            disabled={section.busy}
-            inputProps={{ "aria-label": "Anggota asal" }}
-            onChange={(event) => section.selectOrigin(event.target.value)}
-          >
-            {members.map((member) => (
-              <MenuItem key={member.id} value={member.id}>
-                <Typography noWrap component="span">
-                  Dari {member.name ?? "Anggota"}
-                </Typography>
-              </MenuItem>
-            ))}
-          </Select>
+          <OriginChooser section={section} members={members} origin={section.origin} busy={section.busy} />
           <Box>
             <Button
               data-testid="driving_calculate"

@@ -16,7 +16,7 @@ import {
   type MapSurfaceFactory,
   type TraceStyle,
 } from "../map/map-surface";
-import { loadMapLibreSurface } from "../map/load-map-surface";
+import { loadMapSurface } from "../map/load-map-surface";
 import { PinsLayer } from "../map/layers/pins-layer";
 import { TraceLayer } from "../map/layers/trace-layer";
 import { MemberMapPin, pinName } from "../map/member-map-pin";
@@ -72,7 +72,7 @@ function TraceMap(props: HistoryTraceMapProps): ReactNode {
   const element = drawn?.element;
   const [ready, setReady] = useState(false);
   const followed = useRef(index);
-  const factory = props.surfaceFactory ?? loadMapLibreSurface;
+  const factory = props.surfaceFactory ?? loadMapSurface;
   const tileTemplate = props.tileTemplate ?? TILE_TEMPLATE;
 
   useEffect(() => {

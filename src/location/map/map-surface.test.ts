@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bearingOf, circleRing, libraryZoom, rotationOf, tileOrigin, zoomFromLibrary } from "./map-surface";
+import { circleRing, tileOrigin } from "./map-surface";
 
 function haversine(a: [number, number], b: [number, number]): number {
   const rad = Math.PI / 180;
@@ -21,16 +21,6 @@ describe("circleRing", () => {
     for (const vertex of ring) {
       expect(Math.abs(haversine([center.lng, center.lat], vertex) - radius) / radius).toBeLessThan(0.001);
     }
-  });
-});
-
-describe("the library's units", () => {
-  it("is one zoom level below ours and turns the other way", () => {
-    expect(libraryZoom(15)).toBe(14);
-    expect(zoomFromLibrary(libraryZoom(12.81))).toBeCloseTo(12.81, 9);
-    expect(bearingOf(-90)).toBe(90);
-    expect(rotationOf(bearingOf(30))).toBe(30);
-    expect(Object.is(bearingOf(0), 0)).toBe(true);
   });
 });
 

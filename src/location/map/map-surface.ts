@@ -114,7 +114,7 @@ export interface MapSurfaceOptions {
   readonly background: string;
 }
 
-/** Makes a map in `container`; fails where the device cannot draw one (no WebGL). */
+/** Makes a map in `container`; fails where the device cannot draw one. */
 export type MapSurfaceFactory = (container: HTMLElement, options: MapSurfaceOptions) => Promise<MapSurface>;
 
 export const MAP_BACKGROUND = "#E0E0E0";
@@ -133,24 +133,6 @@ export function tileOrigin(configured: unknown, mode: string, serverOrigin: stri
 }
 
 export const TILE_TEMPLATE = `${tileOrigin(import.meta.env.VITE_KIVANTA_TILE_ORIGIN, import.meta.env.MODE, BUILT_IN_SERVER_ORIGIN)}/{z}/{x}/{y}.png`;
-
-/** The map library draws a 512-pixel world at zoom 0, one level above the tile levels used here. */
-export function libraryZoom(zoom: number): number {
-  return zoom - 1;
-}
-
-export function zoomFromLibrary(zoom: number): number {
-  return zoom + 1;
-}
-
-/** The library's bearing is the compass direction shown up: the opposite of a clockwise map turn. */
-export function bearingOf(rotation: number): number {
-  return rotation === 0 ? 0 : -rotation;
-}
-
-export function rotationOf(bearing: number): number {
-  return bearing === 0 ? 0 : -bearing;
-}
 
 const EARTH_RADIUS_M = 6_371_008.8;
 const CIRCLE_VERTICES = 64;

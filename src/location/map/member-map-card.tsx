@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { memo, useEffect, useRef, type ReactNode } from "react";
+import type { Theme } from "@mui/material/styles";
 import { createPortal } from "react-dom";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -9,7 +10,7 @@ import { detach } from "../../core/async";
 import { useNotifier } from "../../ui/use-notifier";
 import { DrivingDistancesSection } from "../driving/driving-distances-section";
 import { MAP_ATTRIBUTION, MAP_BACKGROUND, type MapSurface } from "./map-surface";
-import { compassHint, compassLabel, type MemberMapController } from "./member-map";
+import { compassHint, compassLabel, type MemberMapController, type MemberMapPinModel } from "./member-map";
 import { MemberMapPin } from "./member-map-pin";
 
 export const MAP_HEIGHT = 280;
@@ -18,7 +19,7 @@ export const MAP_HEIGHT = 280;
  * Makes the map view for the controller and hands it over; the view owns it and disposes it when it
  * goes. A device that cannot draw a map keeps the grey box, so the rest of the card still works.
  */
-function MapSurfaceHost(props: { controller: MemberMapController }): ReactNode {
+const MapSurfaceHost = memo(function MapSurfaceHost(props: { controller: MemberMapController }): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   const { controller } = props;
   useEffect(() => {
@@ -51,11 +52,43 @@ function MapSurfaceHost(props: { controller: MemberMapController }): ReactNode {
       element.remove();
     };
   }, [controller]);
-  return <Box ref={host} data-testid="member_map" sx={{ position: "absolute", inset: 0 }} />;
-}
+  return <Box ref={host} data-testid="member_map" sx={FILL_SX} />;
+});
 
-function CompassButton(props: { controller: MemberMapController }): ReactNode {
-  const heading = props.controller.heading;
+// The parts of the card below follow the compass or nothing at all, so that a refresh that moved a
+// member draws that member's pin and not the whole card again.
+const FILL_SX = { position: "absolute", inset: 0 } as const;
+const CARD_SX = { display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 } as const;
+const FIT_ROW_SX = { alignSelf: "stretch", display: "flex", justifyContent: "flex-end" } as const;
+const MAP_BOX_SX = { position: "relative", alignSelf: "stretch", height: MAP_HEIGHT, bgcolor: MAP_BACKGROUND, overflow: "hidden", borderRadius: 2 } as const;
+const STRETCH_SX = { alignSelf: "stretch" } as const;
+const COMPASS_SX = (theme: Theme) => ({
+  position: "absolute",
+  top: 8,
+  right: 8,
+  bgcolor: theme.roles.secondaryContainer,
+  color: theme.roles.onSecondaryContainer,
+  "&:hover": { bgcolor: theme.roles.secondaryContainer },
+});
+const ATTRIBUTION = (
+  <Box
+    sx={(theme) => ({
+      position: "absolute",
+      right: 0,
+      bottom: 0,
+      px: "4px",
+      fontSize: 11,
+      bgcolor: theme.roles.surface,
+      color: theme.roles.onSurface,
+    })}
+  >
+    {MAP_ATTRIBUTION}
+  </Box>
+);
+const Distances = memo(DrivingDistancesSection);
+
+const CompassButton = memo(function CompassButton(props: { controller: MemberMapController }): ReactNode {
+  const heading = useNotifier(props.controller.heading);
   const degrees = heading.degrees;
   return (
     <Button
@@ -63,62 +96,70 @@ function CompassButton(props: { controller: MemberMapController }): ReactNode {
       size="small"
       startIcon={<ExploreIcon sx={{ fontSize: 20, transform: degrees === undefined ? undefined : `rotate(${-degrees}deg)` }} />}
       onClick={() => detach(props.controller.toggleHeading())}
-      sx={(theme) => ({
-        position: "absolute",
-        top: 8,
-        right: 8,
-        bgcolor: theme.roles.secondaryContainer,
-        color: theme.roles.onSecondaryContainer,
-        "&:hover": { bgcolor: theme.roles.secondaryContainer },
-      })}
+      sx={COMPASS_SX}
     >
       {compassLabel(heading)}
     </Button>
   );
-}
+});
+
+const FitAllButton = memo(function FitAllButton(props: { controller: MemberMapController }): ReactNode {
+  return (
+    <Button data-testid="map_fit_all" startIcon={<ZoomOutIcon />} onClick={() => props.controller.fitAll()}>
+      Lihat semua anggota
+    </Button>
+  );
+});
+
+/** What the compass asks of the user, and why it cannot turn the map. */
+const HeadingNotes = memo(function HeadingNotes(props: { controller: MemberMapController }): ReactNode {
+  const heading = useNotifier(props.controller.heading);
+  const hint = compassHint(heading);
+  return (
+    <>
+      {hint !== undefined && <Typography variant="body2">{hint}</Typography>}
+      {heading.error !== undefined && (
+        <Typography variant="body2" color="error">
+          {heading.error}
+        </Typography>
+      )}
+    </>
+  );
+});
+
+/** One pin, drawn again only when its member's record, photo read or cone changed. */
+const MapPin = memo(function MapPin(props: {
+  map: MemberMapController;
+  member: MemberMapPinModel["member"];
+  profile: MemberMapPinModel["profile"];
+  direction: MemberMapPinModel["direction"];
+}): ReactNode {
+  const { map, member } = props;
+  return <MemberMapPin member={member} profile={props.profile} direction={props.direction} onOpen={() => map.openProfile(member.id)} />;
+});
 
 /** The dashboard's member map: pins, places, the compass and the driving estimates under it. */
 export function MemberMapCard(props: { controller: MemberMapController }): ReactNode {
   const map = useNotifier(props.controller);
-  const hint = compassHint(map.heading);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 }}>
-      <Box sx={{ alignSelf: "stretch", display: "flex", justifyContent: "flex-end" }}>
-        <Button data-testid="map_fit_all" startIcon={<ZoomOutIcon />} onClick={() => map.fitAll()}>
-          Lihat semua anggota
-        </Button>
+    <Box sx={CARD_SX}>
+      <Box sx={FIT_ROW_SX}>
+        <FitAllButton controller={map} />
       </Box>
-      <Box sx={{ position: "relative", alignSelf: "stretch", height: MAP_HEIGHT, bgcolor: MAP_BACKGROUND, overflow: "hidden", borderRadius: 2 }}>
+      <Box sx={MAP_BOX_SX}>
         <MapSurfaceHost controller={map} />
         <CompassButton controller={map} />
-        <Box
-          sx={(theme) => ({
-            position: "absolute",
-            right: 0,
-            bottom: 0,
-            px: "4px",
-            fontSize: 11,
-            bgcolor: theme.roles.surface,
-            color: theme.roles.onSurface,
-          })}
-        >
-          {MAP_ATTRIBUTION}
-        </Box>
+        {ATTRIBUTION}
       </Box>
-      <Box sx={{ alignSelf: "stretch" }}>
-        <DrivingDistancesSection controller={map.distances} />
+      <Box sx={STRETCH_SX}>
+        <Distances controller={map.distances} />
       </Box>
       {map.showsNoLocation && <Typography variant="body2">Belum ada lokasi yang dibagikan.</Typography>}
-      {hint !== undefined && <Typography variant="body2">{hint}</Typography>}
-      {map.heading.error !== undefined && (
-        <Typography variant="body2" color="error">
-          {map.heading.error}
-        </Typography>
-      )}
+      <HeadingNotes controller={map} />
       {map.pins.map((pin) =>
         pin.element
           ? createPortal(
-              <MemberMapPin member={pin.member} profile={pin.profile} direction={pin.direction} onOpen={() => map.openProfile(pin.member.id)} />,
+              <MapPin map={map} member={pin.member} profile={pin.profile} direction={pin.direction} />,
               pin.element,
               pin.key,
             )

@@ -205,6 +205,22 @@ describe("the map's layers", () => {
     expect(surface.calls.slice(before)).toEqual([]);
   });
 
+  it("tells its view nothing for the same records, and keeps the pin of each member whose record stayed", () => {
+    const a = member("a");
+    const places = [place("p", -6.25, 106.8)];
+    const { map } = readyMap({ members: [a, member("b")], places });
+    let told = 0;
+    map.addListener(() => (told += 1));
+    const [pinA] = map.pins;
+    map.update({ members: [a, map.members[1] ?? member("b")], places });
+    expect(told).toBe(0);
+    map.update({ members: [a, member("b", at(-6.3, 106.9))], places });
+    expect(told).toBe(1);
+    expect(map.pins[0]?.member).toBe(pinA?.member);
+    expect(map.pins[0]?.profile).toBe(pinA?.profile);
+    expect(map.pins[1]?.member.location?.lat).toBe(-6.3);
+  });
+
   it("moves markers for new positions and redraws circles only when places change", () => {
     const { map, surface } = readyMap({ members: [member("a")], places: [place("p", -6.25, 106.8)] });
     map.update({ members: [member("a", at(-6.21, 106.81))], places: [place("p", -6.25, 106.8)] });

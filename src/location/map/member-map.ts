@@ -21,7 +21,7 @@ import {
   type MapSurfaceOptions,
   type MetreCircle,
 } from "./map-surface";
-import { loadMapLibreSurface } from "./load-map-surface";
+import { loadMapSurface } from "./load-map-surface";
 import { PlaceCirclesLayer } from "./layers/place-circles-layer";
 import { PinsLayer } from "./layers/pins-layer";
 
@@ -140,6 +140,10 @@ interface PinBase {
   readonly profile: Promise<JsonObject> | undefined;
 }
 
+function sameItems<T>(previous: readonly T[], next: readonly T[]): boolean {
+  return previous.length === next.length && previous.every((item, index) => item === next[index]);
+}
+
 function afterNextFrame(step: () => void): void {
   requestAnimationFrame(() => step());
 }
@@ -204,7 +208,7 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     this._routeObserver = options.routeObserver ?? memberMapRouteObserver();
     this._nextFrame = options.nextFrame ?? afterNextFrame;
     this.heading = options.heading ?? new DeviceHeading();
-    this.surfaceFactory = options.surfaceFactory ?? loadMapLibreSurface;
+    this.surfaceFactory = options.surfaceFactory ?? loadMapSurface;
     this.initialCamera = initialCamera(options.members, options.places);
     this.surfaceOptions = {
       camera: this.initialCamera,
@@ -246,9 +250,14 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     }));
   }
 
-  /** New data from the space's refresh. The same members and places redraw no layer of the map. */
+  /**
+   * New data from the space's refresh. The same members and places redraw no layer of the map; the
+   * same records (a refresh reuses those that are equal) do not even rebuild its view.
+   */
   update(inputs: MemberMapInputs): void {
     if (this.disposed) return;
+    const previous = this._inputs;
+    if (sameItems(previous.members, inputs.members) && sameItems(previous.places, inputs.places)) return;
     this._inputs = inputs;
     const ids = joinedIds(inputs.members);
     if (ids !== this.visibleIds) {
@@ -372,11 +381,16 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
   private _buildPins(): void {
     const members = this.members;
     this._photoKeysInUse = new Set(members.filter((member) => member.hasAvatar).map(photoKey));
-    this._pins = members.map((member) => ({
-      key: markerKey(this.workspace, member),
-      member,
-      profile: member.hasAvatar ? this.photo(member) : undefined,
-    }));
+    // A member whose record is the same keeps its pin, so the view of that pin skips.
+    const kept = new Map(this._pins.map((pin) => [pin.member, pin]));
+    this._pins = members.map(
+      (member) =>
+        kept.get(member) ?? {
+          key: markerKey(this.workspace, member),
+          member,
+          profile: member.hasAvatar ? this.photo(member) : undefined,
+        },
+    );
     this._drawLayers();
   }
 

@@ -178,6 +178,7 @@ export async function retryPendingStops(e: SharingEngine, owner: string): Promis
   await e.host.prepare();
   e.owner = owner;
   e.ownerSession = e.api.sessionGeneration;
+  const shown = { status: e.status, pending: e.pendingStops.length };
   // Stops loaded from the store count from here on; an idle screen says they wait, as it does after
   // a stop of this run.
   if (e.workspace === null && e.hasPendingStops) e.status = STOP_AWAITS_SERVER;
@@ -205,6 +206,7 @@ export async function retryPendingStops(e: SharingEngine, owner: string): Promis
     if (e.workspace === null) e.status = e.hasPendingStops ? STOP_AWAITS_SERVER : NOT_SHARING;
   } finally {
     e.retrying = false;
-    e.host.notifyListeners();
+    // Told only of a change: every refresh retries, and one with nothing to send changes nothing.
+    if (e.status !== shown.status || e.pendingStops.length !== shown.pending) e.host.notifyListeners();
   }
 }

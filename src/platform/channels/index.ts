@@ -5,6 +5,7 @@
 import { installCompassChannel } from "./compass";
 import { installCrashChannel } from "./crash";
 import { installGoogleAuthChannel } from "./google-auth";
+import { installGpsPhotoChannel } from "./gps-photo";
 import { installHealthChannel } from "./health";
 import { installInboxChannel } from "./inbox";
 import { installInvitationChannel } from "./invitation";
@@ -34,6 +35,7 @@ const installers: (() => void)[] = [
   installMemberChannel,
   installLegalChannel,
   installPersonalDataChannel,
+  installGpsPhotoChannel,
 ];
 
 export function installBrowserChannels(): void {

@@ -8,6 +8,9 @@ import {
   type ChannelCall,
   type ContractImplementation,
 } from "./channel-contract";
+import { browserSaveTarget, saveFile, type SaveTarget } from "../file-save";
+
+export type { SaveTarget };
 
 export interface SaveExportArgs {
   /** The export as JSON text. */
@@ -23,17 +26,6 @@ export const personalDataContract = methodContract<{
 
 export const personalDataChannel = channelClient(personalDataContract);
 
-/** The parts of the page the browser side uses; tests hand in stubs. */
-export interface SaveTarget {
-  /** The page's save picker where the browser has one. */
-  readonly showSaveFilePicker?: (options: {
-    suggestedName: string;
-    types: { description: string; accept: Record<string, string[]> }[];
-  }) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
-  /** Starts a download of the blob under the name; the fallback where there is no picker. */
-  download(blob: Blob, filename: string): void;
-}
-
 /** The last part of a name, without any folder, so the name can only choose a file, never where it goes. */
 export function bareFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? "";
@@ -44,10 +36,6 @@ export function bareFileName(name: string): string {
     if (code > 0x1f && code !== 0x7f) cleaned += last.charAt(i);
   }
   return cleaned === "" || cleaned === "." || cleaned === ".." ? "kivanta-data.json" : cleaned;
-}
-
-function isAbort(error: unknown): boolean {
-  return error instanceof DOMException && error.name === "AbortError";
 }
 
 /**
@@ -64,41 +52,11 @@ export function browserPersonalDataChannel(target: SaveTarget): ContractImplemen
       if (json === undefined || filename === undefined) throw new PlatformError("bad_args", "json and filename are texts");
       const name = bareFileName(filename);
       const blob = new Blob([json], { type: "application/json" });
-      const picker = target.showSaveFilePicker;
-      if (!picker) {
-        target.download(blob, name);
-        return true;
-      }
-      try {
-        const handle = await picker({ suggestedName: name, types: [{ description: "JSON", accept: { "application/json": [".json"] } }] });
-        const writable = await handle.createWritable();
-        await writable.write(blob);
-        await writable.close();
-        return true;
-      } catch (error) {
-        if (isAbort(error)) return false;
-        throw new PlatformError("save_failed", error instanceof Error ? error.message : undefined);
-      }
+      return await saveFile(target, name, { description: "JSON", mime: "application/json", extension: ".json" }, () => Promise.resolve(blob));
     },
   });
 }
 
-function anchorDownload(blob: Blob, filename: string): void {
-  const url = URL.createObjectURL(blob);
-  const anchor = document.createElement("a");
-  anchor.href = url;
-  anchor.download = filename;
-  anchor.rel = "noopener";
-  document.body.append(anchor);
-  anchor.click();
-  anchor.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
-
 export function installPersonalDataChannel(): void {
-  const picker = (window as { showSaveFilePicker?: SaveTarget["showSaveFilePicker"] }).showSaveFilePicker;
-  installImplementation(
-    browserPersonalDataChannel({ showSaveFilePicker: picker?.bind(window), download: anchorDownload }),
-  );
+  installImplementation(browserPersonalDataChannel(browserSaveTarget()));
 }

@@ -1,0 +1,248 @@
+// A test-build-only page: the GPS photo's drawing, decoding, camera and fix on Chromium's real canvas,
+// camera and geolocation, driven from browser tests through `window`. Every answer is plain data.
+import { installGpsPhotoChannel } from "../../src/platform/channels/gps-photo";
+import { browserImaging } from "../../src/platform/imaging";
+import { loadStampFonts } from "../../src/platform/stamp-fonts";
+import { DeviceGpsPhotoCamera } from "../../src/photo/gps-photo-camera";
+import { EMPTY_GPS_PHOTO_CONTEXT } from "../../src/photo/gps-photo-context";
+import { gpsPhotoFix } from "../../src/photo/gps-photo-fix";
+import { DeviceGpsPhotoGallery } from "../../src/photo/gps-photo-gallery";
+import { DeviceGpsPhotoLocation } from "../../src/photo/gps-photo-location";
+import { gpsPhotoMap } from "../../src/photo/gps-photo-map";
+import { gpsPhotoStamp, type GpsPhotoStamp } from "../../src/photo/gps-photo-stamp";
+import { pictureSize } from "../../src/photo/image-header";
+import { overlayLayout, STAMP_FONT_FAMILY, type OverlayLayout } from "../../src/photo/overlay-layout";
+import { photoImage } from "../../src/photo/photo-image";
+import { photoStamp } from "../../src/photo/photo-stamp-time";
+import { browserStampRendering, renderGpsOverlay, type StampRendering } from "../../src/photo/render-gps-overlay";
+import { renderGpsPhoto } from "../../src/photo/render-gps-photo";
+
+export type Rgba = readonly [number, number, number, number];
+export type Point = readonly [number, number];
+
+/** A stamp as a test can pass it: colours name solid pictures made here. */
+export interface StampSpec {
+  readonly captured: number;
+  readonly name?: string;
+  readonly label?: string;
+  readonly fix?: readonly [number, number, number, number];
+  readonly identity?: boolean;
+  readonly avatarColor?: string;
+  readonly mapColor?: string;
+  readonly address?: Readonly<Record<string, unknown>>;
+  /** A solid watermark of this colour instead of the bundled one. */
+  readonly watermarkColor?: string;
+}
+
+export interface Picture {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: readonly Rgba[];
+}
+
+export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly message: string };
+
+export interface PhotoProbe {
+  overlay(width: number, height: number, spec: StampSpec, points: readonly Point[]): Promise<Outcome<Picture & { readonly layout: OverlayLayout }>>;
+  /** The photo of a source whose left half is red and right half blue, with a green centre square. */
+  compose(sourceWidth: number, sourceHeight: number, ratio: number | null, maxSide: number, zoom: number, spec: StampSpec, points: readonly Point[]): Promise<Outcome<Picture>>;
+  /** A JPEG of 200 × 100 (left red, right blue) marked with EXIF orientation 6, decoded at `maxSide`. */
+  orientedJpeg(maxSide: number, points: readonly Point[]): Promise<Outcome<Picture & { readonly header: { width: number; height: number } | undefined }>>;
+  garbage(): Promise<Outcome<Picture>>;
+  map(tiles: readonly { color: string; side: number; x: number; y: number }[], points: readonly Point[]): Promise<Outcome<Picture | null>>;
+  labelLines(label: string, width: number, height: number): Promise<readonly string[]>;
+  stampText(time: number): string;
+  camera(): Promise<Outcome<{ live: boolean; aspect: number; video: { width: number; height: number }; still: { width: number; height: number } | undefined; endedAfterStop: boolean }>>;
+  locate(): Promise<Outcome<{ lat: number; lng: number; accuracy: number; age: number }>>;
+  /** Saves a solid PNG through "kivanta/gps_photo" and answers where it went. */
+  save(captureId: string, quality: number): Promise<Outcome<string | undefined>>;
+  /** A finished photo with the bundled watermark, as base64 PNG, for a human look. */
+  sample(spec: StampSpec): Promise<string>;
+  /** Stamping a picture of `width` × `height` next to a bare decode, draw and PNG encode of it: ms each. */
+  bench(width: number, height: number): Promise<{ stamped: number; bare: number }>;
+}
+
+declare global {
+  interface Window {
+    kivantaPhotoProbe?: PhotoProbe;
+  }
+}
+
+async function settle<T>(run: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  }
+}
+
+async function canvasPng(canvas: OffscreenCanvas, type = "image/png", quality?: number): Promise<Uint8Array> {
+  return new Uint8Array(await (await canvas.convertToBlob({ type, quality })).arrayBuffer());
+}
+
+function solid(width: number, height: number, color: string): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no canvas");
+  context.fillStyle = color;
+  context.fillRect(0, 0, width, height);
+  return canvasPng(canvas);
+}
+
+function base64(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+async function read(png: Uint8Array, points: readonly Point[]): Promise<Picture> {
+  const bitmap = await createImageBitmap(new Blob([png.slice()]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no canvas");
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const pixels = points.map(([x, y]): Rgba => {
+    const [r = 0, g = 0, b = 0, a = 0] = context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+    return [r, g, b, a];
+  });
+  return { width: canvas.width, height: canvas.height, pixels };
+}
+
+async function stampOf(spec: StampSpec): Promise<GpsPhotoStamp> {
+  return gpsPhotoStamp({
+    captured: spec.captured,
+    name: spec.name ?? "Budi Santoso",
+    label: spec.label ?? "",
+    fix: spec.fix && gpsPhotoFix(...spec.fix),
+    identity: spec.identity ?? true,
+    avatar: spec.avatarColor === undefined ? undefined : `data:image/png;base64,${base64(await solid(64, 48, spec.avatarColor))}`,
+    map: spec.mapColor === undefined ? undefined : await solid(320, 224, spec.mapColor),
+    address: spec.address ? { ...EMPTY_GPS_PHOTO_CONTEXT, address: spec.address } : EMPTY_GPS_PHOTO_CONTEXT,
+  });
+}
+
+function renderingOf(spec: StampSpec): StampRendering {
+  const color = spec.watermarkColor;
+  return color === undefined ? browserStampRendering : { ...browserStampRendering, watermark: () => solid(620, 160, color) };
+}
+
+async function layoutOf(width: number, height: number, stamp: GpsPhotoStamp, rendering: StampRendering): Promise<OverlayLayout> {
+  await rendering.fonts();
+  const watermark = pictureSize(await rendering.watermark());
+  if (!watermark) throw new Error("no watermark");
+  const sized = { width: Math.min(620, watermark.width), height: (Math.min(620, watermark.width) * watermark.height) / watermark.width };
+  return overlayLayout(width, height, stamp, { watermark: sized, thumbnail: stamp.map && { width: 320, height: 224 }, avatar: stamp.avatar !== undefined }, (text, font) =>
+    browserImaging.measureText(text, font),
+  );
+}
+
+/** The two-colour source: left half red, right half blue, a green square at the centre a fifth of the width. */
+async function twoColourSource(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no canvas");
+  context.fillStyle = "#FF0000";
+  context.fillRect(0, 0, width / 2, height);
+  context.fillStyle = "#0000FF";
+  context.fillRect(width / 2, 0, width / 2, height);
+  context.fillStyle = "#00FF00";
+  context.fillRect(width * 0.4, height / 2 - width * 0.1, width * 0.2, width * 0.2);
+  return canvasPng(canvas, "image/jpeg", 0.95);
+}
+
+/** A JPEG with an APP1 EXIF segment naming `orientation` right after its SOI marker. */
+function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const length = payload.length + 2;
+  return Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, length >> 8, length & 0xff, ...payload, ...jpeg.subarray(2)]);
+}
+
+const probe: PhotoProbe = {
+  overlay: (width, height, spec, points) =>
+    settle(async () => {
+      const stamp = await stampOf(spec);
+      const rendering = renderingOf(spec);
+      const png = await renderGpsOverlay(width, height, stamp, rendering);
+      return { ...(await read(png, points)), layout: await layoutOf(width, height, stamp, rendering) };
+    }),
+  compose: (sourceWidth, sourceHeight, ratio, maxSide, zoom, spec, points) =>
+    settle(async () => {
+      const png = await renderGpsPhoto(ratio ?? undefined, maxSide, await twoColourSource(sourceWidth, sourceHeight), await stampOf(spec), zoom, renderingOf(spec));
+      return await read(png, points);
+    }),
+  orientedJpeg: (maxSide, points) =>
+    settle(async () => {
+      const canvas = new OffscreenCanvas(200, 100);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no canvas");
+      context.fillStyle = "#FF0000";
+      context.fillRect(0, 0, 100, 100);
+      context.fillStyle = "#0000FF";
+      context.fillRect(100, 0, 100, 100);
+      const jpeg = withOrientation(await canvasPng(canvas, "image/jpeg", 0.95), 6);
+      const picture = await photoImage(browserImaging, jpeg, maxSide);
+      const out = new OffscreenCanvas(picture.width, picture.height);
+      out.getContext("2d")?.drawImage(picture.image, 0, 0);
+      picture.close();
+      return { ...(await read(await canvasPng(out), points)), header: pictureSize(jpeg) };
+    }),
+  garbage: () =>
+    settle(async () => {
+      const picture = await photoImage(browserImaging, Uint8Array.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 10, 0, 10, 3, 1, 2, 3, 4]));
+      return { width: picture.width, height: picture.height, pixels: [] };
+    }),
+  map: (tiles, points) =>
+    settle(async () => {
+      const made = await Promise.all(tiles.map(async (tile) => ({ png: base64(await solid(tile.side, tile.side, tile.color)), x: tile.x, y: tile.y })));
+      const png = await gpsPhotoMap({ address: {}, tiles: made, mapAvailable: true });
+      return png === undefined ? null : await read(png, points);
+    }),
+  labelLines: async (label, width, height) => {
+    const stamp = await stampOf({ captured: Date.now(), label });
+    return (await layoutOf(width, height, stamp, browserStampRendering)).lines[2]?.lines ?? [];
+  },
+  stampText: (time) => photoStamp(time),
+  camera: () =>
+    settle(async () => {
+      const camera = new DeviceGpsPhotoCamera();
+      await camera.start(false);
+      const video = camera.preview();
+      if (!(video instanceof HTMLVideoElement)) throw new Error("no video");
+      const still = await camera.capture();
+      const decoded = await createImageBitmap(new Blob([still.slice()]));
+      const size = { width: decoded.width, height: decoded.height };
+      decoded.close();
+      const stream = video.srcObject;
+      const tracks = stream instanceof MediaStream ? stream.getTracks() : [];
+      const result = { live: camera.live, aspect: camera.aspectRatio, video: { width: video.videoWidth, height: video.videoHeight }, still: size };
+      await camera.stop();
+      return { ...result, endedAfterStop: tracks.length > 0 && tracks.every((track) => track.readyState === "ended") && !camera.live };
+    }),
+  locate: () =>
+    settle(async () => {
+      const fix = await new DeviceGpsPhotoLocation(() => undefined).locate();
+      return { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy, age: Date.now() - fix.observed };
+    }),
+  save: (captureId, quality) => settle(async () => new DeviceGpsPhotoGallery().save(await solid(64, 48, "#3366AA"), { capture_id: captureId }, quality)),
+  sample: async (spec) => base64(await renderGpsPhoto(0.75, 1920, await twoColourSource(1500, 2000), await stampOf(spec), 1, renderingOf(spec))),
+  bench: async (width, height) => {
+    const source = await twoColourSource(width, height);
+    const stamp = await stampOf({ captured: Date.now(), fix: [-6.2, 106.8, 8, Date.now()], label: "Gudang Utama", address: { street: "Jl. Merdeka No. 1", district: "Gambir", city: "Jakarta Pusat" }, avatarColor: "#3366AA", mapColor: "#88AA88" });
+    await loadStampFonts(STAMP_FONT_FAMILY);
+    let started = performance.now();
+    await renderGpsPhoto(undefined, 1920, source, stamp, 1);
+    const stamped = performance.now() - started;
+    started = performance.now();
+    const picture = await photoImage(browserImaging, source, 1920);
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    canvas.getContext("2d")?.drawImage(picture.image, 0, 0);
+    picture.close();
+    await canvasPng(canvas);
+    return { stamped, bare: performance.now() - started };
+  },
+};
+
+installGpsPhotoChannel();
+window.kivantaPhotoProbe = probe;

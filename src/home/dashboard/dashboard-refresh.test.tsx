@@ -1,0 +1,152 @@
+// @vitest-environment jsdom
+import { act, cleanup } from "@testing-library/react";
+import { Profiler, type ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type * as MemberCardModule from "../../location/checkins/member-card";
+import type * as MemberMapPinModule from "../../location/map/member-map-pin";
+import { resetChannels } from "../../platform/channels/channel";
+import { json, settleRounds, stateOf, type HomeRig } from "../home-controller.fakes";
+import { homePages } from "../page-registry";
+import { crowdMembers, showDashboard, type ShownDashboard } from "./dashboard.fakes";
+
+// Renders of each member's card and map pin, by member id.
+const renders = vi.hoisted(() => ({ cards: new Map<string, number>(), pins: new Map<string, number>() }));
+
+function counted(counts: Map<string, number>, id: string): void {
+  counts.set(id, (counts.get(id) ?? 0) + 1);
+}
+
+vi.mock("../../location/checkins/member-card", async (importOriginal) => {
+  const original = await importOriginal<typeof MemberCardModule>();
+  return {
+    ...original,
+    CircleMemberCard: (props: MemberCardModule.CircleMemberCardProps): ReactNode => {
+      counted(renders.cards, props.member.id);
+      return original.CircleMemberCard(props);
+    },
+  };
+});
+
+vi.mock("../../location/map/member-map-pin", async (importOriginal) => {
+  const original = await importOriginal<typeof MemberMapPinModule>();
+  const { MemberMapPin } = original;
+  return {
+    ...original,
+    MemberMapPin: (props: MemberMapPinModule.MemberMapPinProps): ReactNode => {
+      counted(renders.pins, props.member.id);
+      return <MemberMapPin {...props} />;
+    },
+  };
+});
+
+const CROWD = 60;
+
+let shown: ShownDashboard | undefined;
+/** The commits of the dashboard since the last `startCounting`. */
+let commits = 0;
+
+afterEach(() => {
+  cleanup();
+  shown?.rig.home.dispose();
+  shown?.rig.navigator.dispose();
+  shown = undefined;
+  resetChannels();
+  homePages.clear();
+});
+
+function serve(rig: HomeRig, moved?: number, serverTime?: number): void {
+  const extra = serverTime === undefined ? {} : { server_time: serverTime };
+  rig.server.on("GET", "/api/workspaces/w1/state", json(stateOf("w1", { members: crowdMembers(CROWD, moved), ...extra })));
+}
+
+async function crowdShown(): Promise<ShownDashboard> {
+  shown = await showDashboard({ w1: { members: crowdMembers(CROWD) } }, (dashboard) => (
+    <Profiler id="dashboard" onRender={() => (commits += 1)}>
+      {dashboard}
+    </Profiler>
+  ));
+  // The map draws its pins into the markers it made once the surface was attached.
+  expect(shown.surfaces[0]?.markers.size).toBe(CROWD);
+  expect(renders.cards.size).toBe(CROWD + 1);
+  expect(renders.pins.size).toBe(CROWD);
+  return shown;
+}
+
+function startCounting(): void {
+  commits = 0;
+  renders.cards.clear();
+  renders.pins.clear();
+}
+
+async function refreshed(rig: HomeRig): Promise<void> {
+  await act(async () => {
+    await rig.home.refresh();
+    await settleRounds();
+  });
+}
+
+// Sixty members rendered in jsdom take seconds on a busy machine; the checks count renders, not time.
+describe("a refresh of a space of many members", { timeout: 20_000 }, () => {
+  it("renders nothing and changes no element when the answer is the same", async () => {
+    const { rig, surfaces } = await crowdShown();
+    const page = document.body.innerHTML;
+    const calls = surfaces[0]?.calls.length;
+    startCounting();
+    await refreshed(rig);
+    expect(commits).toBe(0);
+    expect(renders.cards.size + renders.pins.size).toBe(0);
+    expect(document.body.innerHTML).toBe(page);
+    expect(surfaces[0]?.calls.length).toBe(calls);
+  });
+
+  it("renders, in one commit, only the card and the pin of the member who moved", async () => {
+    const { rig, surfaces } = await crowdShown();
+    serve(rig, 7);
+    const before = surfaces[0]?.calls.length;
+    startCounting();
+    await refreshed(rig);
+    expect(commits).toBe(1);
+    expect([...renders.cards.keys()]).toEqual(["m7"]);
+    expect([...renders.pins.keys()]).toEqual(["m7"]);
+    const moves = surfaces[0]?.calls.slice(before).filter((call) => call.kind === "moveMarker" || call.kind === "addMarker" || call.kind === "removeMarker");
+    expect(moves).toEqual([{ kind: "moveMarker", key: "w1:m7:null", point: { lat: -6.2 + 7 / 1000 + 0.01, lng: 106.8 } }]);
+  });
+
+  it("renders only the cards whose texts follow a clock that moved far enough", async () => {
+    const { rig } = await crowdShown();
+    // 15 s later every location is still "baru saja" old: no card changes.
+    serve(rig, undefined, stateOfTime(15_000));
+    startCounting();
+    await refreshed(rig);
+    expect(commits).toBe(1);
+    expect(renders.cards.size).toBe(0);
+    expect(renders.pins.size).toBe(0);
+    // A minute later every shared location's age reads anew; the signed-in user's private card does not.
+    serve(rig, undefined, stateOfTime(60_000));
+    startCounting();
+    await refreshed(rig);
+    expect(commits).toBe(1);
+    expect(renders.cards.size).toBe(CROWD);
+    expect(renders.cards.has("u1")).toBe(false);
+    expect(renders.pins.size).toBe(0);
+  });
+
+  it("rebuilds once when the controllers it hands steps to change meanwhile", async () => {
+    const { rig } = await crowdShown();
+    rig.crashBridge.supported = true;
+    await act(async () => {
+      await rig.home.crash.prepare();
+      await settleRounds();
+    });
+    rig.crashBridge.reported = { active: false, message: "Deteksi siap" };
+    serve(rig, 3);
+    startCounting();
+    await refreshed(rig);
+    expect(commits).toBe(1);
+    expect([...renders.cards.keys()]).toEqual(["m3"]);
+  });
+});
+
+function stateOfTime(later: number): number {
+  return 1_900_000_000_000 + later;
+}

@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from "vitest";
+import { handleNativeCalls } from "./channel-contract";
+import { resetChannels, setMethodImplementation } from "./channel";
+import { browserGpsPhotoChannel, gpsPhotoContract, type GpsPhotoPage } from "./gps-photo";
+
+afterEach(() => {
+  resetChannels();
+});
+
+function page(picker?: GpsPhotoPage["files"]["showSaveFilePicker"]): GpsPhotoPage & { readonly keys: Set<(event: KeyboardEvent) => void> } {
+  const keys = new Set<(event: KeyboardEvent) => void>();
+  return {
+    keys,
+    files: { showSaveFilePicker: picker, download: () => undefined },
+    addEventListener: (_type, listener) => keys.add(listener),
+    removeEventListener: (_type, listener) => keys.delete(listener),
+  };
+}
+
+describe("the browser side of kivanta/gps_photo", () => {
+  it("takes the keyboard's volume keys only in the shutter and zoom modes and sends their direction", async () => {
+    const stub = page();
+    const channel = browserGpsPhotoChannel(stub);
+    setMethodImplementation(gpsPhotoContract.name, channel);
+    const directions: unknown[] = [];
+    handleNativeCalls(gpsPhotoContract, { volumeButton: (args) => directions.push(args) });
+    await channel.invoke("volumeMode", { enabled: true, mode: "zoom" });
+    await channel.invoke("volumeMode", { enabled: true, mode: "shutter" });
+    expect(stub.keys.size).toBe(1);
+    for (const key of ["AudioVolumeUp", "AudioVolumeDown", "a"]) for (const listener of stub.keys) listener(new KeyboardEvent("keydown", { key }));
+    await Promise.resolve();
+    expect(directions).toEqual([{ direction: 1 }, { direction: -1 }]);
+    await channel.invoke("volumeMode", { enabled: true, mode: "system" });
+    expect(stub.keys.size).toBe(0);
+    await channel.invoke("volumeMode", { enabled: false, mode: "zoom" });
+    expect(stub.keys.size).toBe(0);
+  });
+
+  it("answers null when the user cancels the save picker, before any conversion", async () => {
+    const names: string[] = [];
+    const channel = browserGpsPhotoChannel(
+      page((options) => {
+        names.push(options.suggestedName);
+        return Promise.reject(new DOMException("cancelled", "AbortError"));
+      }),
+    );
+    const answer = await channel.invoke("save", { bytes: Uint8Array.of(1), metadata: { capture_id: "0a1b" }, quality: 88 });
+    expect(answer).toBeNull();
+    expect(names).toEqual(["Kivanta_GPS_0a1b.jpg"]);
+    await expect(channel.invoke("save", { bytes: "AAAA", metadata: {}, quality: 88 })).rejects.toThrow("Foto tidak dapat disimpan.");
+  });
+});

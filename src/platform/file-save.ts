@@ -1,0 +1,68 @@
+import { PlatformError } from "./channels/channel";
+
+/** The browser's save picker, as far as a save uses it. */
+export type SaveFilePicker = (options: {
+  suggestedName: string;
+  types: { description: string; accept: Record<string, string[]> }[];
+}) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
+
+/** Where a browser side writes a file the user keeps; tests hand in stubs. */
+export interface SaveTarget {
+  /** The page's save picker where the browser has one. */
+  readonly showSaveFilePicker?: SaveFilePicker;
+  /** Starts a download of the blob under the name; the fallback where there is no picker. */
+  download(blob: Blob, filename: string): void;
+}
+
+export interface SavedFileType {
+  readonly description: string;
+  readonly mime: string;
+  readonly extension: string;
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
+}
+
+/**
+ * Writes a file where the user picks, or downloads it where the browser has no picker; false when the
+ * user cancelled the picker. The picker needs the tap's user activation, so it opens before anything is
+ * awaited, the content included. A browser does not say whether a download was kept: a started one
+ * counts as saved. Other failures are "save_failed".
+ */
+export async function saveFile(target: SaveTarget, name: string, type: SavedFileType, content: () => Promise<Blob>): Promise<boolean> {
+  const picker = target.showSaveFilePicker;
+  try {
+    if (!picker) {
+      target.download(await content(), name);
+      return true;
+    }
+    const handle = await picker({ suggestedName: name, types: [{ description: type.description, accept: { [type.mime]: [type.extension] } }] });
+    const writable = await handle.createWritable();
+    await writable.write(await content());
+    await writable.close();
+    return true;
+  } catch (error) {
+    if (isAbort(error)) return false;
+    throw new PlatformError("save_failed", error instanceof Error ? error.message : undefined);
+  }
+}
+
+function anchorDownload(blob: Blob, filename: string): void {
+  const url = URL.createObjectURL(blob);
+  const anchor = document.createElement("a");
+  anchor.href = url;
+  anchor.download = filename;
+  anchor.rel = "noopener";
+  document.body.append(anchor);
+  anchor.click();
+  anchor.remove();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/** The page's own picker where it has one, else a download through a link. */
+export function browserSaveTarget(): SaveTarget {
+  const picker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+  return { showSaveFilePicker: picker?.bind(window), download: anchorDownload };
+}
