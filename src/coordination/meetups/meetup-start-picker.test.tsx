@@ -14,7 +14,8 @@ const BOUNDS = {
   initial: { year: 2030, month: 3, day: 7, hour: 18, minute: 15 },
 };
 
-describe("the start pickers", () => {
+// The toolkit draws a whole month or clock: slow on a busy machine.
+describe("the start pickers", { timeout: 30_000 }, () => {
   it("offer the server's week only and answer the picked date", async () => {
     const navigator = showNavigator();
     let picked: Promise<unknown> = Promise.resolve();

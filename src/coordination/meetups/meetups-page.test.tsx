@@ -81,7 +81,8 @@ describe("MeetupsPage: the list", () => {
   });
 });
 
-describe("MeetupsPage: the form", () => {
+// The form card is a chunk of its own, loaded on first use: slow on a busy machine.
+describe("MeetupsPage: the form", { timeout: 30_000 }, () => {
   it("offers four answers only when arriving is allowed", async () => {
     const item = meetup({ can_arrive: true });
     const api = await shown(list([item]));

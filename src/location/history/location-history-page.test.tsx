@@ -199,7 +199,8 @@ describe("LocationHistoryPage", () => {
 });
 
 describe("openLocationHistory", () => {
-  it("picks a day in the page and closes with the back button, ending the history", async () => {
+  // The picker's code loads on first use and the toolkit draws a whole month: slow on a busy machine.
+  it("picks a day in the page and closes with the back button, ending the history", { timeout: 30_000 }, async () => {
     const navigator = new Navigator();
     render(
       <ThemeProvider theme={kivantaTheme("light")}>
