@@ -1,6 +1,8 @@
 import { HttpError, type ApiRequest, type RouteContext } from "./router";
 import type { Account, Session } from "./state";
 
+const PAGE_LIMIT_MAX = 50;
+
 export const SESSION_ENDED = "Sesi berakhir. Silakan masuk kembali.";
 export const BAD_REQUEST = "Permintaan tidak valid.";
 
@@ -46,4 +48,14 @@ export function textField(body: Record<string, unknown>, key: string): string {
   const value = body[key];
   if (typeof value !== "string") throw new HttpError(400, BAD_REQUEST);
   return value;
+}
+
+/** The `limit` (10 unless given, at most 50) and `offset` of a paged list; 400 for anything else. */
+export function pageOf(request: ApiRequest): { limit: number; offset: number } {
+  const limit = Number(request.query.get("limit") ?? "10");
+  const offset = Number(request.query.get("offset") ?? "0");
+  if (!Number.isInteger(limit) || limit < 1 || limit > PAGE_LIMIT_MAX || !Number.isInteger(offset) || offset < 0) {
+    throw new HttpError(400, BAD_REQUEST);
+  }
+  return { limit, offset };
 }

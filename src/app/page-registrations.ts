@@ -29,4 +29,7 @@ export function registerPages(): void {
   // The GPS photo camera and its settings page.
   homePages.register("gpsPhoto", async (args) => (await import("../photo/gps-photo-page")).gpsPhotoRoute(args));
   homePages.register("gpsPhotoSettings", async ({ user }) => (await import("../photo/gps-photo-settings-page")).gpsPhotoSettingsRoute(user));
+
+  // The meetups page.
+  homePages.register("meetups", async (args) => (await import("../coordination/meetups/meetups-page")).meetupsRoute(args));
 }

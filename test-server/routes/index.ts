@@ -11,6 +11,7 @@ import { healthRoutes } from "./health";
 import { historyRoutes } from "./history";
 import { incidentRoutes } from "./incidents";
 import { invitationRoutes } from "./invitations";
+import { meetupRoutes } from "./meetups";
 import { mobileSessionRoutes } from "./mobile-sessions";
 import { navigationRoutes } from "./navigation";
 import { notificationPreferenceRoutes } from "./notification-preferences";
@@ -66,5 +67,6 @@ export function apiRouter(): Router {
   checkinAnswerRoutes(router);
   gpsPhotoRoutes(router);
   travelPlanRoutes(router);
+  meetupRoutes(router);
   return router;
 }

@@ -1,9 +1,9 @@
+import { confirmedOperation } from "../confirmed-operations";
 import { crashBook } from "../crash-sessions";
-import { BAD_REQUEST, jsonBody, requireAccount } from "../request-helpers";
+import { BAD_REQUEST, jsonBody, pageOf, requireAccount } from "../request-helpers";
 import { HttpError, ok, type ApiRequest, type JsonValue, type Reply, type RouteContext, type Router } from "../router";
 import { membershipOf, randomHexId, type Account, type Membership, type Space, type TestState } from "../state";
 
-const PAGE_LIMIT_MAX = 50;
 const OFFER_MS = 24 * 3_600_000;
 export const NAME_MISMATCH = "Nama ruang tidak cocok.";
 export const STALE_REVIEW = "Ruang atau keanggotaan berubah. Muat ulang dan tinjau kembali.";
@@ -21,9 +21,9 @@ interface Transfer {
 // Kept beside the space and the membership, so that a reset of the world forgets them with it.
 const membershipVersions = new WeakMap<Membership, number>();
 const transfers = new WeakMap<Space, Transfer>();
-const appliedOperations = new WeakMap<Space, Map<string, Reply>>();
 
-function versionOf(member: Membership): number {
+/** The version of a membership, raised by every change of it; meetup writes name it too. */
+export function versionOf(member: Membership): number {
   return membershipVersions.get(member) ?? 1;
 }
 
@@ -40,14 +40,6 @@ function nameOf(state: TestState, accountId: string): string {
   return state.accounts.get(accountId)?.name ?? "";
 }
 
-function pageOf(request: ApiRequest): { limit: number; offset: number } {
-  const limit = Number(request.query.get("limit") ?? "10");
-  const offset = Number(request.query.get("offset") ?? "0");
-  if (!Number.isInteger(limit) || limit < 1 || limit > PAGE_LIMIT_MAX || !Number.isInteger(offset) || offset < 0) {
-    throw new HttpError(400, BAD_REQUEST);
-  }
-  return { limit, offset };
-}
 
 /** The caller's space and membership; archived spaces too, since only here can they be restored. */
 function ownSpace(request: ApiRequest, context: RouteContext): { account: Account; space: Space; viewer: Membership } {
@@ -116,21 +108,12 @@ function confirmedWrite(act: (write: Write, context: RouteContext) => void) {
   return (request: ApiRequest, context: RouteContext): Reply => {
     const { account, space, viewer } = ownSpace(request, context);
     const body = jsonBody(request);
-    const operation = body.operation_id;
-    if (body.viewer_id !== account.id || body.confirm !== true || typeof operation !== "string" || operation === "") {
-      throw new HttpError(400, BAD_REQUEST);
-    }
-    const applied = appliedOperations.get(space) ?? new Map<string, Reply>();
-    appliedOperations.set(space, applied);
-    const key = JSON.stringify([account.id, request.path, operation]);
-    const earlier = applied.get(key);
-    if (earlier) return earlier;
+    const operation = confirmedOperation(request, account, space, body);
+    if (operation.earlier) return operation.earlier;
     if (body.revision !== space.revision) throw new HttpError(409, STALE_REVIEW);
     act({ request, account, space, viewer, body }, context);
     space.revision += 1;
-    const reply = ok({ viewer_id: account.id, ok: true });
-    applied.set(key, reply);
-    return reply;
+    return operation.remember(ok({ viewer_id: account.id, ok: true }));
   };
 }
 

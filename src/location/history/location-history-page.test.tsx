@@ -199,7 +199,8 @@ describe("LocationHistoryPage", () => {
 });
 
 describe("openLocationHistory", () => {
-  it("picks a day in the page and closes with the back button, ending the history", async () => {
+  // The picker's code loads on first use and the toolkit draws a whole month: slow on a busy machine.
+  it("picks a day in the page and closes with the back button, ending the history", { timeout: 30_000 }, async () => {
     const navigator = new Navigator();
     render(
       <ThemeProvider theme={kivantaTheme("light")}>
@@ -212,12 +213,17 @@ describe("openLocationHistory", () => {
     });
     await answer({ points: [], access: grant });
     fireEvent.click(await screen.findByRole("button", { name: "5/3/2026, Pilih tanggal" }));
-    const dialog = await screen.findByRole("dialog");
+    // The picker's code loads on first use.
+    const dialog = await screen.findByRole("dialog", {}, { timeout: 10_000 });
     // The day after today and the day before the 29 days cannot be picked.
-    expect(within(dialog).getByRole("button", { name: "6 Maret 2026" }).hasAttribute("disabled")).toBe(true);
+    expect(within(dialog).getByRole("gridcell", { name: "6" }).hasAttribute("disabled")).toBe(true);
     fireEvent.click(within(dialog).getByRole("button", { name: "Bulan sebelumnya" }));
-    expect(within(dialog).getByRole("button", { name: "3 Februari 2026" }).hasAttribute("disabled")).toBe(true);
-    fireEvent.click(within(dialog).getByRole("button", { name: "4 Februari 2026" }));
+    await within(dialog).findByText("Februari 2026", { exact: false });
+    // The months slide past each other before only February stays.
+    await waitFor(() => expect(within(dialog).getAllByRole("gridcell", { name: "3" })).toHaveLength(1));
+    expect(within(dialog).getByRole("gridcell", { name: "3" }).hasAttribute("disabled")).toBe(true);
+    fireEvent.click(within(dialog).getByRole("gridcell", { name: "4" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Pilih" }));
     await waitFor(() => expect(api.timeline()).toHaveLength(2));
     const query = new URLSearchParams(api.timeline()[1]?.path.split("?")[1]);
     expect(Number(query.get("from"))).toBe(new Date(2026, 1, 4).getTime());

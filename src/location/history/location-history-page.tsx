@@ -17,10 +17,10 @@ import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import SkipNextIcon from "@mui/icons-material/SkipNext";
 import SkipPreviousIcon from "@mui/icons-material/SkipPrevious";
 import { detach } from "../../core/async";
-import { controlledPageRoute, dialogRoute, type Navigator } from "../../ui/navigator";
+import type { CalendarDay } from "../../ui/date-picker-dialog";
+import { controlledPageRoute, type Navigator } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
 import { useNotifier } from "../../ui/use-notifier";
-import { DAY_PICKER_TITLE, HistoryDayPicker } from "./history-day-picker";
 import { HistoryTraceMap } from "./history-trace-map";
 import { REPLAY_RATES, type HistoryPoint, type HistoryVisit } from "./location-history";
 import {
@@ -214,14 +214,26 @@ export function LocationHistoryPage(props: { controller: LocationHistoryPageCont
   );
 }
 
-/** The platform's day picker, drawn in the page as a dialog. */
+/** The picker's title; it also names what the date button does. */
+export const DAY_PICKER_TITLE = "Pilih tanggal";
+
+function calendarDay(date: Date): CalendarDay {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+/** The toolkit's date picker, loaded with its first use; the history keeps days as local midnights. */
 function dayPickerOn(navigator: Navigator): DayPicker {
-  return (bounds, selected) =>
-    navigator.push(
-      dialogRoute<Date>((close) => <HistoryDayPicker first={bounds.first} last={bounds.last} selected={selected} close={close} />, {
-        name: "history-day",
-      }),
-    );
+  return async (bounds, selected) => {
+    let pickDate: typeof import("../../ui/date-picker-dialog").pickDate;
+    try {
+      ({ pickDate } = await import("../../ui/date-picker-dialog"));
+    } catch {
+      // Without the picker's code (offline after an update) the day stays as it is.
+      return undefined;
+    }
+    const picked = await pickDate(navigator, { first: calendarDay(bounds.first), last: calendarDay(bounds.last), initial: calendarDay(selected), title: DAY_PICKER_TITLE });
+    return picked === undefined ? undefined : new Date(picked.year, picked.month - 1, picked.day);
+  };
 }
 
 /**
