@@ -10,6 +10,17 @@ function body(sent: string | undefined): Record<string, unknown> {
   return sent === undefined ? {} : (JSON.parse(sent) as Record<string, unknown>);
 }
 
+describe("FamilyRoutinesPageState: the list", () => {
+  it("reads the whole list again every 15 s and keeps a routine that did not change", async () => {
+    const w = await listedPage(list([routine(), routine({ id: "r2" })]));
+    const [first, second] = w.page.data?.routines ?? [];
+    await vi.advanceTimersByTimeAsync(15_000);
+    await w.api.expectLast("GET", BASE).answer(list([routine(), routine({ id: "r2", status: "paused" })]));
+    expect(w.page.data?.routines[0]).toBe(first);
+    expect(w.page.data?.routines[1]).not.toBe(second);
+  });
+});
+
 describe("FamilyRoutinesPageState: opening the form", () => {
   it("reads the list again for a new routine and fills 07:00 in Jakarta, Monday to Friday", async () => {
     const w = await listedPage();

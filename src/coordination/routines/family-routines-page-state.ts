@@ -1,8 +1,7 @@
-import { ApiFailure } from "../../core/api-failure";
+import { malformedReply } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { asObject } from "../../core/json";
 import { path } from "../../core/request-path";
-import { ACTION_FAILED, actionFailureText } from "../../ui/busy-action";
 import { PrivatePageState, type PrivatePage, type PrivatePageApi } from "../../ui/private-page-state";
 import { sendConfirmed } from "../confirmed-write";
 import { DEFAULT_ZONE, zoneLabel } from "../zoned-times";
@@ -47,25 +46,15 @@ export class FamilyRoutinesPageState extends PrivatePageState<FamilyRoutinesPage
 
   async load(): Promise<void> {
     if (this.busy || !this.current) return;
-    this.generation += 1;
-    const generation = this.generation;
-    this.busy = true;
-    this.notifyListeners();
-    try {
-      const reply = await this.read(this.base);
-      if (this.stillCurrent(generation)) {
+    await this.readStep(
+      this.base,
+      (reply) => {
         this.data = readRoutinesData(reply, this.data);
-        this.error = undefined;
         this.mode = "list";
         this.chosen = undefined;
-      }
-    } catch (error) {
-      if (this.stillCurrent(generation)) {
-        this.clearPrivate();
-        this.error = actionFailureText(error);
-      }
-    }
-    this.finish(generation);
+      },
+      true,
+    );
   }
 
   /** Opens the form: a new routine after a fresh list, or one routine of the list read again. */
@@ -77,23 +66,17 @@ export class FamilyRoutinesPageState extends PrivatePageState<FamilyRoutinesPage
       this.fill(mode, undefined);
       return;
     }
-    this.generation += 1;
-    const generation = this.generation;
-    this.busy = true;
-    this.notifyListeners();
-    try {
-      const reply = await this.read(path`/api/workspaces/${this.page.workspace}/family-routines/${item.id}`);
-      if (this.stillCurrent(generation)) {
+    await this.readStep(
+      path`/api/workspaces/${this.page.workspace}/family-routines/${item.id}`,
+      (reply) => {
         const routine = readRoutine(asObject(reply.routine) ?? {});
-        if (routine === undefined) throw new ApiFailure(502, ACTION_FAILED);
+        if (routine === undefined) throw malformedReply();
         this.data = readRoutinesData({ ...(this.data?.raw ?? {}), ...reply }, this.data);
         this.chosen = routine;
         this.fill(mode, routine);
-      }
-    } catch (error) {
-      if (this.stillCurrent(generation)) this.error = actionFailureText(error);
-    }
-    this.finish(generation);
+      },
+      false,
+    );
   }
 
   private fill(mode: RoutineFormMode, chosen: RoutineRecord | undefined): void {
@@ -176,12 +159,5 @@ export class FamilyRoutinesPageState extends PrivatePageState<FamilyRoutinesPage
     this.note = "";
     this.time = "";
     this.consent = false;
-  }
-
-  // A step that a newer one overtook (a lifecycle change, a close) leaves `busy` to that one.
-  private finish(generation: number): void {
-    if (this.disposed || this.generation !== generation) return;
-    this.busy = false;
-    this.notifyListeners();
   }
 }
