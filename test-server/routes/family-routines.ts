@@ -1,9 +1,9 @@
-import { confirmedOperation } from "../confirmed-operations";
 import { ROUTINE_ZONES, clearReminders, mayEdit, newRoutineId, routineDay, routineJson, routinesOf, scheduledToday, todaysTick, type Routine } from "../family-routines";
-import { BAD_REQUEST, jsonBody, requireAccount } from "../request-helpers";
-import { HttpError, ok, type ApiRequest, type JsonValue, type Reply, type RouteContext, type Router } from "../router";
+import { BAD_REQUEST, requireAccount } from "../request-helpers";
+import { HttpError, ok, type ApiRequest, type JsonValue, type RouteContext, type Router } from "../router";
 import { viewerMembership } from "../snapshot";
-import type { Account, Membership, Space, TestState } from "../state";
+import type { Account, Membership, Space } from "../state";
+import { decidedWrite, graphemeLength, type DecidedWrite } from "./decided-writes";
 import { versionOf } from "./space-management";
 import { SPACE_NOT_FOUND } from "./workspaces";
 
@@ -22,11 +22,6 @@ export const ROUTINE_ZONE_UNKNOWN = "Zona waktu tidak dikenal.";
 export const ROUTINE_DAYS = "Pilih hari Senin sampai Minggu.";
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-function length(text: string): number {
-  return [...graphemes.segment(text)].length;
-}
 
 /** The caller's membership of a family space; 404 for anyone else, so members alone read or write. */
 function routineSpace(request: ApiRequest, context: RouteContext): { account: Account; space: Space; viewer: Membership } {
@@ -59,8 +54,8 @@ function scheduleOf(body: Record<string, unknown>): Schedule {
   const { title, note, local_time: time, time_zone: zone, days } = body;
   if (typeof title !== "string" || typeof note !== "string") throw new HttpError(400, BAD_REQUEST);
   if (title.trim() === "") throw new HttpError(422, ROUTINE_TITLE_NEEDED);
-  if (length(title) > 100) throw new HttpError(422, ROUTINE_TITLE_TOO_LONG);
-  if (length(note) > 500) throw new HttpError(422, ROUTINE_NOTE_TOO_LONG);
+  if (graphemeLength(title) > 100) throw new HttpError(422, ROUTINE_TITLE_TOO_LONG);
+  if (graphemeLength(note) > 500) throw new HttpError(422, ROUTINE_NOTE_TOO_LONG);
   if (typeof time !== "string" || !TIME.test(time)) throw new HttpError(422, ROUTINE_TIME);
   if (typeof zone !== "string" || !ROUTINE_ZONES.has(zone)) throw new HttpError(422, ROUTINE_ZONE_UNKNOWN);
   const valid = Array.isArray(days) && days.every((day): day is number => Number.isInteger(day) && day >= 1 && day <= 7);
@@ -68,38 +63,26 @@ function scheduleOf(body: Record<string, unknown>): Schedule {
   return { title, note, localTime: time, timeZone: zone, days: [...days].sort((a, b) => a - b) };
 }
 
-interface Write {
-  readonly state: TestState;
-  readonly account: Account;
-  readonly space: Space;
-  readonly viewer: Membership;
-  readonly body: Record<string, unknown>;
+interface Write extends DecidedWrite {
   /** The routine a change names, at the revision it was decided on. */
   readonly changed: () => Routine;
 }
 
-/**
- * The checks every routine write shares: a member of the family, the caller's own id, the confirmation,
- * and the membership and space revisions the user decided on. A repeat of an applied `operation_id`
- * answers as the first time and acts no more, whatever else it says.
- */
 function confirmedWrite(act: (write: Write) => Routine) {
-  return (request: ApiRequest, context: RouteContext): Reply => {
-    const { account, space, viewer } = routineSpace(request, context);
-    const body = jsonBody(request);
-    const operation = confirmedOperation(request, account, space, body);
-    if (operation.earlier) return operation.earlier;
-    if (body.viewer_membership_version !== versionOf(viewer) || body.space_revision !== space.revision) {
-      throw new HttpError(409, ROUTINE_SPACE_CHANGED);
-    }
-    const changed = (): Routine => {
-      const routine = routineOf(space, request.params.routine);
-      if (body.revision !== routine.revision) throw new HttpError(409, ROUTINE_CHANGED);
-      return routine;
-    };
-    const routine = act({ state: context.state, account, space, viewer, body, changed });
-    return operation.remember(ok({ viewer_id: account.id, routine: routineJson(context.state, routine, viewer) }));
-  };
+  return decidedWrite(
+    routineSpace,
+    ROUTINE_SPACE_CHANGED,
+    (write, request) =>
+      act({
+        ...write,
+        changed: () => {
+          const routine = routineOf(write.space, request.params.routine);
+          if (write.body.revision !== routine.revision) throw new HttpError(409, ROUTINE_CHANGED);
+          return routine;
+        },
+      }),
+    (write, routine) => ({ routine: routineJson(write.state, routine, write.viewer) }),
+  );
 }
 
 function editable(write: Write): Routine {
