@@ -144,6 +144,26 @@ describe("accessibility scans", () => {
     await page.getByTestId("sos_cancel").click();
   });
 
+  it("finds nothing on the notifications page, its tabs and its dialogs, and gives focus back after Escape", async () => {
+    await signedInToFamily();
+    await page.getByRole("button", { name: "Kabar dan notifikasi" }).click();
+    await page.getByTestId("notifications_read_all").waitFor();
+    for (const [key, name] of [
+      ["notifications_tab_inbox", "Kotak kabar"],
+      ["notifications_tab_settings", "Pengaturan"],
+      ["notifications_tab_reports", "Insiden sekitar"],
+      ["notifications_tab_weather", "Cuaca"],
+    ] as const) {
+      await page.getByTestId(key).click();
+      await expectAccessible(page, `the notifications tab "${name}"`);
+    }
+    await page.getByTestId("notifications_tab_reports").click();
+    await scanDialog(() => page.getByTestId("report_new").click(), "Laporan insiden sekitar");
+    await page.getByTestId("notifications_tab_settings").click();
+    await scanDialog(() => page.getByTestId("quiet_settings").click(), "Jam tenang notifikasi");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("quiet_settings");
+  });
+
   it("finds nothing in dark mode", async () => {
     const dark = await openPage(browser(), origin, { colorScheme: "dark" });
     try {

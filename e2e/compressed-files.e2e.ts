@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from "node:zlib";
 import type { Response } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { closePage, openPage } from "./browser";
@@ -14,10 +14,18 @@ describe("the built files, compressed", () => {
   it("the build wrote a brotli and a gzip copy of each script and page, each unpacking to the file", () => {
     const names = [...readdirSync(join(built, "assets")).map((name) => `assets/${name}`), "index.html", "sw.js"].filter((name) => /\.(js|css|html)$/.test(name));
     expect(names.filter((name) => name.startsWith("assets/") && name.endsWith(".js")).length).toBeGreaterThan(0);
+    const copies = [
+      { suffix: ".br", unpack: brotliDecompressSync, pack: (plain: Buffer) => brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }) },
+      { suffix: ".gz", unpack: gunzipSync, pack: (plain: Buffer) => gzipSync(plain, { level: constants.Z_BEST_COMPRESSION }) },
+    ];
     for (const name of names) {
       const plain = readFileSync(join(built, name));
-      expect(brotliDecompressSync(readFileSync(join(built, `${name}.br`))).equals(plain), `${name}.br`).toBe(true);
-      expect(gunzipSync(readFileSync(join(built, `${name}.gz`))).equals(plain), `${name}.gz`).toBe(true);
+      for (const copy of copies) {
+        const path = join(built, `${name}${copy.suffix}`);
+        // A copy that would not be smaller is left out (a chunk of one tiny icon): the file is sent itself.
+        if (existsSync(path)) expect(copy.unpack(readFileSync(path)).equals(plain), `${name}${copy.suffix}`).toBe(true);
+        else expect(copy.pack(plain).length, `${name}${copy.suffix}`).toBeGreaterThanOrEqual(plain.length);
+      }
     }
   });
 

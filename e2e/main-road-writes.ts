@@ -42,6 +42,11 @@ export interface MainRoadWrite {
    */
   readonly failureUndoes?: boolean;
   /**
+   * The phone keeps the write and sends it again by itself with its next refresh, which may come at
+   * once: after a fault the server may then already hold it, once.
+   */
+  readonly resendsItself?: boolean;
+  /**
    * Whether the user was told that the write did not go through: by the dashboard's error card saying
    * `text`, unless the write is kept on the phone to be sent again.
    */
@@ -125,6 +130,7 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     held: async (run) => (await myFamilyShares(run)).filter((share) => share.state === "stopped").length,
     // A stop the server did not confirm stays on the phone, shown on the card without a title, and
     // goes out again with the next refresh.
+    resendsItself: true,
     failureShown: async (run) =>
       (await run.page.locator(".MuiCard-root").filter({ hasText: STOP_AWAITS_SERVER, hasNot: run.page.getByRole("heading") }).count()) > 0,
     retry: (run) => leaveAndReturn(run.page),

@@ -102,8 +102,7 @@ describe("the main road in Chromium", () => {
 
     await waitForSpace(page, FAMILY);
     expect(await page.getByTestId("login_email").count()).toBe(0);
-    // "Kabar dan notifikasi" joins them once its page is part of the app.
-    for (const label of ["Akun saya", "Kesehatan perangkat", "Keluar"]) {
+    for (const label of ["Akun saya", "Kabar dan notifikasi, 1 belum dibaca", "Kesehatan perangkat", "Keluar"]) {
       await page.getByRole("button", { name: label, exact: true }).waitFor();
     }
     for (const name of TABS) await tab(name).waitFor();

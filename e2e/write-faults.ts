@@ -154,9 +154,13 @@ async function freshWorld(run: WriteRun, space: string): Promise<void> {
 }
 
 /** Whether the failure showed (true) or the browser's own re-send was answered (false). */
+/** How many times the write went to the server since the requests were last cleared. */
+async function postsOf(run: WriteRun, write: MainRoadWrite): Promise<number> {
+  return (await run.control.requests()).filter((request) => request.method === "POST" && request.path === write.path).length;
+}
+
 async function failedOrResent(run: WriteRun, write: MainRoadWrite, fault: WriteFault): Promise<boolean> {
-  const sent = async (): Promise<number> =>
-    (await run.control.requests()).filter((request) => request.method === "POST" && request.path === write.path).length;
+  const sent = () => postsOf(run, write);
   await expect
     .poll(async () => (await write.failureShown(run, fault.text)) || (fault.resendable && (await sent()) > 1), {
       timeout: SHOWN_WITHIN_MS,
@@ -193,7 +197,16 @@ async function proveOnce(run: WriteRun, write: MainRoadWrite, fault: WriteFault,
   await fault.afterSend?.(run);
   const failed = await failedOrResent(run, write, fault);
   const kept = failed ? fault.acted && write.failureUndoes !== true : true;
-  await expect.poll(() => write.held(run), { message: `${write.name}: held after the fault` }).toBe(before + (kept ? 1 : 0));
+  const expected = before + (kept ? 1 : 0);
+  // A write the phone sends again by itself may already be stored by its resend; never twice.
+  const resentAndStored = async (held: number): Promise<boolean> =>
+    write.resendsItself === true && held === before + 1 && (await postsOf(run, write)) > 1;
+  await expect
+    .poll(async () => {
+      const held = await write.held(run);
+      return held === expected || (await resentAndStored(held));
+    }, { message: `${write.name}: held after the fault, ${expected.toString()} expected` })
+    .toBe(true);
   if (failed) {
     await closeDialogs(run);
     await write.retry(run);

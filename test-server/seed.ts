@@ -44,6 +44,7 @@ function member(accountId: string, role: Membership["role"], joined: number): Me
 
 function preferences(overrides: Partial<NotificationPreferences> = {}): NotificationPreferences {
   return {
+    places: true,
     detectDrives: true,
     detectFlights: false,
     phoneAlerts: true,
@@ -75,6 +76,9 @@ export function emptySpace(id: string, name: string, kind: SpaceKind, members: M
     placeAlerts: new Map(),
     preferences: new Map(members.map((entry) => [entry.accountId, preferences()])),
     notifications: [],
+    safetyReports: [],
+    weatherAlerts: [],
+    weatherUpdated: null,
     events: [],
     incidents: [],
     timers: [],
@@ -151,6 +155,30 @@ function familySpace(now: number): Space {
       phoneUntil: null,
       payload: { member_id: BUDI },
       readAt: new Map([[DEMO_ACCOUNT_ID, now - 100 * MINUTE]]),
+    },
+  ];
+  space.safetyReports = [
+    {
+      id: "f0000000000000000000000000000001",
+      authorId: BUDI,
+      placeId: OFFICE_PLACE,
+      category: "road_hazard",
+      description: "Genangan air di depan gerbang kantor, motor sulit lewat.",
+      status: "pending",
+      reviewerId: null,
+      created: now - 40 * MINUTE,
+      expires: now + 5 * HOUR,
+    },
+  ];
+  space.weatherUpdated = now - 30 * MINUTE;
+  space.weatherAlerts = [
+    {
+      headline: "Hujan lebat disertai petir",
+      placeIds: [HOME_PLACE, SCHOOL_PLACE],
+      effective: now - HOUR,
+      expires: now + 3 * HOUR,
+      description: "Waspada hujan lebat disertai petir dan angin kencang di Jakarta Selatan.",
+      link: "https://www.bmkg.go.id/alerts/nowcast/id/CJKT20261227",
     },
   ];
   space.events = [

@@ -1,6 +1,7 @@
 import { visibleCheckinRequests } from "./checkin-requests";
 import { myCrashJson } from "./crash-sessions";
 import type { JsonValue } from "./router";
+import { inQuietHours } from "./quiet-hours";
 import { journeyJson } from "./sharing-json";
 import { settledTravelPlans } from "./travel-plans";
 import {
@@ -62,10 +63,13 @@ function memberJson(state: TestState, entry: Membership): JsonObject {
   };
 }
 
-function placeAlertJson(alert: PlaceAlert): JsonObject {
+/** One place's alert settings of a member, with the place's name as both the state and the page read it. */
+export function placeAlertJson(alert: PlaceAlert, space: Space): JsonObject {
   const schedule = alert.schedule;
   return {
     id: alert.placeId,
+    name: space.places.find((place) => place.id === alert.placeId)?.name ?? "",
+    revision: alert.revision ?? 0,
     arrive: alert.arrive,
     leave: alert.leave,
     schedule: schedule && {
@@ -83,6 +87,7 @@ function placeAlertJson(alert: PlaceAlert): JsonObject {
 function preferencesJson(preferences: NotificationPreferences | undefined): JsonObject | null {
   if (!preferences) return null;
   return {
+    places: preferences.places,
     detect_drives: preferences.detectDrives,
     detect_flights: preferences.detectFlights,
     phone_alerts: preferences.phoneAlerts,
@@ -106,7 +111,7 @@ function preferencesJson(preferences: NotificationPreferences | undefined): Json
   };
 }
 
-function notificationJson(notification: SpaceNotification, viewerId: string): JsonObject {
+function notificationJson(notification: SpaceNotification, viewerId: string, quiet: boolean): JsonObject {
   return {
     id: notification.id,
     kind: notification.kind,
@@ -115,14 +120,17 @@ function notificationJson(notification: SpaceNotification, viewerId: string): Js
     created: notification.created,
     expires: notification.expires,
     read_at: notification.readAt.get(viewerId) ?? null,
-    phone_eligible: notification.phoneEligible,
+    // Routine news keeps to the inbox during the viewer's quiet hours; urgent news still reaches the phone.
+    phone_eligible: notification.phoneEligible && !(quiet && notification.kind !== "urgent"),
     phone_until: notification.phoneUntil,
     payload: notification.payload,
   };
 }
 
 function visibleNotifications(space: Space, viewerId: string, now: number): JsonObject[] {
-  return space.notifications.filter((item) => item.expires > now).map((item) => notificationJson(item, viewerId));
+  const preferences = space.preferences.get(viewerId);
+  const quiet = preferences !== undefined && inQuietHours(preferences.quietHours, now);
+  return space.notifications.filter((item) => item.expires > now).map((item) => notificationJson(item, viewerId, quiet));
 }
 
 /** The viewer's running share as `my_share` names it. */
@@ -149,7 +157,7 @@ export function workspaceSnapshot(state: TestState, space: Space, viewer: Member
     workspace: workspaceSummary(space, viewer),
     members: space.members.map((entry) => memberJson(state, entry)),
     places: space.places.map((place) => ({ id: place.id, name: place.name, lat: place.lat, lng: place.lng, radius: place.radius })),
-    notification_places: (space.placeAlerts.get(viewerId) ?? []).map(placeAlertJson),
+    notification_places: (space.placeAlerts.get(viewerId) ?? []).map((alert) => placeAlertJson(alert, space)),
     my_share: myShareJson(state.sharing.runningShare(viewer, now)),
     my_shift: viewer.onShift ? { started: now } : null,
     my_crash: myCrashJson(state, space, viewerId),
@@ -210,8 +218,32 @@ export function workspaceSnapshot(state: TestState, space: Space, viewer: Member
       revision: plan.revision,
     })),
     journeys: state.sharing.journeysOfSpace(space.id).map((journey) => journeyJson(state, journey)),
-    safety_reports: [],
-    weather_alerts: [],
+    safety_reports: space.safetyReports
+      .filter((report) => report.status !== "dismissed" && report.expires > now)
+      .map((report) => ({
+        id: report.id,
+        category: report.category,
+        place: space.places.find((place) => place.id === report.placeId)?.name ?? "",
+        description: report.description,
+        author: nameOf(state, report.authorId),
+        status: report.status,
+        reviewer: report.reviewerId === null ? "" : nameOf(state, report.reviewerId),
+        expires: report.expires,
+      })),
+    weather_status: {
+      message: space.weatherUpdated === null ? "Data BMKG belum tersedia." : "Data BMKG tersinkron.",
+      updated: space.weatherUpdated,
+    },
+    weather_alerts: space.weatherAlerts
+      .filter((alert) => alert.expires > now)
+      .map((alert) => ({
+        headline: alert.headline,
+        places: alert.placeIds.map((id) => ({ name: space.places.find((place) => place.id === id)?.name ?? "" })),
+        effective: alert.effective,
+        expires: alert.expires,
+        description: alert.description,
+        link: alert.link,
+      })),
   };
   return snapshot;
 }

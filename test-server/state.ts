@@ -74,6 +74,8 @@ export interface PlaceAlertSchedule {
 
 export interface PlaceAlert {
   readonly placeId: string;
+  /** Raised by every write; a full write names the revision it was made from. */
+  revision?: number;
   arrive: boolean;
   leave: boolean;
   schedule: PlaceAlertSchedule | null;
@@ -88,6 +90,7 @@ export interface QuietHours {
 }
 
 export interface NotificationPreferences {
+  places: boolean;
   detectDrives: boolean;
   detectFlights: boolean;
   phoneAlerts: boolean;
@@ -117,6 +120,29 @@ export interface SpaceNotification {
   payload: { [key: string]: JsonValue };
   /** When each member read it; unread for a member without an entry. */
   readAt: Map<string, number>;
+}
+
+/** A member's report of an incident near one of the space's places. */
+export interface SafetyReport {
+  readonly id: string;
+  authorId: string;
+  placeId: string;
+  category: string;
+  description: string;
+  status: "pending" | "reviewed" | "dismissed";
+  reviewerId: string | null;
+  created: number;
+  expires: number;
+}
+
+/** An official weather warning the server matched to some of the space's places. */
+export interface WeatherAlert {
+  readonly headline: string;
+  placeIds: string[];
+  effective: number;
+  expires: number;
+  description: string;
+  link: string;
 }
 
 export interface SpaceEvent {
@@ -197,6 +223,10 @@ export interface Space {
   /** Each member's notification choices, by account id; a member without an entry has every choice off. */
   preferences: Map<string, NotificationPreferences>;
   notifications: SpaceNotification[];
+  safetyReports: SafetyReport[];
+  weatherAlerts: WeatherAlert[];
+  /** The last complete synchronisation with the weather source, or null when there was none. */
+  weatherUpdated: number | null;
   /** Newest first, as the dashboard lists them. */
   events: SpaceEvent[];
   incidents: Incident[];

@@ -102,7 +102,7 @@ describe("notification preferences", () => {
     expect(readNotificationPreferences({})).toEqual(readNotificationPreferencesOrOff(null));
   });
 
-  it("reads only true as on, whole percents and text member ids", () => {
+  it("reads only true as on, a fractional percent as sent and text member ids", () => {
     expect(
       readNotificationPreferencesOrOff({
         detect_flights: 1,
@@ -116,7 +116,7 @@ describe("notification preferences", () => {
       detectFlights: false,
       detectDrives: false,
       phoneAlerts: true,
-      lowBatteryPercent: undefined,
+      lowBatteryPercent: 15.5,
       mutedMembers: ["u-1", "u-3"],
       quietHours: undefined,
     });
@@ -125,6 +125,7 @@ describe("notification preferences", () => {
 
 describe("each notification choice", () => {
   const allOff = {
+    places: false,
     detectDrives: false,
     detectFlights: false,
     phoneAlerts: false,
@@ -143,6 +144,7 @@ describe("each notification choice", () => {
   };
 
   it.each([
+    ["places", "places"],
     ["detect_drives", "detectDrives"],
     ["detect_flights", "detectFlights"],
     ["phone_alerts", "phoneAlerts"],

@@ -127,6 +127,8 @@ export interface AlertSchedule {
 export interface PlaceAlertSettings {
   /** The place these settings belong to. */
   id: string;
+  /** The place's name, as the state's list carries it. */
+  name?: string;
   arrive?: boolean;
   leave?: boolean;
   /** Absent reads as a disabled schedule. */
@@ -152,6 +154,7 @@ export function readPlaceAlertSettings(item: JsonObject): PlaceAlertSettings | u
   if (id === undefined) return undefined;
   return {
     id,
+    name: asText(item.name),
     arrive: asBool(item.arrive),
     leave: asBool(item.leave),
     schedule: readAlertSchedule(item.schedule),
@@ -210,13 +213,15 @@ export interface QuietHours {
 
 /** The viewer's notification choices for one space; every absent choice reads as off. */
 export interface NotificationPreferences {
+  /** News of members arriving at or leaving the space's places. */
+  places: boolean;
   detectDrives: boolean;
   detectFlights: boolean;
   phoneAlerts: boolean;
   checkins: boolean;
   allowCheckinRequests: boolean;
   lowBattery: boolean;
-  /** Integer percent. */
+  /** Percent; an integer as the server writes it, though a fraction is shown rounded rather than dropped. */
   lowBatteryPercent?: number;
   drives: boolean;
   flights: boolean;
@@ -242,13 +247,14 @@ export function readNotificationPreferencesOrOff(value: unknown): NotificationPr
 function preferencesFrom(object: JsonObject): NotificationPreferences {
   const quiet = asObject(object.quiet_hours);
   return {
+    places: object.places === true,
     detectDrives: object.detect_drives === true,
     detectFlights: object.detect_flights === true,
     phoneAlerts: object.phone_alerts === true,
     checkins: object.checkins === true,
     allowCheckinRequests: object.allow_checkin_requests === true,
     lowBattery: object.low_battery === true,
-    lowBatteryPercent: asInt(object.low_battery_percent),
+    lowBatteryPercent: asNumber(object.low_battery_percent),
     drives: object.drives === true,
     flights: object.flights === true,
     safety: object.safety === true,

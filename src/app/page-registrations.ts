@@ -15,4 +15,8 @@ export function registerPages(): void {
 
   // The travel plans page.
   homePages.register("travelPlans", async (args) => (await import("../coordination/travel-plans/travel-plans-page")).travelPlansRoute(args));
+
+  // Notifications: the page of one space, and the alert schedule of one of its places.
+  homePages.register("notifications", async (args) => (await import("../coordination/notifications/notifications-page")).notificationsRoute(args));
+  homePages.register("placeAlerts", async (args) => (await import("../coordination/places/place-alerts-page")).placeAlertsRoute(args));
 }

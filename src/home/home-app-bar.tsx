@@ -12,7 +12,7 @@ import { detach } from "../core/async";
 import { AccountMenu } from "./account-menu";
 import { health, openNotifications } from "./home-actions";
 import type { HomeController } from "./home-controller";
-import { APP_TITLE, HEALTH_TOOLTIP, LOGOUT_TOOLTIP, NOTIFICATIONS_TOOLTIP, type AppBarModel } from "./home-frame-model";
+import { APP_TITLE, HEALTH_TOOLTIP, LOGOUT_TOOLTIP, NOTIFICATIONS_TOOLTIP, bellLabel, type AppBarModel } from "./home-frame-model";
 import { runLogout } from "./logout";
 
 interface HomeAppBarProps {
@@ -58,7 +58,7 @@ export const HomeAppBar = memo(function HomeAppBar(props: HomeAppBarProps): Reac
         )}
         {model.badge !== undefined && (
           <Tooltip title={NOTIFICATIONS_TOOLTIP}>
-            <IconButton color="inherit" aria-label={NOTIFICATIONS_TOOLTIP} onClick={() => detach(openNotifications(home))}>
+            <IconButton color="inherit" aria-label={bellLabel(model.badge)} onClick={() => detach(openNotifications(home))}>
               {/* The label is the whole count, 0 included; no "99+". */}
               <Badge badgeContent={model.badge} showZero max={Number.POSITIVE_INFINITY} color="error">
                 <NotificationsIcon />

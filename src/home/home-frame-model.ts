@@ -10,6 +10,11 @@ export const APP_TITLE = "Kivanta";
 export const ACCOUNT_MENU_TOOLTIP = "Akun saya";
 export const HEALTH_TOOLTIP = "Kesehatan perangkat";
 export const NOTIFICATIONS_TOOLTIP = "Kabar dan notifikasi";
+
+/** The bell's accessible name: its tooltip, then the count the badge draws, so both say the same. */
+export function bellLabel(badge: string): string {
+  return `${NOTIFICATIONS_TOOLTIP}, ${badge} belum dibaca`;
+}
 export const LOGOUT_TOOLTIP = "Keluar";
 
 export const INVITATION_SIGNED_OUT = "Undangan ruang diterima. Masuk atau buat akun untuk melanjutkan.";

@@ -172,12 +172,14 @@ describe("the app bar", () => {
   it("has its actions in order, each labelled with its tooltip", async () => {
     registerPages();
     await show(signedIn);
-    const labels = ["Akun saya", "Kesehatan perangkat", "Kabar dan notifikasi", "Keluar"];
+    // The bell's name adds the count its badge draws after the tooltip.
+    const labels = ["Akun saya", "Kesehatan perangkat", "Kabar dan notifikasi, 1 belum dibaca", "Keluar"];
+    const tooltips = ["Akun saya", "Kesehatan perangkat", "Kabar dan notifikasi", "Keluar"];
     expect(within(appBar()).getAllByRole("button").map((element) => element.getAttribute("aria-label"))).toEqual(labels);
-    for (const label of labels) {
+    for (const [index, label] of labels.entries()) {
       const trigger = button(label);
       fireEvent.mouseOver(trigger);
-      await waitFor(() => expect(screen.getAllByRole("tooltip").map((tip) => tip.textContent)).toContain(label));
+      await waitFor(() => expect(screen.getAllByRole("tooltip").map((tip) => tip.textContent)).toContain(tooltips[index]));
       fireEvent.mouseLeave(trigger);
     }
   });
@@ -185,12 +187,12 @@ describe("the app bar", () => {
   it("counts the unread notifications on the bell, and shows 0 when every one is read", async () => {
     registerPages();
     const made = await show(signedIn);
-    expect(within(button("Kabar dan notifikasi")).getByText("1")).toBeTruthy();
+    expect(within(button("Kabar dan notifikasi, 1 belum dibaca")).getByText("1")).toBeTruthy();
 
     made.server.on("GET", "/api/workspaces/w1/state", json(stateOf("w1", { notifications: [{ id: "n1", read_at: 1_900_000_000_000 }] })));
     await act(() => made.home.refresh());
     // Shown, not merely kept for the fade-out of a hidden badge.
-    expect(within(button("Kabar dan notifikasi")).getByText("0").classList.contains("MuiBadge-invisible")).toBe(false);
+    expect(within(button("Kabar dan notifikasi, 0 belum dibaca")).getByText("0").classList.contains("MuiBadge-invisible")).toBe(false);
   });
 
   it("has no bell and no tabs while no snapshot is loaded, and still the dashboard", async () => {
@@ -215,7 +217,7 @@ describe("the app bar", () => {
 
   it.each([
     ["Kesehatan perangkat", "deviceHealth"],
-    ["Kabar dan notifikasi", "notifications"],
+    ["Kabar dan notifikasi, 1 belum dibaca", "notifications"],
   ] as const)("%s opens its page", async (label, page) => {
     const calls = registerPages();
     const made = await show(signedIn);

@@ -28,7 +28,7 @@ export function limitGraphemes(text: string, limit: number): string {
  * A dialog that closes once: the first close request disables its buttons and closes the route, and
  * every later one (a second tap before the dialog is gone) does nothing.
  */
-abstract class ClosingOnce<T> extends ChangeNotifier implements RouteController {
+export abstract class ClosingOnce<T> extends ChangeNotifier implements RouteController {
   closing = false;
   private readonly _route: ClosableRoute<T>;
 

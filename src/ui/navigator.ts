@@ -112,12 +112,9 @@ export class Route<T = unknown> {
     return this._navigator?.isTop(this) ?? false;
   }
 
-  /**
-   * The navigator the route was pushed on, so that a page made without one (through the page
-   * registry) can open its dialogs above itself; undefined before the push.
-   */
+  /** The navigator the route was pushed on, while it is open: a page opens its own dialogs there. */
   get navigator(): Navigator | undefined {
-    return this._navigator;
+    return this._phase === "active" ? this._navigator : undefined;
   }
 
   /** The controller made at the push, while the route is open. */

@@ -15,7 +15,7 @@ describe("placeAlertSummary", () => {
     ["a disabled schedule", { arrive: true, schedule: { ...WEEKDAYS, enabled: false } }, "Semua hari dan jam"],
     ["a weekday schedule", { schedule: WEEKDAYS }, "Sen, Sel, Rab, Kam, Jum · 07:00–17:30 · Asia/Jakarta"],
     ["a whole-day weekend", { schedule: { ...WEEKDAYS, days: [6, 7], allDay: true } }, "Sab, Min · seharian · Asia/Jakarta"],
-    ["day numbers outside the week", { schedule: { ...WEEKDAYS, days: [0, 3, 8], allDay: true } }, "Rab · seharian · Asia/Jakarta"],
+    ["day numbers outside the week", { schedule: { ...WEEKDAYS, days: [0, 3, 8], allDay: true } }, "0, Rab, 8 · seharian · Asia/Jakarta"],
     ["a cooldown", { cooldownMinutes: 30 }, "Semua hari dan jam · jeda kabar sejenis 30 menit"],
     ["a schedule and a cooldown", { schedule: { ...WEEKDAYS, days: [1] }, cooldownMinutes: 5 }, "Sen · 07:00–17:30 · Asia/Jakarta · jeda kabar sejenis 5 menit"],
     ["a zero cooldown", { cooldownMinutes: 0 }, "Semua hari dan jam"],

@@ -5,6 +5,11 @@ const DAY_NAMES: Readonly<Record<number, string>> = { 1: "Sen", 2: "Sel", 3: "Ra
 export const ALERTS_OFF = "Kabar area nonaktif";
 export const ALWAYS = "Semua hari dan jam";
 
+/** A day's short name; a number outside 1 to 7 names no day and shows as itself, so nothing is hidden. */
+export function alertDayLabel(day: number): string {
+  return DAY_NAMES[day] ?? String(day);
+}
+
 /** The alert settings of one place without the place; an empty object is a place without settings. */
 export type PlaceAlertChoice = Pick<PlaceAlertSettings, "arrive" | "leave" | "schedule" | "cooldownMinutes">;
 
@@ -17,11 +22,7 @@ export function placeAlertSummary(settings: PlaceAlertChoice): string {
   const schedule = settings.schedule;
   let text = ALWAYS;
   if (schedule?.enabled === true) {
-    // A day number outside 1 to 7 names no day; it is left out rather than shown as "undefined".
-    const days = schedule.days.flatMap((day) => {
-      const name = DAY_NAMES[day];
-      return name === undefined ? [] : [name];
-    });
+    const days = schedule.days.map(alertDayLabel);
     const hours = schedule.allDay ? "seharian" : `${schedule.start ?? ""}–${schedule.end ?? ""}`;
     text = `${days.join(", ")} · ${hours} · ${schedule.timeZone ?? ""}`;
   }

@@ -85,7 +85,8 @@ async function refreshed(rig: HomeRig): Promise<void> {
   });
 }
 
-describe("a refresh of a space of many members", () => {
+// Sixty members rendered in jsdom take seconds on a busy machine; the checks count renders, not time.
+describe("a refresh of a space of many members", { timeout: 20_000 }, () => {
   it("renders nothing and changes no element when the answer is the same", async () => {
     const { rig, surfaces } = await crowdShown();
     const page = document.body.innerHTML;
