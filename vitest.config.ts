@@ -10,7 +10,7 @@ process.env.TZ = "Asia/Jakarta";
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "test-server/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "test-server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     pool: "forks",
     setupFiles: ["src/test-setup.ts"],

@@ -197,6 +197,20 @@ export class ControlClient {
     return asList(field(await this._call("GET", "/__control/devices"), "devices")).map(readDeviceView);
   }
 
+  /**
+   * Grows a space (the seeded family space by default) to `members` members, with positions, photos,
+   * places and events; answers how many it now has.
+   */
+  async growSpace(members: number, workspace?: string): Promise<number> {
+    const body = workspace === undefined ? { members } : { members, workspace };
+    return asInt(field(await this._call("POST", "/__control/grow-space", body), "members")) ?? 0;
+  }
+
+  /** Moves one member's shared position, observed now (the seeded family space by default). */
+  async moveMember(member: string, to: { readonly lat: number; readonly lng: number }, workspace?: string): Promise<void> {
+    await this._call("POST", "/__control/move-member", { member, lat: to.lat, lng: to.lng, ...(workspace === undefined ? {} : { workspace }) });
+  }
+
   private _call(method: string, path: string, body?: unknown): Promise<unknown> {
     return controlCall(this.origin, method, path, body);
   }

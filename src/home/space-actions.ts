@@ -2,7 +2,7 @@ import { ApiFailure, objectReply } from "../core/api-failure";
 import { path } from "../core/request-path";
 import type { UnconfirmedWrites } from "../core/unconfirmed-writes";
 import { AirportCatalog } from "../location/travel/airports";
-import { ACTION_FAILED } from "../ui/busy-action";
+import { actionFailureText } from "../ui/busy-action";
 import type { IncidentItem, PlaceRecord, TaskItem } from "../api/snapshot-records";
 import type { SessionScope } from "../api/session-scope";
 import type { WorkspaceSnapshot } from "../api/workspace-snapshot";
@@ -329,7 +329,7 @@ export async function landing(home: HomeController): Promise<void> {
     catalog = await AirportCatalog.load();
   } catch (error) {
     if (!home.disposed) {
-      home.showError(error instanceof ApiFailure ? error.message : ACTION_FAILED);
+      home.showError(actionFailureText(error));
     }
     return;
   }

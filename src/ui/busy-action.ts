@@ -3,6 +3,11 @@ import { ApiFailure } from "../core/api-failure";
 /** The fixed sentence for a failed action that is not the program's own failure. */
 export const ACTION_FAILED = "Tidak dapat menyelesaikan permintaan. Periksa koneksi.";
 
+/** A failure as a screen shows it: the server's or the client's own sentence, never a program's text. */
+export function actionFailureText(error: unknown): string {
+  return error instanceof ApiFailure ? error.message : ACTION_FAILED;
+}
+
 /** What the busy wrapper needs of its controller: whether it is still mounted, and a way to rebuild. */
 export interface BusyHost {
   readonly disposed: boolean;

@@ -4,7 +4,7 @@ import { detach } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
 import { asObject, asText, type JsonObject } from "../core/json";
 import type { LifecycleSource } from "../platform/app-lifecycle";
-import { ACTION_FAILED } from "./busy-action";
+import { actionFailureText } from "./busy-action";
 import { PAGE_POLL_MS, PagePoll, type PagePollHost } from "./page-poll";
 import { controlledPageRoute, type Close, type Route, type RouteController, type RouteOptions } from "./navigator";
 import type { KivantaApi } from "../api/api";
@@ -215,7 +215,7 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
           this._dropPending();
           this.clearPrivate();
         }
-        const text = error instanceof ApiFailure ? error.message : ACTION_FAILED;
+        const text = actionFailureText(error);
         this.error = `${text}\n${dropped ? WRITE_DROPPED : WRITE_UNCONFIRMED}`;
       }
     }

@@ -1,8 +1,7 @@
-import { ApiFailure } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { asList, asNumber, asObject, asText, asTextList, field, type JsonObject } from "../../core/json";
-import { ACTION_FAILED } from "../../ui/busy-action";
+import { actionFailureText } from "../../ui/busy-action";
 import type { RouteController } from "../../ui/navigator";
 import type { KivantaApi } from "../../api/api";
 
@@ -67,7 +66,7 @@ export class AccountPlanController extends ChangeNotifier implements RouteContro
       });
     } catch (error) {
       if (!scope.holds()) return;
-      this.error = error instanceof ApiFailure ? error.message : ACTION_FAILED;
+      this.error = actionFailureText(error);
     }
     this.notifyListeners();
   }

@@ -1,8 +1,8 @@
-import { ApiFailure, malformedReply } from "../../core/api-failure";
+import { malformedReply } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { path } from "../../core/request-path";
-import { ACTION_FAILED, BusyState } from "../../ui/busy-action";
+import { BusyState, actionFailureText } from "../../ui/busy-action";
 import type { RouteController } from "../../ui/navigator";
 import type { KivantaApi } from "../../api/api";
 import { GoogleAccess } from "../google-access";
@@ -44,9 +44,6 @@ export function roleLabel(role: string): string {
   return Object.hasOwn(ROLE_LABELS, role) ? (ROLE_LABELS[role] ?? role) : role;
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof ApiFailure ? error.message : ACTION_FAILED;
-}
 
 /**
  * The member profile page: the own profile, or a member's. Only the latest load counts, and nothing
@@ -111,7 +108,7 @@ export class MemberProfileController extends ChangeNotifier implements RouteCont
       }
     } catch (error) {
       if (scope.holds()) {
-        this._actions.error = failureMessage(error);
+        this._actions.error = actionFailureText(error);
         this.data = undefined;
       }
     }

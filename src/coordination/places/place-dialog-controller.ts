@@ -1,6 +1,5 @@
-import { ApiFailure } from "../../core/api-failure";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { ACTION_FAILED } from "../../ui/busy-action";
+import { actionFailureText } from "../../ui/busy-action";
 import type { RouteController } from "../../ui/navigator";
 import { decimalText, parseDecimal, PlaceDraft, type PlaceLookup } from "./place-draft";
 
@@ -152,7 +151,7 @@ export class PlaceDialogController extends ChangeNotifier implements RouteContro
         this._notice = lookup.notice;
       }
     } catch (error) {
-      if (this._current(generation)) this._error = error instanceof ApiFailure ? error.message : ACTION_FAILED;
+      if (this._current(generation)) this._error = actionFailureText(error);
     }
     // A stale read still ends the reading: the button shows "Membaca…" until its answer is in.
     if (!this._open()) return;

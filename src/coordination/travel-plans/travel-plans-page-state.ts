@@ -11,7 +11,7 @@ import type { KivantaApi } from "../../api/api";
 import type { SessionScope } from "../../api/session-scope";
 import type { PlaceRecord, TravelPlanItem } from "../../api/snapshot-records";
 import { readWorkspaceSnapshot, type WorkspaceSnapshot } from "../../api/workspace-snapshot";
-import { ACTION_FAILED } from "../../ui/busy-action";
+import { actionFailureText } from "../../ui/busy-action";
 import { PagePoll, type PagePollHost } from "../../ui/page-poll";
 import type { RouteController } from "../../ui/navigator";
 
@@ -56,9 +56,6 @@ export function ownPlanOnTheWay(plan: TravelPlanItem, viewer: string): boolean {
   return plan.userId === viewer && plan.state === "on_the_way";
 }
 
-function failureMessage(error: unknown): string {
-  return error instanceof ApiFailure ? error.message : ACTION_FAILED;
-}
 
 /**
  * The travel plans of one family or circle space: the list read from the space state, the start form
@@ -179,7 +176,7 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
     } catch (error) {
       if (this._stillCurrent(generation)) {
         this._empty();
-        this.error = failureMessage(error);
+        this.error = actionFailureText(error);
       }
     }
     this._settle(generation);
@@ -260,7 +257,7 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
       }
     } catch (error) {
       // The form stays with its values, so the same press can be made again.
-      if (this._stillCurrent(generation)) this.error = failureMessage(error);
+      if (this._stillCurrent(generation)) this.error = actionFailureText(error);
     }
     this._settle(generation);
     if (this._isCurrent() && this.mode === "list") await this.load();

@@ -1,8 +1,8 @@
-import { ApiFailure, objectReply } from "../../core/api-failure";
+import { objectReply } from "../../core/api-failure";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { path } from "../../core/request-path";
 import type { CheckinRequest } from "../../api/snapshot-records";
-import { ACTION_FAILED } from "../../ui/busy-action";
+import { actionFailureText } from "../../ui/busy-action";
 import { checkinLabel, type CheckinApi } from "./circle-checkins";
 
 export const CHECKIN_INBOX_TITLE = "Permintaan kabar pribadi";
@@ -124,7 +124,7 @@ export class CircleCheckinInboxController extends ChangeNotifier {
       }
       if (this._shown()) await this._onChanged();
     } catch (error) {
-      if (this._shown()) this.error = error instanceof ApiFailure ? error.message : ACTION_FAILED;
+      if (this._shown()) this.error = actionFailureText(error);
     }
     if (this._gone()) return;
     this.busy = false;

@@ -1,10 +1,10 @@
-import { ApiFailure, malformedReply } from "../../core/api-failure";
+import { malformedReply } from "../../core/api-failure";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { asNumber, asObject, asObjectList, asText } from "../../core/json";
 import { path } from "../../core/request-path";
 import type { KivantaApi } from "../../api/api";
 import type { MemberRecord } from "../../api/snapshot-records";
-import { ACTION_FAILED } from "../../ui/busy-action";
+import { actionFailureText } from "../../ui/busy-action";
 
 export const MAX_DESTINATIONS = 20;
 export const UNKNOWN_MEMBER = "Anggota";
@@ -190,7 +190,7 @@ export class DrivingDistances extends ChangeNotifier {
       });
       if (current()) this.result = readResult(reply);
     } catch (error) {
-      if (current()) this.error = error instanceof ApiFailure ? error.message : ACTION_FAILED;
+      if (current()) this.error = actionFailureText(error);
     }
     if (!live()) return;
     this.busy = false;

@@ -8,7 +8,7 @@ import { PlatformError } from "../../platform/channels/channel";
 import { navigationChannel, type NavigationChannel } from "../../platform/channels/navigation";
 import type { KivantaApi } from "../../api/api";
 import type { MemberRecord } from "../../api/snapshot-records";
-import { ACTION_FAILED } from "../../ui/busy-action";
+import { ACTION_FAILED, actionFailureText } from "../../ui/busy-action";
 import type { RouteController } from "../../ui/navigator";
 
 /** The web host of the maps directions links the server issues. */
@@ -204,7 +204,7 @@ export class NavigationPageController extends ChangeNotifier implements RouteCon
       this.preview = preview;
     } catch (error) {
       if (!this._current(generation)) return;
-      this.error = error instanceof ApiFailure ? error.message : ACTION_FAILED;
+      this.error = actionFailureText(error);
     }
     this.busy = false;
     this.notifyListeners();

@@ -3,7 +3,7 @@ import { detach } from "../../core/async";
 import { asObject, asText, type JsonObject } from "../../core/json";
 import { query } from "../../core/request-path";
 import { personalDataChannel } from "../../platform/channels/personal-data";
-import { ACTION_FAILED } from "../../ui/busy-action";
+import { actionFailureText } from "../../ui/busy-action";
 import {
   OTHER_VIEWER,
   PrivatePageState,
@@ -65,10 +65,6 @@ export function exportFileText(content: JsonObject): string {
   return JSON.stringify(content, null, 2);
 }
 
-/** A failure as this page shows it: the server's or the client's own sentence, never a developer's. */
-function messageOf(error: unknown): string {
-  return error instanceof ApiFailure ? error.message : ACTION_FAILED;
-}
 
 /**
  * "Privasi & data saya": a summary of the user's own data for a range of days, an export prepared by
@@ -108,7 +104,7 @@ export class PersonalDataState extends PrivatePageState<PrivatePage<PrivatePageA
     } catch (error) {
       if (this.stillCurrent(generation)) {
         this.clearPrivate();
-        this.error = messageOf(error);
+        this.error = actionFailureText(error);
       }
     }
     this.finish(generation);
@@ -155,7 +151,7 @@ export class PersonalDataState extends PrivatePageState<PrivatePage<PrivatePageA
         this.prepared = { id, content: reply };
       }
     } catch (error) {
-      if (this.stillCurrent(generation)) this.error = `${messageOf(error)}\n${LIMIT_MAY_COUNT}`;
+      if (this.stillCurrent(generation)) this.error = `${actionFailureText(error)}\n${LIMIT_MAY_COUNT}`;
     }
     this.finish(generation);
   }

@@ -1,8 +1,7 @@
-import { ApiFailure } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { asObject, asObjectList, asText, isTrue, type JsonObject } from "../../core/json";
 import { path, query } from "../../core/request-path";
-import { ACTION_FAILED } from "../../ui/busy-action";
+import { actionFailureText } from "../../ui/busy-action";
 import { operationId, PrivatePageState, type PrivatePage, type PrivatePageApi } from "../../ui/private-page-state";
 import {
   nameNeeded,
@@ -62,9 +61,6 @@ export function readMemberList(reply: JsonObject): SpacesData {
   return { list: "members", spaceName: asText(asObject(reply.space)?.name) ?? "", members, canLeave: isTrue(reply.can_leave), total: totalOf(reply) };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof ApiFailure ? error.message : ACTION_FAILED;
-}
 
 /**
  * "Kelola ruang": the account's active and archived spaces, a space's members, and one review card
@@ -133,7 +129,7 @@ export class SpaceManagementState extends PrivatePageState<PrivatePage<PrivatePa
     } catch (error) {
       if (this.stillCurrent(generation)) {
         this.clearPrivate();
-        this.error = messageOf(error);
+        this.error = actionFailureText(error);
       }
     }
     this.finish(generation);
@@ -165,7 +161,7 @@ export class SpaceManagementState extends PrivatePageState<PrivatePage<PrivatePa
         this.decision = "";
       }
     } catch (error) {
-      if (this.stillCurrent(generation)) this.error = messageOf(error);
+      if (this.stillCurrent(generation)) this.error = actionFailureText(error);
     }
     this.finish(generation);
   }

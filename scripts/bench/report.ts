@@ -1,0 +1,158 @@
+/**
+ * The benchmark's figures as one table (figure, Kivanta, floor or budget, ratio), as the JSON file two
+ * runs are compared by, and the comparison itself. Nothing here measures; nothing here judges.
+ */
+import { asList, asNumber, asObject, asText } from "../../src/core/json";
+
+export type Unit = "ms" | "bytes" | "files" | "requests";
+
+export interface Figure {
+  readonly label: string;
+  readonly unit: Unit;
+  /** The median of the samples, or the single measured value; null when nothing was measured. */
+  readonly value: number | null;
+  /** Every run's value, for figures measured more than once; null for a run that gave none. */
+  readonly samples?: readonly (number | null)[];
+  /** Values under this are not measured exactly and print as "< below" (a long task is at least 50 ms). */
+  readonly below?: number;
+}
+
+export type Figures = Readonly<Record<string, Figure>>;
+
+export interface BenchResults {
+  readonly at: string;
+  readonly cpuSlowdown: number;
+  readonly figures: Figures;
+}
+
+export function median(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? null) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** A figure of several runs: the median of those that gave a value. */
+export function sampled(label: string, unit: Unit, samples: readonly (number | null | undefined)[], below?: number): Figure {
+  const kept = samples.map((sample) => sample ?? null);
+  return { label, unit, value: median(kept.filter((sample): sample is number => sample !== null)), samples: kept, ...(below === undefined ? {} : { below }) };
+}
+
+export function single(label: string, unit: Unit, value: number | null): Figure {
+  return { label, unit, value };
+}
+
+function grouped(value: number): string {
+  return Math.round(value).toLocaleString("en-US");
+}
+
+export function formatValue(value: number | null, unit: Unit, below?: number): string {
+  if (value === null) return "—";
+  if (below !== undefined && value < below) return `< ${formatValue(below, unit)}`;
+  switch (unit) {
+    case "ms":
+      return `${grouped(value)} ms`;
+    case "bytes":
+      return value >= 10_000 ? `${(value / 1000).toFixed(1)} KB` : `${grouped(value)} B`;
+    case "files":
+      return `${grouped(value)} file${value === 1 ? "" : "s"}`;
+    case "requests":
+      return `${value.toFixed(2)} requests`;
+  }
+}
+
+/** "low–high unit", the low end in the high end's scale. */
+function rangeText(low: number, high: number, figure: Figure): string {
+  const lowText =
+    figure.below !== undefined && low < figure.below
+      ? `<${grouped(figure.below)}`
+      : figure.unit === "bytes" && high >= 10_000
+        ? (low / 1000).toFixed(1)
+        : grouped(low);
+  return `${lowText}–${formatValue(high, figure.unit)}`;
+}
+
+/** The figure's value, with the range of its runs and how many gave nothing, when it has runs. */
+export function describeFigure(figure: Figure | undefined): string {
+  if (!figure) return "—";
+  const main = formatValue(figure.value, figure.unit, figure.below);
+  const samples = figure.samples;
+  if (!samples || samples.length < 2) return main;
+  const values = samples.filter((sample): sample is number => sample !== null);
+  const missing = samples.length - values.length;
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  const range = values.length > 1 && low !== high ? ` (${rangeText(low, high, figure)})` : "";
+  return `${main}${range}${missing > 0 ? `, ${String(missing)} of ${String(samples.length)} none` : ""}`;
+}
+
+export function ratio(value: number | null, reference: number | null): string {
+  if (value === null || reference === null || reference <= 0) return "—";
+  return `${(value / reference).toFixed(2)}×`;
+}
+
+/** One line of the table: a figure set beside the floor's figure or a fixed budget. */
+export interface Row {
+  readonly label: string;
+  readonly kivanta: string;
+  /** Written beside the figure: `extra` adds a detail such as a file count. */
+  readonly extra?: string;
+  readonly floor?: string;
+  readonly budget?: number;
+  /** Shown when neither floor nor budget is set. */
+  readonly note?: string;
+}
+
+export function tableLines(rows: readonly Row[], figures: Figures): string[] {
+  const cells = [
+    ["figure", "Kivanta", "floor or budget", "ratio"],
+    ...rows.map((row) => {
+      const figure = figures[row.kivanta];
+      const own = describeFigure(figure) + (row.extra === undefined ? "" : `, ${describeFigure(figures[row.extra])}`);
+      const floor = row.floor === undefined ? undefined : figures[row.floor];
+      const reference = floor?.value ?? row.budget ?? null;
+      const beside = floor ? formatValue(floor.value, floor.unit) : row.budget !== undefined && figure ? `budget ${formatValue(row.budget, figure.unit)}` : (row.note ?? "—");
+      return [row.label, own, beside, ratio(figure?.value ?? null, reference)];
+    }),
+  ];
+  const widths = (cells[0] ?? []).map((_, column) => Math.max(...cells.map((row) => row[column]?.length ?? 0)));
+  const line = (row: readonly string[]): string => `| ${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(" | ")} |`;
+  return [line(cells[0] ?? []), `|${widths.map((width) => "-".repeat(width + 2)).join("|")}|`, ...cells.slice(1).map(line)];
+}
+
+/** Each figure both runs measured: earlier → now and the change in per cent. */
+export function comparisonLines(earlier: BenchResults, now: BenchResults): string[] {
+  const lines = [`Change against the run of ${earlier.at}:`];
+  for (const [key, figure] of Object.entries(now.figures)) {
+    const before = earlier.figures[key];
+    if (!before) continue;
+    const change =
+      before.value !== null && figure.value !== null && before.value !== 0 ? ` (${figure.value >= before.value ? "+" : ""}${(((figure.value - before.value) / before.value) * 100).toFixed(1)}%)` : "";
+    lines.push(`  ${figure.label}: ${formatValue(before.value, before.unit, before.below)} → ${formatValue(figure.value, figure.unit, figure.below)}${change}`);
+  }
+  if (lines.length === 1) lines.push("  no figure in common");
+  return lines;
+}
+
+const UNITS: readonly Unit[] = ["ms", "bytes", "files", "requests"];
+
+function readFigure(value: unknown): Figure | undefined {
+  const item = asObject(value);
+  const label = asText(item?.label);
+  const unit = UNITS.find((known) => known === asText(item?.unit));
+  if (!item || label === undefined || unit === undefined) return undefined;
+  const samples = item.samples === undefined ? undefined : asList(item.samples).map((sample) => asNumber(sample) ?? null);
+  const below = asNumber(item.below);
+  return { label, unit, value: asNumber(item.value) ?? null, ...(samples === undefined ? {} : { samples }), ...(below === undefined ? {} : { below }) };
+}
+
+/** An earlier results file, read back; figures it holds in a shape this version does not know are left out. */
+export function readResults(json: unknown): BenchResults {
+  const item = asObject(json);
+  const figures: Record<string, Figure> = {};
+  for (const [key, value] of Object.entries(asObject(item?.figures) ?? {})) {
+    const figure = readFigure(value);
+    if (figure) figures[key] = figure;
+  }
+  return { at: asText(item?.at) ?? "an unknown time", cpuSlowdown: asNumber(item?.cpuSlowdown) ?? 0, figures };
+}
