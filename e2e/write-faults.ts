@@ -162,7 +162,7 @@ async function postsOf(run: WriteRun, write: MainRoadWrite): Promise<number> {
 async function failedOrResent(run: WriteRun, write: MainRoadWrite, fault: WriteFault): Promise<boolean> {
   const sent = () => postsOf(run, write);
   await expect
-    .poll(async () => (await write.failureShown(run, fault.text)) || (fault.resendable && (await sent()) > 1), {
+    .poll(async () => (await write.failureShown(run, fault.text)) || ((fault.resendable || write.resendsItself === true) && (await sent()) > 1), {
       timeout: SHOWN_WITHIN_MS,
       message: `${write.name}: "${fault.text}" never showed`,
     })

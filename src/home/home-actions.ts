@@ -2,13 +2,14 @@ import { malformedReply, objectReply } from "../core/api-failure";
 import { asText, field } from "../core/json";
 import { path } from "../core/request-path";
 import type { NavigationKind } from "../location/navigation/navigation";
-import { ACTION_FAILED } from "../ui/busy-action";
 import { displayTime, NO_TIME } from "../ui/display-time";
 import type { SessionScope } from "../api/session-scope";
 import type { MemberRecord } from "../api/snapshot-records";
 import type { HomeController } from "./home-controller";
-import type { HomePage, HomePageArgs } from "./page-registry";
 import { announce } from "../ui/announcer";
+import { canOpen, confirm, loadForOpener, openPage, openUpdates } from "./home-openers";
+
+export { canOpen, confirm, loadForOpener, openPage, openUpdates };
 
 export const NEED_PRECISE_SHARE = "Mulai berbagi lokasi tepat pada ruang ini terlebih dahulu.";
 export const CRASH_CONFIRM_TITLE = "Deteksi benturan mobil · percobaan";
@@ -53,37 +54,7 @@ export function roomCurrent(home: HomeController): () => boolean {
   return accountScope(home).and(sameSpace(home)).holds;
 }
 
-// The code of every dialog and page loads when it is first opened, so that the first screen carries
-// none of it. Inside the busy wrapper a failed load is the action's failure; outside it goes through
-// `loadForOpener`.
-
-/**
- * Loads a dialog's or page's code for an opener that runs outside the busy wrapper. A failed load (a
- * lost connection, or an update that replaced the app's files) is shown as the wrapper shows a failed
- * action, and the opener stops; it stops too when the screen went away while the code loaded.
- */
-export async function loadForOpener<T>(home: HomeController, load: () => Promise<T>): Promise<T | undefined> {
-  let module: T;
-  try {
-    module = await load();
-  } catch {
-    if (!home.disposed) {
-      home.showError(ACTION_FAILED);
-    }
-    return undefined;
-  }
-  return home.disposed ? undefined : module;
-}
-
 // Small dialogs and formats.
-
-/** True only when the user pressed "Setuju dan lanjut"; false at once when the screen is gone. */
-export async function confirm(home: HomeController, title: string, text: string): Promise<boolean> {
-  if (home.disposed) return false;
-  const dialog = await loadForOpener(home, () => import("../ui/confirm-dialog"));
-  if (dialog === undefined) return false;
-  return dialog.confirm(home.navigator, title, text);
-}
 
 /** The entered text, trimmed (possibly empty), or undefined when cancelled or the screen is gone. */
 export async function askText(
@@ -240,23 +211,6 @@ export async function inviteFamilyMember(home: HomeController): Promise<void> {
 
 // Page openings. They do not run inside the busy wrapper: each page handles its own failures.
 
-/** Whether the page is part of the app; the screen offers only the pages it can open. */
-export function canOpen(home: HomeController, page: HomePage): boolean {
-  return home.pages.has(page);
-}
-
-/** Pushes a registered page and waits until it has closed; false when the page is not part of the app. */
-/** Pushes a registered page; false when it is not part of the app or the screen went away. */
-export async function openPage<K extends HomePage>(home: HomeController, page: K, args: HomePageArgs[K]): Promise<boolean> {
-  const factory = home.pages.factory(page);
-  if (factory === undefined) return false;
-  // A page whose code cannot load says so, as any other page the screen opens, rather than nothing.
-  const route = await loadForOpener(home, async () => factory(args));
-  if (route === undefined) return false;
-  await home.navigator.push(route);
-  return true;
-}
-
 /** The device health page. */
 export async function health(home: HomeController): Promise<void> {
   const opened = await openPage(home, "deviceHealth", {
@@ -312,10 +266,6 @@ export async function openTravelPlans(home: HomeController): Promise<void> {
   const current = spaceBound(home);
   const opened = await openPage(home, "travelPlans", { api: home.api, workspace: space, viewer, isCurrent: current });
   if (opened && current()) await home.refresh();
-}
-
-export async function openUpdates(home: HomeController): Promise<void> {
-  await openPage(home, "appUpdate", { controller: home.updates });
 }
 
 export async function openNotifications(home: HomeController): Promise<void> {

@@ -3,7 +3,7 @@ import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { detach } from "../core/async";
-import { openUpdates } from "./home-actions";
+import { openUpdates } from "./home-openers";
 import type { HomeController } from "./home-controller";
 import type { InvitationBanner, UpdateBanner } from "./home-frame-model";
 import { joinWorkspace } from "./join-actions";

@@ -112,7 +112,8 @@ describe("start-up restore", () => {
     expect(home.error).toBeUndefined();
     expect(home.polling).toBe(true);
     const calls = server.requests.filter((entry) => !entry.includes("/push") && !entry.includes("/sessions/"));
-    expect(calls).toEqual(["GET /api/me", "GET /api/workspaces", "GET /api/workspaces/w1/state", "GET /api/notification-feed"]);
+    // The feed is asked for beside the space list and the state.
+    expect(calls).toEqual(["GET /api/me", "GET /api/workspaces", "GET /api/notification-feed", "GET /api/workspaces/w1/state"]);
     expect(server.count("GET", "/api/push/config")).toBe(1);
     expect(server.count("POST", "/api/account/sessions/mobile")).toBe(1);
     // The inbox gets the selected space's state first, then each feed item; the notice both carry is
@@ -409,6 +410,32 @@ describe("refresh", () => {
 
     await home.refresh();
     expect(home.error).toBeUndefined();
+  });
+
+  it("asks for the feed while the state is read, and a feed refused meanwhile fails the refresh once the state is in", async () => {
+    const { home, server } = await started();
+    const state = server.hold("GET", "/api/workspaces/w1/state");
+    server.next("GET", "/api/notification-feed", refusal(403, "Akses ruang ditolak."));
+    const running = home.refresh();
+    await settle();
+    expect(server.count("GET", "/api/notification-feed")).toBe(2);
+    state.release(stateOf("w1"));
+    await running;
+    expect(home.error).toBe("Akses ruang ditolak.");
+    expect(home.snapshot?.workspace.id).toBe("w1");
+  });
+
+  it("passes on a refused state only once the feed asked for beside it has settled", async () => {
+    const { home, server } = await started();
+    server.next("GET", "/api/workspaces/w1/state", refusal(403, "Akses ruang ditolak."));
+    const feed = server.hold("GET", "/api/notification-feed");
+    let ended = false;
+    const running = home.refresh().then(() => (ended = true));
+    await settle();
+    expect(ended).toBe(false);
+    feed.release(feedOf(SPACES));
+    await running;
+    expect(home.error).toBe("Akses ruang ditolak.");
   });
 
   it("shows the fixed sentence for a failure that is not the server's", async () => {

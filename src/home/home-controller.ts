@@ -527,7 +527,20 @@ export class HomeController extends ChangeNotifier {
     const confirmedStops = this.tracker.confirmedStops;
     if (this._sessionReporter) detach(this._sessionReporter.sync());
     try {
-      const view = await new WorkspaceLoader(this.api).load(() => this.selected);
+      const viewAnswer = new WorkspaceLoader(this.api).load(() => this.selected);
+      // The feed does not depend on the space: it is asked for beside the space's state, and read after
+      // it, so that a pick made while the feed is read is not taken back by the loader's answer.
+      const feedAnswer = this.api.request("GET", "/api/notification-feed");
+      // Watched from the start, so a feed refused before the state arrived fails the pass only when it is
+      // read; a failed state waits for the feed to settle before the pass hands on its failure.
+      const feedSettled = feedAnswer.then(
+        () => undefined,
+        () => undefined,
+      );
+      const view = await viewAnswer.catch(async (error: unknown) => {
+        await feedSettled;
+        throw error;
+      });
       if (!scope.holds()) return false;
       this._workspaces = keepEqualParts(this._workspaces, view.spaces);
       this._selected = view.selected;
@@ -537,7 +550,7 @@ export class HomeController extends ChangeNotifier {
       this._snapshotReceivedAt = view.snapshot ? now() : undefined;
       if (view.snapshot) detach(this.phoneInbox.receive(this.api, view.snapshot.raw));
 
-      const feed = readNotificationFeed(await this.api.request("GET", "/api/notification-feed"));
+      const feed = readNotificationFeed(await feedAnswer);
       if (!scope.holds()) return false;
       for (const item of feed) detach(this.phoneInbox.receive(this.api, item.raw));
       detach(this.phoneInbox.keepRooms(this.api, feedScopes(this.api.baseUrl, feed)));

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
+import { loadOnce } from "../core/load-once";
 import { ACTION_FAILED } from "../ui/busy-action";
 import { FrameColumn, FrameProgress } from "./frame-column";
 import type { HomeController } from "./home-controller";
@@ -9,8 +10,7 @@ import type { HomeFrame } from "./home-frame-model";
 
 type SignedInModule = typeof import("./signed-in-frame");
 
-let loaded: SignedInModule | undefined;
-let loading: Promise<SignedInModule> | undefined;
+const signedInFrame = loadOnce(() => import("./signed-in-frame"));
 
 /**
  * Loads the signed-in screen's code (the app bar, the dashboard, the tabs). The sign-in screen is the
@@ -18,14 +18,7 @@ let loading: Promise<SignedInModule> | undefined;
  * first paint; a failed load is forgotten, so the next call tries again.
  */
 export function preloadSignedInFrame(): Promise<SignedInModule> {
-  loading ??= import("./signed-in-frame").then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return signedInFrame.load();
 }
 
 interface FrameParts {
@@ -37,7 +30,7 @@ interface FrameParts {
 
 /** The signed-in screen once its code is here: progress until then, and a retry when the load failed. */
 export function LazySignedInFrame(props: FrameParts): ReactNode {
-  const [module, setModule] = useState(loaded);
+  const [module, setModule] = useState(signedInFrame.current);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (module !== undefined || failed) return;

@@ -1,9 +1,10 @@
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Dialog from "@mui/material/Dialog";
 import { asInt, field } from "../core/json";
+import { loadOnce } from "../core/load-once";
 import { canTakeFocus, rememberFocus, returnFocus, type FocusMemo } from "./focus-return";
 import type { Navigator, Route, RouteObserver } from "./navigator";
+import { useLoaded } from "./use-loaded";
 import { useNotifier } from "./use-notifier";
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
@@ -78,27 +79,20 @@ function PageLayer({ route, level, covered, top }: LayerProps): ReactNode {
   );
 }
 
+const dialogFrame = loadOnce(async () => (await import("./dialog-frame")).dialogFrame);
+
+/** Starts fetching the dialogs' frame before the first dialog needs it. */
+export function preloadDialogFrame(): Promise<unknown> {
+  return dialogFrame.load();
+}
+
 function DialogLayer({ route, level, covered, top }: LayerProps): ReactNode {
-  const dialog = route.dialog;
+  // A dialog whose frame cannot be fetched closes as dismissed, so its opener does not wait for it.
+  const dismiss = useCallback(() => route.close(), [route]);
+  const frame = useLoaded(dialogFrame, dismiss);
   return (
     <Box data-route={route.name} data-route-id={route.id} inert={!top} sx={{ position: "fixed", inset: 0, zIndex: level, visibility: covered ? "hidden" : undefined }}>
-      <Dialog
-        open
-        // In its own layer rather than a portal, so that a page pushed over the dialog covers it.
-        disablePortal
-        disableEnforceFocus={!top}
-        // The navigator gives focus back itself, also to an opener that was disabled while the dialog ran.
-        disableRestoreFocus
-        aria-describedby={dialog?.describedBy}
-        fullWidth={dialog?.fullWidth ?? false}
-        maxWidth={dialog?.maxWidth ?? "sm"}
-        onClose={(_event, reason) => {
-          if (reason === "backdropClick" && dialog?.barrierDismissible === false) return;
-          route.close();
-        }}
-      >
-        <RouteContent route={route} />
-      </Dialog>
+      {frame?.(route, top, <RouteContent route={route} />)}
     </Box>
   );
 }

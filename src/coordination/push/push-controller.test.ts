@@ -273,6 +273,22 @@ describe("sync", () => {
     expect(push.status).toBe(PUSH_STATUS_UNAVAILABLE);
   });
 
+  it("asks for the configuration and the devices at once, and a failed devices read leaves nothing changed", async () => {
+    env.stored = JSON.stringify([storedRecord(ACTIVE_ID)]);
+    api.devices = [{ id: ACTIVE_ID, active: true }];
+    await push.sync();
+    const config = api.hold("GET /api/push/config");
+    api.on("GET /api/push-devices", () => Promise.reject(new ApiFailure(0, "offline")));
+    const running = push.sync();
+    await flush();
+    expect(api.calls.slice(-2)).toEqual(["GET /api/push/config", "GET /api/push-devices"]);
+    config.resolve(undefined);
+    await running;
+    expect(push.status).toBe(PUSH_STATUS_UNAVAILABLE);
+    expect(push.active).toBe(true);
+    expect(env.calls).not.toContain("disable");
+  });
+
   it("turns a failed store write into an unavailable status", async () => {
     env.writeFailure = new Error("disk full");
     await push.sync();

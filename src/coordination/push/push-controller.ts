@@ -1,4 +1,5 @@
 import { ApiFailure, malformedReply } from "../../core/api-failure";
+import { settleAll } from "../../core/async";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { newId } from "../../core/ids";
 import { asInt, asObject, asText, type JsonObject } from "../../core/json";
@@ -285,9 +286,13 @@ export class PushController extends ChangeNotifier {
     await this.prepare();
     const scope = this._scope(generation);
     try {
-      const config = asObject(await this.api.request("GET", "/api/push/config"));
+      // Neither read needs the other's answer: both go at once, and the configuration's failure comes first.
+      const configAnswer = this.api.request("GET", "/api/push/config");
+      const devicesAnswer = this.api.request("GET", "/api/push-devices");
+      await settleAll([configAnswer, devicesAnswer]);
+      const config = asObject(await configAnswer);
       if (!config) throw malformedReply();
-      const devices: unknown = await this.api.request("GET", "/api/push-devices");
+      const devices: unknown = await devicesAnswer;
       if (!Array.isArray(devices)) throw malformedReply();
       const native = await this.env.status();
       if (!scope.holds()) return;

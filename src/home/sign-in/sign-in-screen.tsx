@@ -16,7 +16,7 @@ import { AppearanceButton } from "../../ui/appearance/appearance-button";
 import { detach } from "../../core/async";
 import { OutlinedField } from "../../ui/outlined-field";
 import { useNotifier } from "../../ui/use-notifier";
-import { canOpen, openUpdates } from "../home-actions";
+import { canOpen, openUpdates } from "../home-openers";
 import type { HomeController } from "../home-controller";
 import { preloadSignedInFrame } from "../signed-in-loader";
 import {

@@ -4,7 +4,7 @@ import { snackbarHostOf } from "../../ui/snackbar-host";
 import type { AccountRecoveryArgs } from "../../account/recovery/account-recovery";
 import { KivantaApi } from "../../api/api";
 import { GoogleAccess } from "../../account/google-access";
-import { confirm } from "../home-actions";
+import { confirm } from "../home-openers";
 import type { HomeController } from "../home-controller";
 import { fetchSignedInUser, type SignedInUser } from "../../api/signed-in-user";
 import type { RegistrationArgs } from "../../account/registration/registration";
