@@ -32,4 +32,7 @@ export function registerPages(): void {
 
   // The meetups page.
   homePages.register("meetups", async (args) => (await import("../coordination/meetups/meetups-page")).meetupsRoute(args));
+
+  // The family routines page.
+  homePages.register("familyRoutines", async (args) => (await import("../coordination/routines/family-routines-page")).familyRoutinesRoute(args));
 }

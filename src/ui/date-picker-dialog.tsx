@@ -7,6 +7,7 @@ import utc from "dayjs/plugin/utc";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
+import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
 import { idID } from "@mui/x-date-pickers/locales";
 import { dialogRoute, type Navigator } from "./navigator";
 
@@ -81,4 +82,37 @@ function DatePickerDialog(props: { options: DatePickOptions; close: (day?: Calen
  */
 export function pickDate(navigator: Navigator, options: DatePickOptions): Promise<CalendarDay | undefined> {
   return navigator.push(dialogRoute<CalendarDay>((close) => <DatePickerDialog options={options} close={close} />, { name: "date-picker" }));
+}
+
+/** A time of day on a 24-hour clock. */
+export interface ClockTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+// A time alone needs no zone: it is held on a fixed UTC day, so no daylight saving can move it.
+const REFERENCE_DAY: CalendarDay = { year: 2000, month: 1, day: 1 };
+
+function TimePickerDialog(props: { initial: ClockTime; title: string; close: (time?: ClockTime) => void }): ReactNode {
+  const { initial, title, close } = props;
+  const [value, setValue] = useState<Dayjs>(() => pickerValue(REFERENCE_DAY, initial.hour, initial.minute));
+  return (
+    <PickerFrame onCancel={() => close()} onPick={() => close({ hour: value.hour(), minute: value.minute() })}>
+      <StaticTimePicker
+        localeText={{ toolbarTitle: title }}
+        timezone={PICKER_ZONE}
+        ampm={false}
+        value={value}
+        onChange={(next) => {
+          if (next) setValue(next);
+        }}
+        slotProps={NO_PICKER_ACTIONS}
+      />
+    </PickerFrame>
+  );
+}
+
+/** The toolkit's 24-hour time picker as a dialog on the navigator; undefined when cancelled. */
+export function pickTime(navigator: Navigator, initial: ClockTime, title: string): Promise<ClockTime | undefined> {
+  return navigator.push(dialogRoute<ClockTime>((close) => <TimePickerDialog initial={initial} title={title} close={close} />, { name: "time-picker" }));
 }

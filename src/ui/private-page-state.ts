@@ -109,6 +109,34 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
    */
   abstract load(): Promise<void>;
 
+  /**
+   * One read of the page under a new generation, busy while it runs: `accept` takes the answer while
+   * the page is current and nothing overtook it (and may refuse it by throwing), a failure shows its
+   * sentence, `dropOnFailure` (a list's load) clearing the page first. Only this generation clears
+   * `busy`: a newer step (a lifecycle change, a close) owns it then.
+   */
+  protected async readStep(path: string, accept: (reply: JsonObject) => void, dropOnFailure: boolean): Promise<void> {
+    this.generation += 1;
+    const generation = this.generation;
+    this.busy = true;
+    this.notifyListeners();
+    try {
+      const reply = await this.read(path);
+      if (this.stillCurrent(generation)) {
+        accept(reply);
+        if (dropOnFailure) this.error = undefined;
+      }
+    } catch (error) {
+      if (this.stillCurrent(generation)) {
+        if (dropOnFailure) this.clearPrivate();
+        this.error = actionFailureText(error);
+      }
+    }
+    if (this.disposed || this.generation !== generation) return;
+    this.busy = false;
+    this.notifyListeners();
+  }
+
   /** Drops the loaded data and any chosen item or review, returns to the list and empties the form. */
   protected abstract clearPrivate(): void;
 

@@ -11,6 +11,7 @@ import { healthRoutes } from "./health";
 import { historyRoutes } from "./history";
 import { incidentRoutes } from "./incidents";
 import { invitationRoutes } from "./invitations";
+import { familyRoutineRoutes } from "./family-routines";
 import { meetupRoutes } from "./meetups";
 import { mobileSessionRoutes } from "./mobile-sessions";
 import { navigationRoutes } from "./navigation";
@@ -68,5 +69,6 @@ export function apiRouter(): Router {
   gpsPhotoRoutes(router);
   travelPlanRoutes(router);
   meetupRoutes(router);
+  familyRoutineRoutes(router);
   return router;
 }

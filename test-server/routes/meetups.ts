@@ -1,9 +1,9 @@
-import { confirmedOperation } from "../confirmed-operations";
 import { MEETUP_ZONES, RESPONSES, listed, meetupJson, meetupsOf, newMeetupId, rightsOf, type Meetup } from "../meetups";
-import { BAD_REQUEST, jsonBody, pageOf, requireAccount } from "../request-helpers";
-import { HttpError, ok, type ApiRequest, type JsonValue, type Reply, type RouteContext, type Router } from "../router";
+import { BAD_REQUEST, pageOf, requireAccount } from "../request-helpers";
+import { HttpError, ok, type ApiRequest, type JsonValue, type RouteContext, type Router } from "../router";
 import { viewerMembership } from "../snapshot";
 import type { Account, Membership, Space, TestState } from "../state";
+import { decidedWrite, graphemeLength, type DecidedWrite } from "./decided-writes";
 import { versionOf } from "./space-management";
 import { SPACE_NOT_FOUND } from "./workspaces";
 
@@ -25,11 +25,6 @@ export const ANSWER_UNKNOWN = "Pilih jawaban yang tersedia.";
 const MINUTE = 60_000;
 const EARLIEST_MS = 5 * MINUTE;
 const LATEST_MS = 7 * 24 * 60 * MINUTE;
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-function length(text: string): number {
-  return [...graphemes.segment(text)].length;
-}
 
 /** The caller's membership of a family or circle space; 404 for anyone else, so members alone read or write. */
 function meetupSpace(request: ApiRequest, context: RouteContext): { account: Account; space: Space; viewer: Membership } {
@@ -72,8 +67,8 @@ function planOf(body: Record<string, unknown>, space: Space, now: number): Plan 
   const { title, note, place_id: placeId, starts_at: startsAt, duration_minutes: duration, time_zone: zone } = body;
   if (typeof title !== "string" || typeof note !== "string" || typeof body.notify_members !== "boolean") throw new HttpError(400, BAD_REQUEST);
   if (title.trim() === "") throw new HttpError(422, MEETUP_TITLE_NEEDED);
-  if (length(title) > 100) throw new HttpError(422, MEETUP_TITLE_TOO_LONG);
-  if (length(note) > 500) throw new HttpError(422, MEETUP_NOTE_TOO_LONG);
+  if (graphemeLength(title) > 100) throw new HttpError(422, MEETUP_TITLE_TOO_LONG);
+  if (graphemeLength(note) > 500) throw new HttpError(422, MEETUP_NOTE_TOO_LONG);
   const place = space.places.find((item) => item.id === placeId);
   if (!place) throw new HttpError(422, MEETUP_PLACE_NEEDED);
   if (typeof zone !== "string" || !MEETUP_ZONES.includes(zone)) throw new HttpError(422, MEETUP_ZONE_UNKNOWN);
@@ -84,35 +79,12 @@ function planOf(body: Record<string, unknown>, space: Space, now: number): Plan 
   return { title, note, placeId: place.id, placeName: place.name, startsAt, endsAt: startsAt + duration * MINUTE, timeZone: zone };
 }
 
-interface Write {
-  readonly state: TestState;
-  readonly account: Account;
-  readonly space: Space;
-  readonly viewer: Membership;
-  readonly body: Record<string, unknown>;
-}
-
-/**
- * The checks every meetup write shares: a member of the space, the caller's own id, the confirmation,
- * and the membership and space revisions the user decided on. A repeat of an applied `operation_id`
- * answers as the first time and acts no more, whatever else it says.
- */
-function confirmedWrite(act: (write: Write, request: ApiRequest) => Meetup) {
-  return (request: ApiRequest, context: RouteContext): Reply => {
-    const { account, space, viewer } = meetupSpace(request, context);
-    const body = jsonBody(request);
-    const operation = confirmedOperation(request, account, space, body);
-    if (operation.earlier) return operation.earlier;
-    if (body.viewer_membership_version !== versionOf(viewer) || body.space_revision !== space.revision) {
-      throw new HttpError(409, MEETUP_SPACE_CHANGED);
-    }
-    const meetup = act({ state: context.state, account, space, viewer, body }, request);
-    return operation.remember(ok({ viewer_id: account.id, meetup: meetupJson(context.state, meetup, viewer) }));
-  };
+function confirmedWrite(act: (write: DecidedWrite, request: ApiRequest) => Meetup) {
+  return decidedWrite(meetupSpace, MEETUP_SPACE_CHANGED, act, (write, meetup) => ({ meetup: meetupJson(write.state, meetup, write.viewer) }));
 }
 
 /** The meetup a change names, at the revision it was decided on. */
-function changed(write: Write, request: ApiRequest): Meetup {
+function changed(write: DecidedWrite, request: ApiRequest): Meetup {
   const meetup = meetupOf(write.space, request.params.meetup);
   if (write.body.revision !== meetup.revision) throw new HttpError(409, MEETUP_CHANGED);
   return meetup;

@@ -3,7 +3,7 @@ import { detach } from "../../core/async";
 import { asObject } from "../../core/json";
 import { path, query } from "../../core/request-path";
 import type { NavigationPageArgs } from "../../location/navigation/navigation";
-import { ACTION_FAILED, actionFailureText } from "../../ui/busy-action";
+import { ACTION_FAILED } from "../../ui/busy-action";
 import { PrivatePageState, type PrivatePage, type PrivatePageApi } from "../../ui/private-page-state";
 import { sendConfirmed } from "../confirmed-write";
 import { DEFAULT_ZONE, localInput, zoneLabel } from "../zoned-times";
@@ -82,25 +82,15 @@ export class MeetupsPageState extends PrivatePageState<MeetupsPage> {
 
   async load(): Promise<void> {
     if (this.busy || !this.current) return;
-    this.generation += 1;
-    const generation = this.generation;
-    this.busy = true;
-    this.notifyListeners();
-    try {
-      const reply = await this.read(this.base + query({ status: this.filter, limit: PAGE_SIZE, offset: this.offset }));
-      if (this.stillCurrent(generation)) {
+    await this.readStep(
+      this.base + query({ status: this.filter, limit: PAGE_SIZE, offset: this.offset }),
+      (reply) => {
         this.data = readMeetupsData(reply, this.data);
-        this.error = undefined;
         this.mode = "list";
         this.chosen = undefined;
-      }
-    } catch (error) {
-      if (this.stillCurrent(generation)) {
-        this.clearPrivate();
-        this.error = actionFailureText(error);
-      }
-    }
-    this.finish(generation);
+      },
+      true,
+    );
   }
 
   /** Opens the form: a new meetup after a fresh list, or one meetup of the list read again. */
@@ -118,24 +108,18 @@ export class MeetupsPageState extends PrivatePageState<MeetupsPage> {
       this.fill(mode, undefined, data.serverTime + HOUR_MS);
       return;
     }
-    this.generation += 1;
-    const generation = this.generation;
-    this.busy = true;
-    this.notifyListeners();
-    try {
-      const reply = await this.read(path`/api/workspaces/${this.page.workspace}/meetups/${item.id}`);
-      if (this.stillCurrent(generation)) {
+    await this.readStep(
+      path`/api/workspaces/${this.page.workspace}/meetups/${item.id}`,
+      (reply) => {
         const meetup = readMeetup(asObject(reply.meetup) ?? {});
         // A form cannot hold a start or length it cannot read; the list stays as it was.
         if (meetup?.startsAt === undefined || meetup.endsAt === undefined) throw malformedReply();
         this.data = readMeetupsData({ ...(this.data?.raw ?? {}), ...reply }, this.data);
         this.chosen = meetup;
         this.fill(mode, meetup, meetup.startsAt);
-      }
-    } catch (error) {
-      if (this.stillCurrent(generation)) this.error = actionFailureText(error);
-    }
-    this.finish(generation);
+      },
+      false,
+    );
   }
 
   private fill(mode: FormMode, chosen: MeetupRecord | undefined, startsAt: number): void {
@@ -258,12 +242,5 @@ export class MeetupsPageState extends PrivatePageState<MeetupsPage> {
     this.start = "";
     this.consent = false;
     this.notify = false;
-  }
-
-  // A step that a newer one overtook (a lifecycle change, a close) leaves `busy` to that one.
-  private finish(generation: number): void {
-    if (this.disposed || this.generation !== generation) return;
-    this.busy = false;
-    this.notifyListeners();
   }
 }
