@@ -1,3 +1,4 @@
+import { settleAll } from "./core/async";
 import { preloadDialogFrame } from "./ui/navigator-view";
 import { preloadSnackbarFrame } from "./ui/snackbar-host-view";
 
@@ -6,4 +7,4 @@ process.env.TZ = "Asia/Jakarta";
 
 // The app fetches the frames of dialogs and snackbars on first use; unit tests of what they show have
 // them at hand from the start, as a phone has after its first dialog.
-await Promise.all([preloadDialogFrame(), preloadSnackbarFrame()]);
+await settleAll([preloadDialogFrame(), preloadSnackbarFrame()]);

@@ -90,24 +90,14 @@ export class PersonalDataState extends PrivatePageState<PrivatePage<PrivatePageA
 
   async load(): Promise<void> {
     if (this.busy || !this.current) return;
-    this.generation += 1;
-    const generation = this.generation;
-    this.busy = true;
-    this.notifyListeners();
-    try {
-      const reply = await this.read(SUMMARY_PATH + query({ days: this.days }));
-      if (this.stillCurrent(generation)) {
+    await this.readStep(
+      SUMMARY_PATH + query({ days: this.days }),
+      (reply) => {
         this.summary = readDataSummary(reply);
         this.prepared = undefined;
-        this.error = undefined;
-      }
-    } catch (error) {
-      if (this.stillCurrent(generation)) {
-        this.clearPrivate();
-        this.error = actionFailureText(error);
-      }
-    }
-    this.finish(generation);
+      },
+      true,
+    );
   }
 
   chooseDays(days: DataRange): void {

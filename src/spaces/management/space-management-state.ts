@@ -1,7 +1,6 @@
 import { detach } from "../../core/async";
 import { asObject, asObjectList, asText, isTrue, type JsonObject } from "../../core/json";
 import { path, query } from "../../core/request-path";
-import { actionFailureText } from "../../ui/busy-action";
 import { operationId, PrivatePageState, type PrivatePage, type PrivatePageApi } from "../../ui/private-page-state";
 import {
   nameNeeded,
@@ -115,41 +114,28 @@ export class SpaceManagementState extends PrivatePageState<PrivatePage<PrivatePa
 
   async load(): Promise<void> {
     if (this.busy || !this.current) return;
-    this.generation += 1;
-    const generation = this.generation;
-    this.busy = true;
-    this.notifyListeners();
-    try {
-      const members = this.mode === "members";
-      const reply = await this.read(members ? this.membersPath(this.memberOffset) : this.spacesPath());
-      if (this.stillCurrent(generation)) {
+    const members = this.mode === "members";
+    await this.readStep(
+      members ? this.membersPath(this.memberOffset) : this.spacesPath(),
+      (reply) => {
         this.data = members ? readMemberList(reply) : readSpaceList(reply);
-        this.error = undefined;
-      }
-    } catch (error) {
-      if (this.stillCurrent(generation)) {
-        this.clearPrivate();
-        this.error = actionFailureText(error);
-      }
-    }
-    this.finish(generation);
+      },
+      true,
+    );
   }
 
   /** Shows the members of a space, or the review of one action on it (`open` starts the page itself). */
   async openSpace(room: string, kind: OpenKind, member?: string): Promise<void> {
     if (this.writeLocked || !this.current) return;
-    this.generation += 1;
-    const generation = this.generation;
-    this.busy = true;
     this.review = undefined;
     this.name = "";
     this.consent = false;
     this.error = undefined;
     this.room = room;
-    this.notifyListeners();
-    try {
-      const reply = await this.read(this.openPath(room, kind, member));
-      if (this.stillCurrent(generation)) {
+    // A failed opening keeps the list that was shown, with the error above it.
+    await this.readStep(
+      this.openPath(room, kind, member),
+      (reply) => {
         if (kind === "members") {
           this.data = readMemberList(reply);
           this.memberOffset = 0;
@@ -159,11 +145,9 @@ export class SpaceManagementState extends PrivatePageState<PrivatePage<PrivatePa
         }
         this.mode = kind;
         this.decision = "";
-      }
-    } catch (error) {
-      if (this.stillCurrent(generation)) this.error = actionFailureText(error);
-    }
-    this.finish(generation);
+      },
+      false,
+    );
   }
 
   chooseFilter(filter: SpaceFilter): void {
@@ -260,8 +244,4 @@ export class SpaceManagementState extends PrivatePageState<PrivatePage<PrivatePa
     }
   }
 
-  private finish(generation: number): void {
-    if (!this.disposed && this.generation === generation) this.busy = false;
-    this.notifyListeners();
-  }
 }
