@@ -2,7 +2,9 @@
  * `npm run bench`: builds the app and the floor (the empty React + MUI page of `bench/startup-baseline/`)
  * in production mode, times them side by side in headless Chromium with the CPU slowed four times, and
  * prints one table with the ratios; every figure goes to `.cache/bench/results-<time>.json` and
- * `.cache/bench/latest.json`. `--compare <file>` adds the change against an earlier results file.
+ * `.cache/bench/latest.json`. `--compare <file>` adds the change against an earlier results file. While
+ * working on one figure, `npx tsx scripts/bench/main.ts --only startup,refresh,pump --runs 3` measures only
+ * the parts named, with that many start-up runs.
  * It asserts nothing. The app is served by the test server on port 8443, the origin it is built for,
  * which must be free. Progress goes to stderr, the table to stdout.
  */
@@ -105,13 +107,13 @@ function startupFigures(floor: readonly ControlRun[], signIn: readonly ControlRu
   };
 }
 
-function tableRows(): Row[] {
+function tableRows(startupRuns: number): Row[] {
   const rows: Row[] = [
     { label: "sign-in: JavaScript needed (gzip)", kivanta: "signIn.jsNeeded.gzip", extra: "signIn.jsNeeded.files", floor: "floor.js.gzip" },
     { label: "sign-in: JavaScript fetched right after (gzip)", kivanta: "signIn.jsFetchedAfter.gzip", extra: "signIn.jsFetchedAfter.files", note: "not needed for the first control" },
     { label: "sign-in: JavaScript needed and fetched right after (gzip)", kivanta: "signIn.jsWithFetched.gzip", floor: "floor.js.gzip" },
-    { label: `sign-in: first usable control (median of ${String(STARTUP_RUNS)})`, kivanta: "signIn.firstControl", floor: "floor.firstControl" },
-    { label: `signed-in home: first card (median of ${String(STARTUP_RUNS)})`, kivanta: "home.firstCard", floor: "floor.firstControl" },
+    { label: `sign-in: first usable control (median of ${String(startupRuns)})`, kivanta: "signIn.firstControl", floor: "floor.firstControl" },
+    { label: `signed-in home: first card (median of ${String(startupRuns)})`, kivanta: "home.firstCard", floor: "floor.firstControl" },
     { label: "signed-in home: settled (map drawn, then a quiet second)", kivanta: "home.settled", floor: "floor.firstControl" },
     { label: "signed-in home: JavaScript loaded (gzip)", kivanta: "home.js.gzip", extra: "home.js.files", floor: "floor.js.gzip" },
     { label: "signed-in home: map library requested before the first card (gzip)", kivanta: "home.mapJsBeforeFirstCard.gzip", note: "none" },
@@ -140,7 +142,15 @@ function tableRows(): Row[] {
   return rows;
 }
 
-async function measure(): Promise<BenchResults> {
+/** Which parts of the run to measure; a partial run is for working on one figure, its table shows the rest as missing. */
+interface MeasureChoice {
+  readonly startup: boolean;
+  readonly refresh: boolean;
+  readonly pump: boolean;
+  readonly startupRuns: number;
+}
+
+async function measure(choice: MeasureChoice): Promise<BenchResults> {
   progress("Building the app…");
   const mapFiles = await buildTarget(APP_BUILD);
   progress("Building the floor…");
@@ -154,20 +164,24 @@ async function measure(): Promise<BenchResults> {
     const floor: ControlRun[] = [];
     const signIn: ControlRun[] = [];
     const home: HomeRun[] = [];
-    // Interleaved, so that a slow spell of the machine touches every page alike.
-    for (let run = 1; run <= STARTUP_RUNS; run += 1) {
-      progress(`Start-up run ${String(run)} of ${String(STARTUP_RUNS)}…`);
-      await control.resetKeepingSessions();
-      floor.push(await floorRun(browser, floorServer.origin));
-      signIn.push(await signInRun(browser, app.origin));
-      home.push(await homeRun(signedIn, app.origin));
+    const figures: Record<string, Figure> = {};
+    if (choice.startup) {
+      // Interleaved, so that a slow spell of the machine touches every page alike.
+      for (let run = 1; run <= choice.startupRuns; run += 1) {
+        progress(`Start-up run ${String(run)} of ${String(choice.startupRuns)}…`);
+        await control.resetKeepingSessions();
+        floor.push(await floorRun(browser, floorServer.origin));
+        signIn.push(await signInRun(browser, app.origin));
+        home.push(await homeRun(signedIn, app.origin));
+      }
+      Object.assign(figures, startupFigures(floor, signIn, home, mapFiles));
     }
-    const figures: Record<string, Figure> = startupFigures(floor, signIn, home, mapFiles);
-    for (const { members, samples } of SPACE_SIZES) {
+    for (const { members, samples } of choice.refresh ? SPACE_SIZES : []) {
       progress(`Refreshes with ${members.toLocaleString("en-US")} members…`);
       Object.assign(figures, refreshFigures(await refreshRuns(signedIn, app.origin, control, members, samples, progress)));
     }
     await signedIn.close();
+    if (!choice.pump) return { at: new Date().toISOString(), cpuSlowdown: CPU_SLOWDOWN, figures };
     progress("Upload pump on the wire…");
     const pump = await pumpRun(browser, app.origin, control, PUMP_PASSES, progress);
     const perPoint = (value: number): number | null => (pump.points === 0 ? null : value / pump.points);
@@ -185,9 +199,17 @@ async function measure(): Promise<BenchResults> {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { compare: { type: "string" } } });
+  const { values } = parseArgs({ options: { compare: { type: "string" }, only: { type: "string" }, runs: { type: "string" } } });
   const earlier = values.compare === undefined ? undefined : readResults(JSON.parse(readFileSync(values.compare, "utf8")));
-  const results = await measure();
+  const only = values.only === undefined ? undefined : new Set(values.only.split(","));
+  const runs = values.runs === undefined ? STARTUP_RUNS : Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs takes a whole number of runs, not ${String(values.runs)}`);
+  const results = await measure({
+    startup: only?.has("startup") ?? true,
+    refresh: only?.has("refresh") ?? true,
+    pump: only?.has("pump") ?? true,
+    startupRuns: runs,
+  });
   mkdirSync(BENCH_CACHE, { recursive: true });
   const text = `${JSON.stringify(results, null, 2)}\n`;
   const file = join(BENCH_CACHE, `results-${results.at.replace(/:/g, "-")}.json`);
@@ -196,7 +218,7 @@ async function main(): Promise<void> {
   const lines = [
     "",
     `Production builds, headless Chromium, CPU slowed ${String(CPU_SLOWDOWN)}×; times in ms since navigation; ranges are min–max of the runs.`,
-    ...tableLines(tableRows(), results.figures),
+    ...tableLines(tableRows(runs), results.figures),
     "",
     `Figures written to ${file} and latest.json.`,
     ...(earlier === undefined ? [] : ["", ...comparisonLines(earlier, results)]),
