@@ -218,7 +218,11 @@ async function main(): Promise<void> {
   const lines = [
     "",
     `Production builds, headless Chromium, CPU slowed ${String(CPU_SLOWDOWN)}×; times in ms since navigation; ranges are min–max of the runs.`,
-    ...tableLines(tableRows(runs), results.figures),
+    // A partial run leaves out the rows it did not measure.
+    ...tableLines(
+      tableRows(runs).filter((row) => row.kivanta in results.figures),
+      results.figures,
+    ),
     "",
     `Figures written to ${file} and latest.json.`,
     ...(earlier === undefined ? [] : ["", ...comparisonLines(earlier, results)]),
