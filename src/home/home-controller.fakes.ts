@@ -23,6 +23,9 @@ import { MemoryStore } from "../platform/key-value-store";
 import { Navigator } from "../ui/navigator";
 import { KivantaApi } from "../api/api";
 import { HomeController, type HomeControllerOptions } from "./home-controller";
+// Here from the start, as on a phone that has fetched it before: the screen's own load of it then
+// settles within the rounds the tests wait.
+import "./home-services";
 import { deferred, type Deferred } from "../location/sharing/sharing-tracker.fakes";
 
 export { deferred, type Deferred };
@@ -269,6 +272,7 @@ export class HomeRig {
       lifecycle: this.lifecycle,
       networkChanges: this.network.stream,
       ...(options.interval ? { interval: options.interval } : {}),
+      afterFirstPaint: () => Promise.resolve(),
       createSessionReporter: (api, lifecycle) =>
         new MobileSessionReporter(api, {
           lifecycle,

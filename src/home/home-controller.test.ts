@@ -69,6 +69,8 @@ interface StartOptions extends HomeRigOptions {
   readonly saved?: boolean;
   /** Runs after the rig is made, before the screen starts. */
   readonly before?: (rig: HomeRig) => void;
+  /** Like `before`, for what the session's controllers read as they are made. */
+  readonly beforeMade?: (rig: HomeRig) => void;
 }
 
 /** A started home screen, settled. */
@@ -76,6 +78,9 @@ async function started(options: StartOptions = {}): Promise<HomeRig> {
   const made = new HomeRig(options);
   rig = made;
   if (options.saved !== false) await made.saveSession();
+  options.beforeMade?.(made);
+  // The session's controllers are here before the start, so that `before` can watch them.
+  if (options.before) await made.home.services();
   options.before?.(made);
   made.home.start();
   await settle();
@@ -176,15 +181,45 @@ describe("start-up restore", () => {
     expect(home.polling).toBe(true);
   });
 
-  it.each([true, false])("tells of a stored session (%s) before the restore reads it, and only while it runs", async (saved) => {
+  it("tells of a stored session before the restore reads it, and only while it runs", async () => {
     const prepared = deferred();
-    const { home } = await started({ saved, before: (made) => void vi.spyOn(made.home.tracker, "prepare").mockReturnValueOnce(prepared.promise) });
+    const { home } = await started({ before: (made) => void vi.spyOn(made.home.tracker, "prepare").mockReturnValueOnce(prepared.promise) });
     expect(home.loading).toBe(true);
-    expect(home.restoringSession).toBe(saved);
+    expect(home.restoringSession).toBe(true);
     prepared.resolve();
     await settle();
     expect(home.loading).toBe(false);
     expect(home.restoringSession).toBe(false);
+  });
+
+  it("without a stored session ends the start-up before the engine has read its records, which it then keeps", async () => {
+    const prepared = deferred();
+    const made = await started({
+      saved: false,
+      before: (rigged) => {
+        void rigged.store.write("active_sharing_recovery", JSON.stringify({ workspace: "w1", share_id: "s-left", owner: ME.id, server: ORIGIN }));
+        const tracker = rigged.home.tracker;
+        const prepare = tracker.prepare.bind(tracker);
+        vi.spyOn(tracker, "prepare").mockImplementationOnce(() => prepared.promise.then(prepare));
+      },
+    });
+    const { home } = made;
+    expect(home.loading).toBe(false);
+    expect(home.restoringSession).toBe(false);
+    prepared.resolve();
+    await settle();
+    // The share the ended run left is now a stop that waits for its owner's next session.
+    expect(await made.store.read("active_sharing_recovery")).toBeUndefined();
+    expect(await made.store.read("pending_sharing_stops")).toContain("s-left");
+  });
+
+  it("says so when the engine of a phone without a stored session cannot read its records", async () => {
+    const { home } = await started({
+      saved: false,
+      before: (made) => void vi.spyOn(made.home.tracker, "prepare").mockRejectedValueOnce(new Error("store read failed")),
+    });
+    expect(home.loading).toBe(false);
+    expect(home.error).toBe(RESTORE_FAILED);
   });
 
   it("stays silent and leaves the new session alone when a sign-in overtakes it", async () => {
@@ -361,7 +396,7 @@ describe("refresh", () => {
     ["of another listed space", "w2", {}, false],
   ] as const)("judges a crash-detection session %s", async (_, workspace, state, stopped) => {
     const { home, server, crashBridge } = await started({
-      before: (made) => {
+      beforeMade: (made) => {
         made.crashBridge.supported = true;
         made.crashBridge.reported = { active: true, workspace, session_id: "s1" };
         made.server.on("GET", "/api/workspaces/w1/state", json(stateOf("w1", state)));

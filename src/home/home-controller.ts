@@ -1,17 +1,18 @@
 import { AppUpdateController } from "../account/update/app-update-controller";
 import { MobileSessionReporter } from "../account/sessions/mobile-session-reporter";
-import { PhoneInbox } from "../coordination/phone-inbox/phone-inbox";
-import { PushController } from "../coordination/push/push-controller";
+import type { PhoneInbox } from "../coordination/phone-inbox/phone-inbox";
+import type { PushController } from "../coordination/push/push-controller";
 import { ApiFailure, hasStatus } from "../core/api-failure";
 import { detach, settleStarted } from "../core/async";
 import { ChangeNotifier } from "../core/change-notifier";
+import { loadOnce } from "../core/load-once";
 import { now } from "../core/clock";
 import { asText } from "../core/json";
 import { keepEqualParts } from "../core/structural-sharing";
 import type { Stream, Subscription } from "../core/stream";
-import { CrashController } from "../location/crash/crash-controller";
+import type { CrashController } from "../location/crash/crash-controller";
 import { NetworkSignals } from "../platform/network-signals";
-import { SharingTracker, type IntervalTimer, type SharingStateCallback } from "../location/sharing/sharing-tracker";
+import type { IntervalTimer, SharingTracker } from "../location/sharing/sharing-tracker";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
 import { BusyState } from "../ui/busy-action";
 import type { Navigator } from "../ui/navigator";
@@ -19,6 +20,7 @@ import { KivantaApi } from "../api/api";
 import { InvitationLinkController } from "../spaces/joining/invitation-links";
 import { readNotificationFeed, feedScopes } from "../api/notification-feed";
 import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
+import { idleAfterPaint } from "../platform/idle-after-paint";
 import { SignInForm } from "./sign-in/sign-in-form";
 import type { SessionScope } from "../api/session-scope";
 import type { WorkspaceInfo, WorkspaceSnapshot } from "../api/workspace-snapshot";
@@ -26,6 +28,7 @@ import { HomeUnconfirmedWrites } from "./home-unconfirmed-writes";
 import { homePages, type PageRegistry } from "./page-registry";
 import { fetchSignedInUser, type SignedInUser } from "../api/signed-in-user";
 import { WorkspaceLoader } from "./workspace-loader";
+import type { HomeServiceMakers, HomeServices } from "./home-services";
 
 export const POLL_MS = 15_000;
 export const PUSH_SYNC_MS = 60_000;
@@ -35,22 +38,20 @@ export const RESTORE_FAILED = "Server belum dapat dihubungi. Akun tersimpan dapa
 export const REFRESH_FAILED = "Server tidak dapat dihubungi. Periksa koneksi.";
 
 /** What the home screen is built from; tests hand in their own, the app takes the defaults. */
-export interface HomeControllerOptions {
+export interface HomeControllerOptions extends HomeServiceMakers {
   /** The app's one navigator, whose home page this screen is. */
   readonly navigator: Navigator;
   readonly api?: KivantaApi;
   readonly updates?: AppUpdateController;
   readonly invitations?: InvitationLinkController;
-  readonly phoneInbox?: PhoneInbox;
   readonly lifecycle?: LifecycleSource;
   /** Connectivity changes; `NetworkSignals.changes` by default. */
   readonly networkChanges?: Stream<boolean>;
   /** The poll's periodic timer; `setInterval` by default. */
   readonly interval?: IntervalTimer;
+  /** Resolves once the first screen has painted and the page is idle; `idleAfterPaint` by default. */
+  readonly afterFirstPaint?: () => Promise<void>;
   readonly createSessionReporter?: (api: KivantaApi, lifecycle: LifecycleSource) => MobileSessionReporter;
-  readonly createTracker?: (api: KivantaApi, onState: SharingStateCallback) => SharingTracker;
-  readonly createCrash?: (api: KivantaApi) => CrashController;
-  readonly createPush?: (api: KivantaApi, onMessage: () => void) => PushController;
   /** The pages of other features that the screen opens; the app's one registry by default. */
   readonly pages?: PageRegistry;
 }
@@ -80,7 +81,6 @@ export class HomeController extends ChangeNotifier {
   readonly navigator: Navigator;
   readonly updates: AppUpdateController;
   readonly invitations: InvitationLinkController;
-  readonly phoneInbox: PhoneInbox;
   readonly pages: PageRegistry;
   /** The creating writes that failed, with their typed text and idempotency keys, per space. */
   readonly unconfirmed: HomeUnconfirmedWrites;
@@ -103,9 +103,9 @@ export class HomeController extends ChangeNotifier {
   private readonly _interval: IntervalTimer;
   private readonly _busy = new BusyState(this);
   private _sessionReporter: MobileSessionReporter | undefined;
-  private _tracker: SharingTracker | undefined;
-  private _crash: CrashController | undefined;
-  private _push: PushController | undefined;
+  private readonly _services = loadOnce(() => this._makeServices());
+  /** Whether the start found a stored session; read once, for the start-up's restore. */
+  private _storedAtStart: Promise<boolean> | undefined;
   private _lastPushCheck = 0;
   private _loading = true;
   private _sessionStored = false;
@@ -133,7 +133,6 @@ export class HomeController extends ChangeNotifier {
     this.api = options.api ?? new KivantaApi();
     this.updates = options.updates ?? new AppUpdateController();
     this.invitations = options.invitations ?? new InvitationLinkController();
-    this.phoneInbox = options.phoneInbox ?? new PhoneInbox();
     this.pages = options.pages ?? homePages;
     this.unconfirmed = new HomeUnconfirmedWrites(
       () => this.api.sessionGeneration,
@@ -142,28 +141,60 @@ export class HomeController extends ChangeNotifier {
     this.signInForm = new SignInForm(() => this.notifyListeners(), BUILT_IN_SERVER_ORIGIN);
   }
 
-  // The controllers made at first use, each once.
+  // The controllers behind a session, made once their code is here.
+
+  /**
+   * The sharing engine, crash detection, push and the phone inbox, made once, on their first load. The
+   * start begins that load; a restore, a sign-in and every clean-up of a session wait for it, so the
+   * signed-in screen and its actions always find them here.
+   */
+  services(): Promise<HomeServices> {
+    return this._services.load();
+  }
 
   get tracker(): SharingTracker {
-    this._tracker ??= (this._options.createTracker ?? ((api, onState) => new SharingTracker(api, onState)))(
-      this.api,
-      // Every status the engine reads carries the space's notices too.
-      (state) => this.phoneInbox.receive(this.api, state),
-    );
-    return this._tracker;
+    return this._loadedServices().tracker;
   }
 
   get crash(): CrashController {
-    this._crash ??= (this._options.createCrash ?? ((api) => new CrashController(api)))(this.api);
-    return this._crash;
+    return this._loadedServices().crash;
   }
 
   get push(): PushController {
-    this._push ??= (this._options.createPush ?? ((api, onMessage) => new PushController(api, onMessage)))(this.api, () => {
+    return this._loadedServices().push;
+  }
+
+  get phoneInbox(): PhoneInbox {
+    return this._loadedServices().phoneInbox;
+  }
+
+  /** The sharing engine's status while a stop waits for the server; nothing until the engine is here. */
+  get pendingStopStatus(): string | undefined {
+    const tracker = this._services.current?.tracker;
+    return tracker?.hasPendingStops === true ? tracker.status : undefined;
+  }
+
+  private _loadedServices(): HomeServices {
+    const services = this._services.current;
+    if (services === undefined) throw new Error("The session's controllers are used before their code has loaded.");
+    return services;
+  }
+
+  private async _makeServices(): Promise<HomeServices> {
+    const { makeHomeServices } = await import("./home-services");
+    const services = makeHomeServices(this.api, this._options, () => {
       // A push while in the background waits for the refresh of the return to the foreground.
       if (this._foreground) detach(this.refresh());
     });
-    return this._push;
+    if (this.disposed) {
+      disposeServices(services, this.changed);
+      return services;
+    }
+    services.tracker.addListener(this.changed);
+    services.crash.addListener(this.changed);
+    services.push.addListener(this.changed);
+    detach(services.crash.prepare());
+    return services;
   }
 
   /** Made when the screen starts; absent before. */
@@ -380,13 +411,9 @@ export class HomeController extends ChangeNotifier {
       this.api,
       this._lifecycle,
     );
-    // This first use makes the three controllers, in this order.
-    this.tracker.addListener(this.changed);
-    this.crash.addListener(this.changed);
-    this.push.addListener(this.changed);
     this._network = (this._options.networkChanges ?? NetworkSignals.changes).listen(this._onNetwork, { onError: () => undefined });
-    detach(this.crash.prepare());
-    detach(this._lookForStoredSession());
+    this._storedAtStart = this.api.hasStoredSession();
+    detach(this._lookForStoredSession(this._storedAtStart));
     detach(this.restore());
   }
 
@@ -398,8 +425,8 @@ export class HomeController extends ChangeNotifier {
     return this._loading && this._sessionStored;
   }
 
-  private async _lookForStoredSession(): Promise<void> {
-    const stored = await this.api.hasStoredSession().catch(() => false);
+  private async _lookForStoredSession(read: Promise<boolean>): Promise<void> {
+    const stored = await read.catch(() => false);
     if (!stored || !this._alive() || !this._loading) return;
     this._sessionStored = true;
     this.changed();
@@ -415,10 +442,12 @@ export class HomeController extends ChangeNotifier {
     this._stopPoll();
     let restored: SessionScope | undefined;
     try {
-      await this.tracker.prepare();
+      await this._trackerBeforeRestore();
       if (await this.api.restore()) {
         restored = this.api.scope();
         this._savedSession = true;
+        // At once when the engine was prepared above; a session stored meanwhile waits for it here.
+        await this._prepareTracker();
         this._me = await fetchSignedInUser(this.api);
         this._savedSession = false;
         await this.refresh();
@@ -436,6 +465,40 @@ export class HomeController extends ChangeNotifier {
         this._loading = false;
         this.changed();
         this._startPoll();
+      }
+    }
+  }
+
+  /**
+   * Every step of a session relies on the engine's stored records (its pending stops, the share an ended
+   * run left), so a restore reads them before the session. Only the start of a phone with no stored
+   * session goes on without them: its sign-in screen does not wait for the engine's code, which loads
+   * once that screen has painted; a sign-in waits for it.
+   */
+  private async _trackerBeforeRestore(): Promise<void> {
+    // Read once: a later restore (a retry, the network's return) finds the engine prepared or preparing.
+    const stored = this._storedAtStart;
+    this._storedAtStart = undefined;
+    if (stored === undefined || (await stored.catch(() => true))) return this._prepareTracker();
+    detach(this._prepareAfterPaint());
+  }
+
+  private async _prepareTracker(): Promise<void> {
+    const { tracker } = await this.services();
+    await tracker.prepare();
+  }
+
+  private async _prepareAfterPaint(): Promise<void> {
+    await (this._options.afterFirstPaint ?? idleAfterPaint)();
+    // A code load that failed is tried again by the next use (a sign-in); only the engine's own failure
+    // to read its records is this start's, and says so as the restore would have.
+    const { tracker } = await this.services();
+    if (!this._alive()) return;
+    try {
+      await tracker.prepare();
+    } catch (error) {
+      if (this._alive() && this._me === undefined && !this.busy && this.error === undefined) {
+        this.showError(error instanceof ApiFailure ? error.message : RESTORE_FAILED);
       }
     }
   }
@@ -476,10 +539,8 @@ export class HomeController extends ChangeNotifier {
     this._network = undefined;
     this._stopRefusals?.();
     this._stopRefusals = undefined;
-    for (const controller of [this._tracker, this._crash, this._push]) {
-      controller?.removeListener(this.changed);
-      controller?.dispose();
-    }
+    const services = this._services.current;
+    if (services) disposeServices(services, this.changed);
     this.api.dispose();
   }
 
@@ -634,12 +695,8 @@ export class HomeController extends ChangeNotifier {
   private async _performSessionEnd(error: ApiFailure): Promise<void> {
     let failure: { error: unknown } | undefined;
     try {
-      await settleStarted([
-        () => this.crash.stop(),
-        () => this.tracker.stop({ notifyServer: false }),
-        () => this.push.disable(),
-        () => this.phoneInbox.clear(),
-      ]);
+      const { crash, tracker, push, phoneInbox } = await this.services();
+      await settleStarted([() => crash.stop(), () => tracker.stop({ notifyServer: false }), () => push.disable(), () => phoneInbox.clear()]);
     } catch (cleanup) {
       failure = { error: cleanup };
     }
@@ -678,12 +735,8 @@ export class HomeController extends ChangeNotifier {
   /** Ends a stored session the server refused. Never fails: the start-up must always end. */
   private async _dropRefusedSession(): Promise<void> {
     try {
-      await settleStarted([
-        () => this.push.disable(),
-        () => this.phoneInbox.clear(),
-        () => this.tracker.stop({ notifyServer: false }),
-        () => this.crash.stop(),
-      ]);
+      const { push, phoneInbox, tracker, crash } = await this.services();
+      await settleStarted([() => push.disable(), () => phoneInbox.clear(), () => tracker.stop({ notifyServer: false }), () => crash.stop()]);
     } catch {
       // Whatever stayed behind on the phone, the session itself is dropped below.
     }
@@ -715,12 +768,16 @@ export class HomeController extends ChangeNotifier {
     detach(this.updates.automaticCheck());
     detach(this.invitations.read());
     if (this.me) detach(this.refresh());
-    detach(this.crash.sync());
+    // Crash detection that is not here yet reads the phone's status when it starts.
+    const crash = this._services.current?.crash;
+    if (crash) detach(crash.sync());
   };
 
   private readonly _onNetwork = (connected: boolean): void => {
     if (!connected || this.disposed) return;
-    detach(this.tracker.connectionRecovered());
+    // An engine that is not here yet has nothing to send; it retries its stops with the first refresh.
+    const tracker = this._services.current?.tracker;
+    if (tracker) detach(tracker.connectionRecovered());
     if (!this._foreground) return;
     if (this.me) {
       detach(this.refresh());
@@ -734,5 +791,12 @@ export class HomeController extends ChangeNotifier {
   // Read through a call: the screen can go away while a step waits.
   private _alive(): boolean {
     return !this.disposed;
+  }
+}
+
+function disposeServices(services: HomeServices, listener: () => void): void {
+  for (const controller of [services.tracker, services.crash, services.push]) {
+    controller.removeListener(listener);
+    controller.dispose();
   }
 }

@@ -9,8 +9,12 @@ import type { HomeController } from "./home-controller";
  */
 export async function logout(home: HomeController): Promise<void> {
   let failure: { error: unknown } | undefined;
+  // Signed in, they are here already; should their code still fail to load, what they hold stays in the
+  // store for the next start, and the session still ends.
+  const services = home.services();
   try {
-    await settleStarted([() => home.tracker.stop(), () => home.crash.stop(), () => home.push.disable()]);
+    const { tracker, crash, push } = await services;
+    await settleStarted([() => tracker.stop(), () => crash.stop(), () => push.disable()]);
   } catch (error) {
     failure = { error };
   }
@@ -23,10 +27,10 @@ export async function logout(home: HomeController): Promise<void> {
   }
   try {
     await settleInTurn([
-      () => home.tracker.stop({ notifyServer: false }),
-      () => home.crash.stop(),
+      async () => (await services).tracker.stop({ notifyServer: false }),
+      async () => (await services).crash.stop(),
       () => home.api.forget(),
-      () => home.phoneInbox.clear(),
+      async () => (await services).phoneInbox.clear(),
     ]);
   } catch (error) {
     failure ??= { error };

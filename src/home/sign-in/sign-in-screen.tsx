@@ -34,9 +34,10 @@ export const REGISTRATION_CONSENT = "Saya menyetujui penggunaan pilot dan berbag
 export const PILOT_NOTE =
   "Pilot: SOS memberi tahu anggota di aplikasi. Kivanta belum terhubung ke layanan darurat. Lokasi latar belakang perlu pengujian ponsel fisik.";
 
-function preloadOnFocus(): void {
-  // A failed load is tried again by the signed-in screen, which offers a retry.
+function preloadOnFocus(home: HomeController): void {
+  // A failed load is tried again by the signed-in screen, which offers a retry, and by the sign-in.
   detach(preloadSignedInFrame());
+  detach(home.services());
 }
 
 export interface SignInScreenProps {
@@ -51,13 +52,13 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
   const { busy, error } = home;
   const form = home.signInForm;
   const registering = form.registering;
-  const tracker = home.tracker;
+  const pendingStop = home.pendingStopStatus;
   const errorId = useId();
   const invalid = invalidSignInFields(home);
   return (
     // The first focus (a tap on a field or a button) starts loading the signed-in screen, which the
     // sign-in, the registration or Google then shows without a wait.
-    <Box sx={{ overflowY: "auto", px: 3, py: 4 }} onFocus={preloadOnFocus}>
+    <Box sx={{ overflowY: "auto", px: 3, py: 4 }} onFocus={() => preloadOnFocus(home)}>
       <Stack spacing={2} sx={{ maxWidth: 430, mx: "auto" }}>
         <Typography variant="h4" component="h1">
           Kivanta
@@ -73,7 +74,7 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
             </Button>
           </Box>
         )}
-        {tracker.hasPendingStops && <Typography variant="body2">{tracker.status}</Typography>}
+        {pendingStop !== undefined && <Typography variant="body2">{pendingStop}</Typography>}
         {error !== undefined && (
           <Typography role="alert" id={errorId}>
             {error}

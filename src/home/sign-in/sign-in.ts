@@ -69,8 +69,9 @@ function gone(home: HomeController): boolean {
 export function submitSignIn(home: HomeController, ports: SignInPorts = signInPorts(home)): Promise<void> {
   return home.action(async () => {
     // No detector or push registration of an earlier account may outlive the change of account.
-    await home.crash.stop();
-    await home.push.disable();
+    const { crash, push } = await home.services();
+    await crash.stop();
+    await push.disable();
     if (home.signInForm.registering) await startRegistration(home, ports);
     else await signInWithPassword(home);
   });
@@ -121,9 +122,10 @@ export function signInWithGoogle(home: HomeController, ports: SignInPorts = sign
     const api = home.api;
     const token = await ports.googleToken(api);
     if (token === undefined || gone(home)) return;
-    await home.crash.stop();
-    await home.push.disable();
-    await home.tracker.stop();
+    const { crash, push, tracker } = await home.services();
+    await crash.stop();
+    await push.disable();
+    await tracker.stop();
     try {
       await api.loginGoogle(token);
     } catch (error) {
