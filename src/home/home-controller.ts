@@ -1,5 +1,5 @@
 import { AppUpdateController } from "../account/update/app-update-controller";
-import { MobileSessionReporter } from "../account/sessions/mobile-session-reporter";
+import type { MobileSessionReporter } from "../account/sessions/mobile-session-reporter";
 import type { PhoneInbox } from "../coordination/phone-inbox/phone-inbox";
 import type { PushController } from "../coordination/push/push-controller";
 import { ApiFailure, hasStatus } from "../core/api-failure";
@@ -51,7 +51,6 @@ export interface HomeControllerOptions extends HomeServiceMakers {
   readonly interval?: IntervalTimer;
   /** Resolves once the first screen has painted and the page is idle; `idleAfterPaint` by default. */
   readonly afterFirstPaint?: () => Promise<void>;
-  readonly createSessionReporter?: (api: KivantaApi, lifecycle: LifecycleSource) => MobileSessionReporter;
   /** The pages of other features that the screen opens; the app's one registry by default. */
   readonly pages?: PageRegistry;
 }
@@ -102,7 +101,6 @@ export class HomeController extends ChangeNotifier {
   private readonly _lifecycle: LifecycleSource;
   private readonly _interval: IntervalTimer;
   private readonly _busy = new BusyState(this);
-  private _sessionReporter: MobileSessionReporter | undefined;
   private readonly _services = loadOnce(() => this._makeServices());
   /** Whether the start found a stored session; read once, for the start-up's restore. */
   private _storedAtStart: Promise<boolean> | undefined;
@@ -182,7 +180,7 @@ export class HomeController extends ChangeNotifier {
 
   private async _makeServices(): Promise<HomeServices> {
     const { makeHomeServices } = await import("./home-services");
-    const services = makeHomeServices(this.api, this._options, () => {
+    const services = makeHomeServices(this.api, this._options, this._lifecycle, () => {
       // A push while in the background waits for the refresh of the return to the foreground.
       if (this._foreground) detach(this.refresh());
     });
@@ -197,9 +195,9 @@ export class HomeController extends ChangeNotifier {
     return services;
   }
 
-  /** Made when the screen starts; absent before. */
+  /** Made with the session's other controllers; absent before. */
   get sessionReporter(): MobileSessionReporter | undefined {
-    return this._sessionReporter;
+    return this._services.current?.sessionReporter;
   }
 
   // State that the screen's parts read; it changes only through the methods below.
@@ -407,10 +405,6 @@ export class HomeController extends ChangeNotifier {
     this.invitations.addListener(this.changed);
     detach(this.invitations.start());
     detach(this.updates.automaticCheck());
-    this._sessionReporter = (this._options.createSessionReporter ?? ((api, lifecycle) => new MobileSessionReporter(api, { lifecycle })))(
-      this.api,
-      this._lifecycle,
-    );
     this._network = (this._options.networkChanges ?? NetworkSignals.changes).listen(this._onNetwork, { onError: () => undefined });
     this._storedAtStart = this.api.hasStoredSession();
     detach(this._lookForStoredSession(this._storedAtStart));
@@ -533,7 +527,6 @@ export class HomeController extends ChangeNotifier {
     this.invitations.dispose();
     this.updates.removeListener(this.changed);
     this.updates.dispose();
-    this._sessionReporter?.dispose();
     this._stopPoll();
     this._network?.cancel();
     this._network = undefined;
@@ -586,7 +579,8 @@ export class HomeController extends ChangeNotifier {
     const roomRevision = this.tracker.roomRevision;
     const crashSession = asText(this.crash.state.session_id);
     const confirmedStops = this.tracker.confirmedStops;
-    if (this._sessionReporter) detach(this._sessionReporter.sync());
+    const reporter = this.sessionReporter;
+    if (reporter) detach(reporter.sync());
     try {
       const viewAnswer = new WorkspaceLoader(this.api).load(() => this.selected);
       // The feed does not depend on the space: it is asked for beside the space's state, and read after
@@ -795,6 +789,7 @@ export class HomeController extends ChangeNotifier {
 }
 
 function disposeServices(services: HomeServices, listener: () => void): void {
+  services.sessionReporter.dispose();
   for (const controller of [services.tracker, services.crash, services.push]) {
     controller.removeListener(listener);
     controller.dispose();
