@@ -52,7 +52,9 @@ export async function startApp(extras: StartExtras = {}): Promise<void> {
   installBrowserChannels();
   extras.afterChannels?.();
   const appearance = new AppearanceController();
-  await appearance.load();
+  // The appearance's read and the home screen's start (the restore's reads) go on together; the first
+  // render waits only for the appearance, so it is drawn in the right brightness.
+  const appearanceLoaded = appearance.load();
   const navigator = new Navigator();
   navigator.addObserver(memberMapRouteObserver());
   // Made here rather than by a component: a render (StrictMode renders twice) must never make a second
@@ -65,6 +67,7 @@ export async function startApp(extras: StartExtras = {}): Promise<void> {
   window.addEventListener("pagehide", (event) => {
     if (!event.persisted) home.dispose();
   });
+  await appearanceLoaded;
   root.render(
     <StrictMode>
       <KivantaApp appearance={appearance} navigator={navigator} home={home} />

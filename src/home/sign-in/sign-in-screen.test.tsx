@@ -100,7 +100,7 @@ describe("the sign-in screen", () => {
     expect(screen.getByLabelText("Nama")).toBeTruthy();
     expect(byKey("login_submit").textContent).toBe("Buat akun pilot");
     expect(byKey("login_submit")).toHaveProperty("disabled", true);
-    fireEvent.click(screen.getByLabelText(REGISTRATION_CONSENT));
+    fireEvent.click(await screen.findByLabelText(REGISTRATION_CONSENT));
     expect(byKey("login_submit")).toHaveProperty("disabled", false);
     expect(byKey("login_password").getAttribute("autocomplete")).toBe("new-password");
 
@@ -185,7 +185,7 @@ describe("the sign-in screen", () => {
     fireEvent.change(screen.getByLabelText("Nama"), { target: { value: "Sari" } });
     type("login_email", "sari@kivanta.id");
     type("login_password", "password-panjang");
-    fireEvent.click(screen.getByLabelText(REGISTRATION_CONSENT));
+    fireEvent.click(await screen.findByLabelText(REGISTRATION_CONSENT));
     fireEvent.click(byKey("login_submit"));
     await waitFor(() => expect(screen.getByTestId("registration_code")).toBeTruthy());
 
@@ -204,7 +204,7 @@ describe("the sign-in screen", () => {
     fireEvent.click(button("Buat akun pilot"));
     type("login_email", "sari@kivanta.id");
     type("login_password", "password-panjang");
-    fireEvent.click(screen.getByLabelText(REGISTRATION_CONSENT));
+    fireEvent.click(await screen.findByLabelText(REGISTRATION_CONSENT));
     fireEvent.click(byKey("login_submit"));
     await settle();
     expect(screen.getAllByText("Isi nama 1 sampai 120 karakter.")).toHaveLength(2);

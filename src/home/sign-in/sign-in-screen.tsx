@@ -1,9 +1,7 @@
 import { useId, useMemo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Checkbox from "@mui/material/Checkbox";
 import Divider from "@mui/material/Divider";
-import FormControlLabel from "@mui/material/FormControlLabel";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -14,10 +12,13 @@ import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
 import googleMark from "../../../assets/google-g.png";
 import { AppearanceButton } from "../../ui/appearance/appearance-button";
 import { detach } from "../../core/async";
+import { loadOnce } from "../../core/load-once";
+import { useLoaded } from "../../ui/use-loaded";
 import { OutlinedField } from "../../ui/outlined-field";
 import { useNotifier } from "../../ui/use-notifier";
 import { canOpen, openUpdates } from "../home-openers";
 import type { HomeController } from "../home-controller";
+import type { SignInForm } from "./sign-in-form";
 import { preloadSignedInFrame } from "../signed-in-loader";
 import {
   openPasswordRecovery,
@@ -34,10 +35,20 @@ export const REGISTRATION_CONSENT = "Saya menyetujui penggunaan pilot dan berbag
 export const PILOT_NOTE =
   "Pilot: SOS memberi tahu anggota di aplikasi. Kivanta belum terhubung ke layanan darurat. Lokasi latar belakang perlu pengujian ponsel fisik.";
 
+const consentBox = loadOnce(() => import("./registration-consent"));
+
 function preloadOnFocus(home: HomeController): void {
   // A failed load is tried again by the signed-in screen, which offers a retry, and by the sign-in.
   detach(preloadSignedInFrame());
   detach(home.services());
+  // A failed load is tried again when the registration form shows.
+  detach(consentBox.load());
+}
+
+/** The consent box once its code is here; the submit button stays disabled until it is ticked. */
+function Consent(props: { readonly form: SignInForm; readonly busy: boolean }): ReactNode {
+  const code = useLoaded(consentBox);
+  return code && <code.RegistrationConsent form={props.form} busy={props.busy} label={REGISTRATION_CONSENT} />;
 }
 
 export interface SignInScreenProps {
@@ -134,12 +145,7 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
             spellCheck: false,
           }}
         />
-        {registering && (
-          <FormControlLabel
-            control={<Checkbox checked={form.accepted} disabled={busy} onChange={(event) => form.accept(event.target.checked)} />}
-            label={REGISTRATION_CONSENT}
-          />
-        )}
+        {registering && <Consent form={form} busy={busy} />}
         <Button
           variant="contained"
           data-testid="login_submit"
