@@ -5,11 +5,27 @@ import { SnackbarHostView } from "../ui/snackbar-host-view";
 import { useNotifier } from "../ui/use-notifier";
 import { SignInScreen } from "./sign-in/sign-in-screen";
 import { FrameColumn, FrameProgress } from "./frame-column";
-import { InvitationBannerView, UpdateBannerView } from "./home-banners";
+import { loadOnce } from "../core/load-once";
+import { useLoaded } from "../ui/use-loaded";
 import type { HomeController } from "./home-controller";
 import { FRAME_PAGES, homeFrame, type HomeFrame } from "./home-frame-model";
 import type { HomePage } from "./page-registry";
 import { LazySignedInFrame, preloadSignedInFrame } from "./signed-in-loader";
+
+// Shown only once an invitation link arrived or an update is out, so the first screen does not carry them.
+const bannerViews = loadOnce(() => import("./home-banners"));
+
+function Banners(props: { home: HomeController; frame: HomeFrame }): ReactNode {
+  const { home, frame } = props;
+  const views = useLoaded(bannerViews);
+  if (views === undefined) return null;
+  return (
+    <>
+      {frame.invitation && <views.InvitationBannerView home={home} model={frame.invitation} />}
+      {frame.update && <views.UpdateBannerView home={home} model={frame.update} />}
+    </>
+  );
+}
 
 function frameOf(home: HomeController): HomeFrame {
   const openable = new Set<HomePage>();
@@ -45,12 +61,7 @@ export function Home(props: { controller: HomeController }): ReactNode {
   useEffect(() => {
     if (signedInAhead) detach(preloadSignedInFrame());
   }, [signedInAhead]);
-  const banners = (
-    <>
-      {frame.invitation && <InvitationBannerView home={home} model={frame.invitation} />}
-      {frame.update && <UpdateBannerView home={home} model={frame.update} />}
-    </>
-  );
+  const banners = (frame.invitation !== undefined || frame.update !== undefined) && <Banners home={home} frame={frame} />;
   if (frame.state === "signedIn") {
     return <LazySignedInFrame home={home} frame={frame} banners={banners} snackbars={snackbars} />;
   }
