@@ -272,7 +272,6 @@ export class HomeRig {
       lifecycle: this.lifecycle,
       networkChanges: this.network.stream,
       ...(options.interval ? { interval: options.interval } : {}),
-      afterFirstPaint: () => Promise.resolve(),
       createSessionReporter: (api, lifecycle) =>
         new MobileSessionReporter(api, {
           lifecycle,

@@ -213,6 +213,24 @@ describe("start-up restore", () => {
     expect(await made.store.read("pending_sharing_stops")).toContain("s-left");
   });
 
+  it("without a stored session makes the session's controllers only once asked for them, then reads the engine's records", async () => {
+    const made = await started({
+      saved: false,
+      beforeMade: (rigged) =>
+        void rigged.store.write("active_sharing_recovery", JSON.stringify({ workspace: "w1", share_id: "s-left", owner: ME.id, server: ORIGIN })),
+    });
+    expect(made.home.loading).toBe(false);
+    expect(made.home.sessionReporter).toBeUndefined();
+    expect(made.home.pendingStopStatus).toBeUndefined();
+    expect(await made.store.read("active_sharing_recovery")).toBeDefined();
+
+    await made.home.services();
+    await settle();
+    expect(made.home.sessionReporter).toBeDefined();
+    expect(await made.store.read("active_sharing_recovery")).toBeUndefined();
+    expect(await made.store.read("pending_sharing_stops")).toContain("s-left");
+  });
+
   it("says so when the engine of a phone without a stored session cannot read its records", async () => {
     const { home } = await started({
       saved: false,

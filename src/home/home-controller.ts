@@ -20,7 +20,6 @@ import { KivantaApi } from "../api/api";
 import { InvitationLinkController } from "../spaces/joining/invitation-links";
 import { readNotificationFeed, feedScopes } from "../api/notification-feed";
 import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
-import { idleAfterPaint } from "../platform/idle-after-paint";
 import { SignInForm } from "./sign-in/sign-in-form";
 import type { SessionScope } from "../api/session-scope";
 import type { WorkspaceInfo, WorkspaceSnapshot } from "../api/workspace-snapshot";
@@ -49,8 +48,6 @@ export interface HomeControllerOptions extends HomeServiceMakers {
   readonly networkChanges?: Stream<boolean>;
   /** The poll's periodic timer; `setInterval` by default. */
   readonly interval?: IntervalTimer;
-  /** Resolves once the first screen has painted and the page is idle; `idleAfterPaint` by default. */
-  readonly afterFirstPaint?: () => Promise<void>;
   /** The pages of other features that the screen opens; the app's one registry by default. */
   readonly pages?: PageRegistry;
 }
@@ -104,6 +101,8 @@ export class HomeController extends ChangeNotifier {
   private readonly _services = loadOnce(() => this._makeServices());
   /** Whether the start found a stored session; read once, for the start-up's restore. */
   private _storedAtStart: Promise<boolean> | undefined;
+  /** The start-up went on without the engine's records: it reads them once it is made. */
+  private _prepareWhenMade = false;
   private _lastPushCheck = 0;
   private _loading = true;
   private _sessionStored = false;
@@ -192,6 +191,7 @@ export class HomeController extends ChangeNotifier {
     services.crash.addListener(this.changed);
     services.push.addListener(this.changed);
     detach(services.crash.prepare());
+    if (this._prepareWhenMade) detach(this._prepareSkipped(services.tracker));
     return services;
   }
 
@@ -466,15 +466,17 @@ export class HomeController extends ChangeNotifier {
   /**
    * Every step of a session relies on the engine's stored records (its pending stops, the share an ended
    * run left), so a restore reads them before the session. Only the start of a phone with no stored
-   * session goes on without them: its sign-in screen does not wait for the engine's code, which loads
-   * once that screen has painted; a sign-in waits for it.
+   * session goes on without them: its sign-in screen neither waits for the engine's code nor fetches it
+   * until the user starts signing in (the first focus), and the sign-in waits for it.
    */
   private async _trackerBeforeRestore(): Promise<void> {
     // Read once: a later restore (a retry, the network's return) finds the engine prepared or preparing.
     const stored = this._storedAtStart;
     this._storedAtStart = undefined;
     if (stored === undefined || (await stored.catch(() => true))) return this._prepareTracker();
-    detach(this._prepareAfterPaint());
+    const made = this._services.current;
+    if (made) detach(this._prepareSkipped(made.tracker));
+    else this._prepareWhenMade = true;
   }
 
   private async _prepareTracker(): Promise<void> {
@@ -482,11 +484,8 @@ export class HomeController extends ChangeNotifier {
     await tracker.prepare();
   }
 
-  private async _prepareAfterPaint(): Promise<void> {
-    await (this._options.afterFirstPaint ?? idleAfterPaint)();
-    // A code load that failed is tried again by the next use (a sign-in); only the engine's own failure
-    // to read its records is this start's, and says so as the restore would have.
-    const { tracker } = await this.services();
+  /** The engine's own failure to read its records is the start-up's, and says so as the restore would. */
+  private async _prepareSkipped(tracker: SharingTracker): Promise<void> {
     if (!this._alive()) return;
     try {
       await tracker.prepare();

@@ -170,6 +170,9 @@ describe("the sign-in screen", () => {
 
   it("shows the sharing engine's status while a sharing stop waits for the server", async () => {
     const made = await show();
+    expect(screen.queryByText("Penghentian berbagi menunggu server.")).toBeNull();
+    fireEvent.focus(byKey("login_email"));
+    await act(() => made.home.services());
     vi.spyOn(made.home.tracker, "hasPendingStops", "get").mockReturnValue(true);
     vi.spyOn(made.home.tracker, "status", "get").mockReturnValue("Penghentian berbagi menunggu server.");
     act(() => made.home.changed());

@@ -90,6 +90,8 @@ async function signedOut(): Promise<HomeRig> {
   made.home.start();
   await settle();
   expect(made.home.loading).toBe(false);
+  // As the first focus on the screen has them made.
+  await made.home.services();
   return made;
 }
 

@@ -1,4 +1,4 @@
-import { Stream } from "../../core/stream";
+import { Stream, type Subscription } from "../../core/stream";
 
 /** The native side has no implementation of the channel or method (a plain browser, an old shell). */
 export class MissingPluginError extends Error {
@@ -37,6 +37,8 @@ export type CallHandler = (method: string, args: unknown) => Promise<unknown>;
 const methodImplementations = new Map<string, MethodImplementation>();
 const eventImplementations = new Map<string, EventImplementation>();
 const callHandlers = new Map<string, CallHandler>();
+/** Brings the implementations that are installed on first use; see `setImplementationLoader`. */
+let implementationLoader: (() => Promise<void>) | undefined;
 
 export function setMethodImplementation(name: string, implementation: MethodImplementation | undefined): void {
   if (implementation) methodImplementations.set(name, implementation);
@@ -48,11 +50,30 @@ export function setEventImplementation(name: string, implementation: EventImplem
   else eventImplementations.delete(name);
 }
 
+/**
+ * Where the implementations that are not installed yet come from: a call or a listen on a channel that
+ * has none waits for `load` (which installs them through `installMissing`), then looks again; only a
+ * channel that still has none then fails as a missing plugin.
+ */
+export function setImplementationLoader(load: (() => Promise<void>) | undefined): void {
+  implementationLoader = load;
+}
+
+/** Runs `install`, keeping every implementation installed before it (a test build's doubles). */
+export function installMissing(install: () => void): void {
+  const methods = new Map(methodImplementations);
+  const events = new Map(eventImplementations);
+  install();
+  for (const [name, implementation] of methods) methodImplementations.set(name, implementation);
+  for (const [name, implementation] of events) eventImplementations.set(name, implementation);
+}
+
 /** Forgets every implementation and handler; for tests. */
 export function resetChannels(): void {
   methodImplementations.clear();
   eventImplementations.clear();
   callHandlers.clear();
+  implementationLoader = undefined;
 }
 
 /**
@@ -70,6 +91,12 @@ export class MethodChannel {
   constructor(readonly name: string) {}
 
   invoke(method: string, args?: unknown): Promise<unknown> {
+    const load = implementationLoader;
+    if (!methodImplementations.has(this.name) && load) return load().then(() => this._invokeInstalled(method, args));
+    return this._invokeInstalled(method, args);
+  }
+
+  private _invokeInstalled(method: string, args: unknown): Promise<unknown> {
     const implementation = methodImplementations.get(this.name);
     if (!implementation) return Promise.reject(new MissingPluginError(this.name, method));
     try {
@@ -91,6 +118,28 @@ export class EventChannel {
   constructor(readonly name: string) {}
 
   receive(args?: unknown): Stream<unknown> {
+    const load = implementationLoader;
+    if (eventImplementations.has(this.name) || !load) return this._receiveInstalled(args);
+    return new Stream((sink) => {
+      let listening: Subscription | undefined;
+      let cancelled = false;
+      load().then(
+        () => {
+          if (!cancelled) listening = this._receiveInstalled(args).listen((value) => sink.data(value), {
+              onError: (error) => sink.error(error),
+              onDone: () => sink.done(),
+            });
+        },
+        (error: unknown) => sink.error(error),
+      );
+      return () => {
+        cancelled = true;
+        listening?.cancel();
+      };
+    });
+  }
+
+  private _receiveInstalled(args: unknown): Stream<unknown> {
     const implementation = eventImplementations.get(this.name);
     if (!implementation) return Stream.error(new MissingPluginError(this.name));
     return implementation.listen(args ?? null);

@@ -2,42 +2,19 @@
  * Installs the browser implementation of each "kivanta/…" channel. Each channel file of this folder
  * exports an installer; the list grows with the features that need the native side.
  */
-import { installCompassChannel } from "./compass";
-import { installCrashChannel } from "./crash";
-import { installGoogleAuthChannel } from "./google-auth";
-import { installGpsPhotoChannel } from "./gps-photo";
-import { installHealthChannel } from "./health";
-import { installInboxChannel } from "./inbox";
+import { loadOnce } from "../../core/load-once";
+import { setImplementationLoader } from "./channel";
 import { installInvitationChannel } from "./invitation";
-import { installJourneyChannel } from "./journey";
-import { installLegalChannel } from "./legal";
-import { installMemberChannel } from "./member";
-import { installNavigationChannel } from "./navigation";
 import { installNetworkChannel } from "./network";
-import { installPermissionsChannel } from "./permissions";
-import { installPersonalDataChannel } from "./personal-data";
-import { installPushChannel } from "./push";
 import { installUpdateChannel } from "./update";
 
-const installers: (() => void)[] = [
-  installPermissionsChannel,
-  installJourneyChannel,
-  installNetworkChannel,
-  installInboxChannel,
-  installPushChannel,
-  installCrashChannel,
-  installInvitationChannel,
-  installUpdateChannel,
-  installHealthChannel,
-  installCompassChannel,
-  installNavigationChannel,
-  installGoogleAuthChannel,
-  installMemberChannel,
-  installLegalChannel,
-  installPersonalDataChannel,
-  installGpsPhotoChannel,
-];
+// What the start itself calls: the network's changes, a received invitation link, the update check.
+const firstScreen: (() => void)[] = [installNetworkChannel, installInvitationChannel, installUpdateChannel];
+
+// The others come with their first call, so the first screen carries none of their browser sides.
+const later = loadOnce(async () => (await import("./later-channels")).installLaterChannels());
 
 export function installBrowserChannels(): void {
-  for (const install of installers) install();
+  for (const install of firstScreen) install();
+  setImplementationLoader(() => later.load());
 }
