@@ -14,6 +14,7 @@ import { HomeController } from "../home/home-controller";
 import { Navigator } from "../ui/navigator";
 import { AppearanceController } from "../ui/appearance/appearance-controller";
 import { isAppPath } from "./app-paths";
+import { firstScreenKnown } from "./first-screen";
 import { registerPages } from "./page-registrations";
 import { KivantaApp } from "./kivanta-app";
 import { SecondTabNotice } from "./second-tab-notice";
@@ -53,7 +54,8 @@ export async function startApp(extras: StartExtras = {}): Promise<void> {
   extras.afterChannels?.();
   const appearance = new AppearanceController();
   // The appearance's read and the home screen's start (the restore's reads) go on together; the first
-  // render waits only for the appearance, so it is drawn in the right brightness.
+  // render waits for the appearance, so it is drawn in the right brightness, and for the home screen to
+  // know what it shows first.
   const appearanceLoaded = appearance.load();
   const navigator = new Navigator();
   navigator.addObserver(memberMapRouteObserver());
@@ -68,6 +70,7 @@ export async function startApp(extras: StartExtras = {}): Promise<void> {
     if (!event.persisted) home.dispose();
   });
   await appearanceLoaded;
+  await firstScreenKnown(home);
   root.render(
     <StrictMode>
       <KivantaApp appearance={appearance} navigator={navigator} home={home} />
