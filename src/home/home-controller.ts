@@ -141,8 +141,9 @@ export class HomeController extends ChangeNotifier {
   // The controllers behind a session, made once their code is here.
 
   /**
-   * The sharing engine, crash detection, push and the phone inbox, made once, on their first load. The
-   * start begins that load; a restore, a sign-in and every clean-up of a session wait for it, so the
+   * The session reporter, the sharing engine, crash detection, push and the phone inbox, made once, on
+   * their first load: by the restore of a stored session, or on a phone without one by the first focus
+   * on the sign-in screen. A restore, a sign-in and every clean-up of a session wait for it, so the
    * signed-in screen and its actions always find them here.
    */
   services(): Promise<HomeServices> {
