@@ -62,4 +62,23 @@ describe("sign-in screen", () => {
     expect(await page.getByTestId("login_submit").count()).toBe(0);
     await context.close();
   });
+  it("a new phone's sign-in screen fetches neither the session's controllers, the other channels nor the consent box until the user starts signing in", async () => {
+    const origin = inject("serverOrigin");
+    const context = await newContext(browser());
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith(".js")) scripts.push(path);
+    });
+    await page.goto(origin);
+    await page.getByTestId("login_email").waitFor();
+    await page.waitForLoadState("networkidle");
+    const later = (name: string): boolean => scripts.some((path) => path.startsWith(`/assets/${name}-`));
+    expect(["home-services", "later-channels", "registration-consent"].filter(later)).toEqual([]);
+
+    await page.getByTestId("login_email").focus();
+    await expect.poll(() => ["home-services", "registration-consent"].filter(later)).toEqual(["home-services", "registration-consent"]);
+    await context.close();
+  });
 });
