@@ -13,6 +13,9 @@ import { homePages, type HomePage } from "./page-registry";
 import { preloadSignedInFrame } from "./signed-in-loader";
 import { invitationContract } from "../platform/channels/invitation";
 import { legalContract } from "../platform/channels/legal";
+// Here from the start, as on a phone that has shown a banner before: the screen's own load of it then
+// settles within the rounds the tests wait.
+import "./home-banners";
 
 // The dashboard is the body's business, tested on its own; here it only has to be there.
 vi.mock("./dashboard/dashboard", () => ({
