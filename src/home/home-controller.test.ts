@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import { field } from "../core/json";
+import { readSignedInUser } from "../api/signed-in-user";
 import { resetChannels } from "../platform/channels/channel";
 import { dialogRoute, pageRoute } from "../ui/navigator";
 import { POLL_MS, REFRESH_FAILED, RESTORE_FAILED } from "./home-controller";
@@ -199,6 +200,19 @@ describe("start-up restore", () => {
     expect(disable).not.toHaveBeenCalled();
     expect(home.api.hasSession).toBe(true);
     expect(home.loading).toBe(false);
+  });
+
+  it("asks for the space list beside the user and reads it once, but never in a session that overtook it", async () => {
+    const { home, server } = await started({ before: (made) => void made.server.hold("GET", "/api/me") });
+    expect(server.requests).toEqual(["GET /api/me", "GET /api/workspaces"]);
+
+    // A sign-in overtakes the restore: its refresh asks for the list of its own session.
+    server.on("POST", "/api/auth/login", json({ token: "token-2" }));
+    await home.api.login(ORIGIN, ME.email, "kata-sandi-panjang");
+    home.signedIn(readSignedInUser(ME));
+    await home.refresh();
+    expect(server.count("GET", "/api/workspaces")).toBe(2);
+    expect(home.workspaces.map((space) => space.id)).toEqual(["w1", "w2", "w3"]);
   });
 });
 
@@ -622,7 +636,8 @@ describe("lifecycle and network", () => {
     // Signed in, the network's return refreshes.
     network.add(true);
     await settle();
-    expect(server.count("GET", "/api/workspaces")).toBe(2);
+    // The first restore asked for the list beside the user it could not reach.
+    expect(server.count("GET", "/api/workspaces")).toBe(3);
   });
 });
 

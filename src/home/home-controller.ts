@@ -112,6 +112,8 @@ export class HomeController extends ChangeNotifier {
   private _foreground = true;
   private _started = false;
   private _refreshFuture: Promise<void> | undefined;
+  /** The space list the restore asked for beside the user, for its refresh to read. */
+  private _earlyList: { readonly generation: number; readonly answer: Promise<unknown> } | undefined;
   /** The session the running refresh was started in. */
   private _refreshScope: SessionScope | undefined;
   /** A refresh runs the steps it hands to the other controllers. */
@@ -419,7 +421,14 @@ export class HomeController extends ChangeNotifier {
       if (await this.api.restore()) {
         restored = this.api.scope();
         this._savedSession = true;
-        this._me = await fetchSignedInUser(this.api);
+        // The space list does not depend on the user's answer: it is asked for beside it, and the
+        // refresh below reads it, unless the session changed meanwhile.
+        const user = fetchSignedInUser(this.api);
+        const list = this.api.request("GET", "/api/workspaces");
+        // Nobody reads it when the user's answer fails: its own failure then belongs to no one.
+        detach(list);
+        this._earlyList = { generation: restored.generation, answer: list };
+        this._me = await user;
         this._savedSession = false;
         await this.refresh();
       } else {
@@ -504,6 +513,13 @@ export class HomeController extends ChangeNotifier {
     }
   }
 
+  /** The space list the restore asked for, once, when it belongs to the session of `scope`. */
+  private _takeEarlyList(scope: SessionScope): Promise<unknown> | undefined {
+    const early = this._earlyList;
+    this._earlyList = undefined;
+    return early?.generation === scope.generation ? early.answer : undefined;
+  }
+
   /** Whether a controller changed while the refresh's steps ran, and forgets it. */
   private _takeHeldChange(): boolean {
     const held = this._heldChange;
@@ -527,7 +543,7 @@ export class HomeController extends ChangeNotifier {
     const confirmedStops = this.tracker.confirmedStops;
     if (this._sessionReporter) detach(this._sessionReporter.sync());
     try {
-      const viewAnswer = new WorkspaceLoader(this.api).load(() => this.selected);
+      const viewAnswer = new WorkspaceLoader(this.api).load(() => this.selected, this._takeEarlyList(scope));
       // The feed does not depend on the space: it is asked for beside the space's state, and read after
       // it, so that a pick made while the feed is read is not taken back by the loader's answer.
       const feedAnswer = this.api.request("GET", "/api/notification-feed");
