@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { Profiler } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import type { DeviceHeading } from "../../location/map/compass";
@@ -97,26 +96,6 @@ describe("Dashboard", () => {
     );
     expect(button("Bagikan lokasi").disabled).toBe(true);
     expect(button("Mulai shift").disabled).toBe(false);
-  });
-
-  it("draws its first cards in its first commit and the rest after it; a later build draws them all at once", async () => {
-    // The headings on screen at each commit of the dashboard.
-    const commits: string[][] = [];
-    const record = (): void => {
-      commits.push([...document.querySelectorAll("h2, h3")].map((heading) => heading.textContent));
-    };
-    const dashboard = await showDashboard({}, (view) => (
-      <Profiler id="dashboard" onRender={record}>
-        {view}
-      </Profiler>
-    ));
-    rig = dashboard.rig;
-    expect(commits[0]).toEqual(["Lokasi Anda pribadi"]);
-    expect(commits.at(-1)).toEqual(expect.arrayContaining(["Lokasi Anda pribadi", "Peta anggota", "Anggota"]));
-    await showTab(dashboard.rig, 1);
-    commits.length = 0;
-    await showTab(dashboard.rig, 0);
-    expect(commits[0]).toEqual(expect.arrayContaining(["Lokasi Anda pribadi", "Peta anggota", "Anggota"]));
   });
 
   it("shows the welcome card while the space's state is missing, and the error in its card", async () => {

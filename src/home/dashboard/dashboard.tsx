@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, type ReactNode } from "react";
+import { memo, useEffect, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { asNumber, asText } from "../../core/json";
@@ -181,13 +181,6 @@ const DashboardCardView = memo(function DashboardCardView(props: CardViewProps):
   }
 }, sameCardView);
 
-/**
- * The cards a newly shown dashboard draws in its first commit: the space row and the cards under it
- * that a phone's screen shows first. The rest follow in a render React runs right after that commit,
- * so the first cards do not wait for the styles and layout of the whole list.
- */
-export const FIRST_PASS_CARDS = 3;
-
 /** The signed-in body of the home screen: one scrolling list of cards, built afresh on every change. */
 export function Dashboard(props: { controller: HomeController }): ReactNode {
   // The sharing engine, crash detection and push reach the screen through the home controller, which
@@ -201,13 +194,10 @@ export function Dashboard(props: { controller: HomeController }): ReactNode {
   // After the build is on screen, the cards it no longer shows give up their controllers.
   useEffect(() => embeds.retain(kept.split("\n")), [embeds, kept]);
   const run = builds.run;
-  // False only for the first commit of this dashboard: every later build draws every card, in one commit.
-  const whole = useDeferredValue(true, false);
-  const shown = whole ? cards : cards.slice(0, FIRST_PASS_CARDS);
   return (
     <PullToRefresh onRefresh={() => home.refresh()} scrollKey={dashboardListKey(values)}>
       <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
-        {shown.map((card) => (
+        {cards.map((card) => (
           <DashboardCardView key={cardKey(card)} card={card} home={home} values={values} embeds={embeds} run={run} />
         ))}
       </Box>
