@@ -271,11 +271,14 @@ describe("refresh", () => {
     feed.release(feedOf(SPACES));
     await running;
     expect(home.error).toBeUndefined();
-    expect(sync).not.toHaveBeenCalled();
+    // Push's check went beside the loader, in the session that was current then.
+    expect(sync).toHaveBeenCalledTimes(1);
 
     await next;
     expect(server.count("GET", "/api/workspaces")).toBe(3);
-    expect(sync).toHaveBeenCalledTimes(1);
+    // The new session checks push again, with a check of its own, not the old session's.
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(server.count("GET", "/api/push/config")).toBe(3);
     expect(home.me?.id).toBe(ME.id);
   });
 
@@ -366,6 +369,21 @@ describe("refresh", () => {
     vi.setSystemTime(T0 + 61_000);
     await home.refresh();
     expect(server.count("GET", "/api/push/config")).toBe(2);
+  });
+
+  it("checks push beside the space list and rebuilds once, when the whole refresh has ended", async () => {
+    const { home, server } = await started();
+    vi.setSystemTime(T0 + 61_000);
+    const list = server.hold("GET", "/api/workspaces");
+    const rebuilds = vi.fn();
+    home.addListener(rebuilds);
+    const running = home.refresh();
+    await settle();
+    expect(server.count("GET", "/api/push/config")).toBe(2);
+    expect(rebuilds).not.toHaveBeenCalled();
+    list.release(SPACES);
+    await running;
+    expect(rebuilds).toHaveBeenCalledTimes(1);
   });
 
   it.each([

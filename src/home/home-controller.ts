@@ -542,6 +542,10 @@ export class HomeController extends ChangeNotifier {
     const crashSession = asText(this.crash.state.session_id);
     const confirmedStops = this.tracker.confirmedStops;
     if (this._sessionReporter) detach(this._sessionReporter.sync());
+    // What the steps' controllers announce from here on waits for the refresh's one rebuild.
+    this._refreshSteps = true;
+    // Push's check needs nothing the loader reads: it runs beside it. It never fails.
+    const pushSync = now() - this._lastPushCheck > PUSH_SYNC_MS ? this.push.sync() : undefined;
     try {
       const viewAnswer = new WorkspaceLoader(this.api).load(() => this.selected, this._takeEarlyList(scope));
       // The feed does not depend on the space: it is asked for beside the space's state, and read after
@@ -571,32 +575,34 @@ export class HomeController extends ChangeNotifier {
       for (const item of feed) detach(this.phoneInbox.receive(this.api, item.raw));
       detach(this.phoneInbox.keepRooms(this.api, feedScopes(this.api.baseUrl, feed)));
 
-      this._refreshSteps = true;
-      try {
-        if (now() - this._lastPushCheck > PUSH_SYNC_MS) {
-          await this.push.sync();
-          this._lastPushCheck = now();
-        }
-        await this._syncCrash(crashSession);
-        if (this._me) await this.tracker.retryPendingStops(this._me.id);
-
-        if (!scope.holds()) return false;
-        // A stop the server settled after the state was read (the recovered share of an ended run, sent
-        // by the retry above) leaves that state showing the share: it is read again at once.
-        if (this.selected !== loaded) return true;
-        if (this.tracker.confirmedStops !== confirmedStops) {
-          // The stop's card goes at once, as its failure showed at once; the state follows with the
-          // pass that starts over.
-          if (this._takeHeldChange()) this.notifyListeners();
-          return true;
-        }
-        await this.tracker.reconcileRooms(roomRevision, this._workspaces, this.selected, this.snapshot?.raw);
-      } finally {
-        this._refreshSteps = false;
+      if (pushSync) {
+        await pushSync;
+        this._lastPushCheck = now();
       }
+      await this._syncCrash(crashSession);
+      if (this._me) await this.tracker.retryPendingStops(this._me.id);
+
+      if (!scope.holds()) return false;
+      // A stop the server settled after the state was read (the recovered share of an ended run, sent
+      // by the retry above) leaves that state showing the share: it is read again at once.
+      if (this.selected !== loaded) return true;
+      if (this.tracker.confirmedStops !== confirmedStops) {
+        // The stop's card goes at once, as its failure showed at once; the state follows with the
+        // pass that starts over.
+        if (this._takeHeldChange()) this.notifyListeners();
+        return true;
+      }
+      await this.tracker.reconcileRooms(roomRevision, this._workspaces, this.selected, this.snapshot?.raw);
       this._busy.error = undefined;
     } catch (error) {
+      // The end of a refused session rebuilds the screen at once.
+      this._refreshSteps = false;
       await this._refreshFailed(error, scope);
+    } finally {
+      this._refreshSteps = false;
+      // Push runs one check at a time: a pass that ended early (its session gone, the space picked
+      // anew) lets its check end before the next pass or refresh asks for one of its own.
+      await pushSync;
     }
     return false;
   }
