@@ -436,6 +436,8 @@ export class HomeController extends ChangeNotifier {
         this._savedSession = false;
       }
     } catch (error) {
+      // The list asked for beside a user who did not come belongs to no refresh.
+      this._earlyList = undefined;
       // A sign-in or logout overtook this restore; its failure belongs to a session that is gone, and
       // its clean-up must not touch the new one.
       if (restored === undefined || restored.holds()) await this._restoreFailed(error);
