@@ -543,11 +543,12 @@ export class HomeController extends ChangeNotifier {
     const roomRevision = this.tracker.roomRevision;
     const crashSession = asText(this.crash.state.session_id);
     const confirmedStops = this.tracker.confirmedStops;
-    if (this._sessionReporter) detach(this._sessionReporter.sync());
     // What the steps' controllers announce from here on waits for the refresh's one rebuild.
     this._refreshSteps = true;
-    // Push's check needs nothing the loader reads: it runs beside it. It never fails.
+    // Push's check needs nothing the loader reads: it runs beside it. It never fails. It starts before
+    // the session report, which nothing waits for, so its store read comes first in the store's queue.
     const pushSync = now() - this._lastPushCheck > PUSH_SYNC_MS ? this.push.sync() : undefined;
+    if (this._sessionReporter) detach(this._sessionReporter.sync());
     try {
       const viewAnswer = new WorkspaceLoader(this.api).load(() => this.selected, this._takeEarlyList(scope));
       // The feed does not depend on the space: it is asked for beside the space's state, and read after
