@@ -395,6 +395,28 @@ describe("restore", () => {
     expect(Object.fromEntries(storage.values)).toEqual(stored);
   });
 
+  it("restores from what hasStoredSession read in the same session, and reads afresh after a session change", async () => {
+    const storage = new MemoryStore({ server: origin, token: "t1" });
+    const reads = vi.spyOn(storage, "read");
+    const api = new KivantaApi({ origin, storage });
+    expect(await api.hasStoredSession()).toBe(true);
+    expect(await api.restore()).toBe(true);
+    expect(reads).toHaveBeenCalledTimes(2);
+
+    // Read, then the session ends on this phone: the token it read is gone.
+    expect(await api.hasStoredSession()).toBe(true);
+    await api.forget();
+    expect(await api.restore()).toBe(false);
+    expect(api.hasSession).toBe(false);
+    expect(reads).toHaveBeenCalledTimes(6);
+
+    // A failed early read is read again.
+    storage.values.set("token", "t2");
+    reads.mockRejectedValueOnce(new Error("store read failed"));
+    await expect(api.hasStoredSession()).rejects.toThrow("store read failed");
+    expect(await api.restore()).toBe(true);
+  });
+
   it("changes nothing when the session moves while it reads", async () => {
     const storage = new MemoryStore({ server: `${origin}/`, token: "t1" });
     const api = new KivantaApi({ origin, storage });

@@ -71,6 +71,8 @@ export class KivantaApi {
   private readonly _refusalListeners = new Set<(failure: ApiFailure) => void>();
   private _token: string | undefined;
   private _sessionGeneration = 0;
+  /** The stored session `hasStoredSession` read last, with the generation it read in. */
+  private _storedRead: { readonly generation: number; readonly read: ReturnType<KivantaApi["_readStored"]> } | undefined;
   private _disposed = false;
 
   constructor(options: KivantaApiOptions = {}) {
@@ -181,6 +183,13 @@ export class KivantaApi {
     await this._storage.delete(TOKEN_KEY);
   }
 
+  /** The stored server and token, read in that order. */
+  private async _readStored(): Promise<readonly [string | undefined, string | undefined]> {
+    const server = await this._storage.read(SERVER_KEY);
+    const token = await this._storage.read(TOKEN_KEY);
+    return [server, token];
+  }
+
   dispose(): void {
     this._disposed = true;
     this._sessionGeneration += 1;
@@ -189,10 +198,14 @@ export class KivantaApi {
 
   /** True when a session token for the built-in origin was restored from the store. */
   async restore(): Promise<boolean> {
+    // What `hasStoredSession` read in this same session is still what is stored: every write of the
+    // token moves the generation first.
+    const early = this._storedRead?.generation === this._sessionGeneration ? this._storedRead.read : undefined;
+    this._storedRead = undefined;
     this._sessionGeneration += 1;
     const generation = this._sessionGeneration;
-    const storedServer = await this._storage.read(SERVER_KEY);
-    const storedToken = await this._storage.read(TOKEN_KEY);
+    // A failed early read is the restore's to try again.
+    const [storedServer, storedToken] = await (early ? early.catch(() => this._readStored()) : this._readStored());
     if (this._isStale(generation)) return false;
     const origin = this._builtInOrigin;
     this.baseUrl = origin;
@@ -213,8 +226,9 @@ export class KivantaApi {
    * the screen can get ready for the signed-in screen before the restore has run.
    */
   async hasStoredSession(): Promise<boolean> {
-    const storedServer = await this._storage.read(SERVER_KEY);
-    const storedToken = await this._storage.read(TOKEN_KEY);
+    const read = this._readStored();
+    this._storedRead = { generation: this._sessionGeneration, read };
+    const [storedServer, storedToken] = await read;
     return this._builtInOrigin !== "" && isSameServer(storedServer, this._builtInOrigin) && storedToken !== undefined && storedToken !== "";
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import { field } from "../core/json";
+import { readSignedInUser } from "../api/signed-in-user";
 import { resetChannels } from "../platform/channels/channel";
 import { dialogRoute, pageRoute } from "../ui/navigator";
 import { POLL_MS, REFRESH_FAILED, RESTORE_FAILED } from "./home-controller";
@@ -253,6 +254,19 @@ describe("start-up restore", () => {
     expect(home.api.hasSession).toBe(true);
     expect(home.loading).toBe(false);
   });
+
+  it("asks for the space list beside the user and reads it once, but never in a session that overtook it", async () => {
+    const { home, server } = await started({ before: (made) => void made.server.hold("GET", "/api/me") });
+    expect(server.requests).toEqual(["GET /api/me", "GET /api/workspaces"]);
+
+    // A sign-in overtakes the restore: its refresh asks for the list of its own session.
+    server.on("POST", "/api/auth/login", json({ token: "token-2" }));
+    await home.api.login(ORIGIN, ME.email, "kata-sandi-panjang");
+    home.signedIn(readSignedInUser(ME));
+    await home.refresh();
+    expect(server.count("GET", "/api/workspaces")).toBe(2);
+    expect(home.workspaces.map((space) => space.id)).toEqual(["w1", "w2", "w3"]);
+  });
 });
 
 describe("refresh", () => {
@@ -310,11 +324,14 @@ describe("refresh", () => {
     feed.release(feedOf(SPACES));
     await running;
     expect(home.error).toBeUndefined();
-    expect(sync).not.toHaveBeenCalled();
+    // Push's check went beside the loader, in the session that was current then.
+    expect(sync).toHaveBeenCalledTimes(1);
 
     await next;
     expect(server.count("GET", "/api/workspaces")).toBe(3);
-    expect(sync).toHaveBeenCalledTimes(1);
+    // The new session checks push again, with a check of its own, not the old session's.
+    expect(sync).toHaveBeenCalledTimes(2);
+    expect(server.count("GET", "/api/push/config")).toBe(3);
     expect(home.me?.id).toBe(ME.id);
   });
 
@@ -405,6 +422,21 @@ describe("refresh", () => {
     vi.setSystemTime(T0 + 61_000);
     await home.refresh();
     expect(server.count("GET", "/api/push/config")).toBe(2);
+  });
+
+  it("checks push beside the space list and rebuilds once, when the whole refresh has ended", async () => {
+    const { home, server } = await started();
+    vi.setSystemTime(T0 + 61_000);
+    const list = server.hold("GET", "/api/workspaces");
+    const rebuilds = vi.fn();
+    home.addListener(rebuilds);
+    const running = home.refresh();
+    await settle();
+    expect(server.count("GET", "/api/push/config")).toBe(2);
+    expect(rebuilds).not.toHaveBeenCalled();
+    list.release(SPACES);
+    await running;
+    expect(rebuilds).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -675,7 +707,8 @@ describe("lifecycle and network", () => {
     // Signed in, the network's return refreshes.
     network.add(true);
     await settle();
-    expect(server.count("GET", "/api/workspaces")).toBe(2);
+    // The first restore asked for the list beside the user it could not reach.
+    expect(server.count("GET", "/api/workspaces")).toBe(3);
   });
 });
 

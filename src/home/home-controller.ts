@@ -109,6 +109,8 @@ export class HomeController extends ChangeNotifier {
   private _foreground = true;
   private _started = false;
   private _refreshFuture: Promise<void> | undefined;
+  /** The space list the restore asked for beside the user, for its refresh to read. */
+  private _earlyList: { readonly generation: number; readonly answer: Promise<unknown> } | undefined;
   /** The session the running refresh was started in. */
   private _refreshScope: SessionScope | undefined;
   /** A refresh runs the steps it hands to the other controllers. */
@@ -443,7 +445,14 @@ export class HomeController extends ChangeNotifier {
         this._savedSession = true;
         // At once when the engine was prepared above; a session stored meanwhile waits for it here.
         await this._prepareTracker();
-        this._me = await fetchSignedInUser(this.api);
+        // The space list does not depend on the user's answer: it is asked for beside it, and the
+        // refresh below reads it, unless the session changed meanwhile.
+        const user = fetchSignedInUser(this.api);
+        const list = this.api.request("GET", "/api/workspaces");
+        // Nobody reads it when the user's answer fails: its own failure then belongs to no one.
+        detach(list);
+        this._earlyList = { generation: restored.generation, answer: list };
+        this._me = await user;
         this._savedSession = false;
         await this.refresh();
       } else {
@@ -451,6 +460,8 @@ export class HomeController extends ChangeNotifier {
         this._savedSession = false;
       }
     } catch (error) {
+      // The list asked for beside a user who did not come belongs to no refresh.
+      this._earlyList = undefined;
       // A sign-in or logout overtook this restore; its failure belongs to a session that is gone, and
       // its clean-up must not touch the new one.
       if (restored === undefined || restored.holds()) await this._restoreFailed(error);
@@ -558,6 +569,13 @@ export class HomeController extends ChangeNotifier {
     }
   }
 
+  /** The space list the restore asked for, once, when it belongs to the session of `scope`. */
+  private _takeEarlyList(scope: SessionScope): Promise<unknown> | undefined {
+    const early = this._earlyList;
+    this._earlyList = undefined;
+    return early?.generation === scope.generation ? early.answer : undefined;
+  }
+
   /** Whether a controller changed while the refresh's steps ran, and forgets it. */
   private _takeHeldChange(): boolean {
     const held = this._heldChange;
@@ -579,10 +597,15 @@ export class HomeController extends ChangeNotifier {
     const roomRevision = this.tracker.roomRevision;
     const crashSession = asText(this.crash.state.session_id);
     const confirmedStops = this.tracker.confirmedStops;
+    // What the steps' controllers announce from here on waits for the refresh's one rebuild.
+    this._refreshSteps = true;
+    // Push's check needs nothing the loader reads: it runs beside it. It never fails. It starts before
+    // the session report, which nothing waits for, so its store read comes first in the store's queue.
+    const pushSync = now() - this._lastPushCheck > PUSH_SYNC_MS ? this.push.sync() : undefined;
     const reporter = this.sessionReporter;
     if (reporter) detach(reporter.sync());
     try {
-      const viewAnswer = new WorkspaceLoader(this.api).load(() => this.selected);
+      const viewAnswer = new WorkspaceLoader(this.api).load(() => this.selected, this._takeEarlyList(scope));
       // The feed does not depend on the space: it is asked for beside the space's state, and read after
       // it, so that a pick made while the feed is read is not taken back by the loader's answer.
       const feedAnswer = this.api.request("GET", "/api/notification-feed");
@@ -610,32 +633,34 @@ export class HomeController extends ChangeNotifier {
       for (const item of feed) detach(this.phoneInbox.receive(this.api, item.raw));
       detach(this.phoneInbox.keepRooms(this.api, feedScopes(this.api.baseUrl, feed)));
 
-      this._refreshSteps = true;
-      try {
-        if (now() - this._lastPushCheck > PUSH_SYNC_MS) {
-          await this.push.sync();
-          this._lastPushCheck = now();
-        }
-        await this._syncCrash(crashSession);
-        if (this._me) await this.tracker.retryPendingStops(this._me.id);
-
-        if (!scope.holds()) return false;
-        // A stop the server settled after the state was read (the recovered share of an ended run, sent
-        // by the retry above) leaves that state showing the share: it is read again at once.
-        if (this.selected !== loaded) return true;
-        if (this.tracker.confirmedStops !== confirmedStops) {
-          // The stop's card goes at once, as its failure showed at once; the state follows with the
-          // pass that starts over.
-          if (this._takeHeldChange()) this.notifyListeners();
-          return true;
-        }
-        await this.tracker.reconcileRooms(roomRevision, this._workspaces, this.selected, this.snapshot?.raw);
-      } finally {
-        this._refreshSteps = false;
+      if (pushSync) {
+        await pushSync;
+        this._lastPushCheck = now();
       }
+      await this._syncCrash(crashSession);
+      if (this._me) await this.tracker.retryPendingStops(this._me.id);
+
+      if (!scope.holds()) return false;
+      // A stop the server settled after the state was read (the recovered share of an ended run, sent
+      // by the retry above) leaves that state showing the share: it is read again at once.
+      if (this.selected !== loaded) return true;
+      if (this.tracker.confirmedStops !== confirmedStops) {
+        // The stop's card goes at once, as its failure showed at once; the state follows with the
+        // pass that starts over.
+        if (this._takeHeldChange()) this.notifyListeners();
+        return true;
+      }
+      await this.tracker.reconcileRooms(roomRevision, this._workspaces, this.selected, this.snapshot?.raw);
       this._busy.error = undefined;
     } catch (error) {
+      // The end of a refused session rebuilds the screen at once.
+      this._refreshSteps = false;
       await this._refreshFailed(error, scope);
+    } finally {
+      this._refreshSteps = false;
+      // Push runs one check at a time: a pass that ended early (its session gone, the space picked
+      // anew) lets its check end before the next pass or refresh asks for one of its own.
+      await pushSync;
     }
     return false;
   }

@@ -35,13 +35,13 @@ export class WorkspaceLoader {
   constructor(readonly api: WorkspaceApi) {}
 
   /**
-   * `selectedGetter` answers the space the user wants now. The list is read once; the state is read
-   * again for as long as the wish changed while it was being read, so the view never pairs an old
-   * space's state with a new choice.
+   * `selectedGetter` answers the space the user wants now. The list is read once (`listAnswer`, when
+   * the caller asked for it already in the same session); the state is read again for as long as the
+   * wish changed while it was being read, so the view never pairs an old space's state with a new choice.
    */
-  async load(selectedGetter: () => string | undefined): Promise<WorkspaceView> {
+  async load(selectedGetter: () => string | undefined, listAnswer?: Promise<unknown>): Promise<WorkspaceView> {
     const scope = this.api.scope();
-    const spaces = readSpaceList(await this.api.request("GET", "/api/workspaces"));
+    const spaces = readSpaceList(await (listAnswer ?? this.api.request("GET", "/api/workspaces")));
     while (scope.holds()) {
       const wanted = selectedGetter();
       const chosen = spaces.some((space) => space.id === wanted) ? wanted : spaces[0]?.id;

@@ -1,16 +1,10 @@
 import { ChangeNotifier } from "../core/change-notifier";
+import { graphemes } from "../core/graphemes";
 import type { RouteController } from "./navigator";
 
 /** How a dialog's controller closes its own route with a result. */
 export interface ClosableRoute<T> {
   close(result?: T): void;
-}
-
-let segmenter: Intl.Segmenter | undefined;
-
-function graphemes(text: string): string[] {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  return Array.from(segmenter.segment(text), (part) => part.segment);
 }
 
 /** The user-perceived characters of a text: an emoji sequence or a letter with its accents counts once. */

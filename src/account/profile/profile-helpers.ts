@@ -1,4 +1,5 @@
 import { asBool, asInt, asObject, asText, asTextList, type JsonObject } from "../../core/json";
+import { leadingGraphemes } from "../../core/graphemes";
 import { memoText } from "../../core/memo-text";
 
 /** The avatar colour of a profile without a valid one of its own (opaque). */
@@ -59,14 +60,6 @@ export function readProfileRecord(value: unknown): ProfileRecord | undefined {
   };
 }
 
-let segmenter: Intl.Segmenter | undefined;
-
-function firstGrapheme(word: string): string {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  for (const { segment } of segmenter.segment(word)) return segment;
-  return "";
-}
-
 /**
  * The initials of a display name: the first user-perceived character of each of its first two words,
  * upper-cased. An emoji sequence (a family, a flag) stays whole.
@@ -77,7 +70,7 @@ export const profileInitials: (name: string) => string = memoText((name) => {
   return trimmed
     .split(/\s+/u)
     .slice(0, 2)
-    .map(firstGrapheme)
+    .map((word) => leadingGraphemes(word, 1))
     .join("")
     .toUpperCase();
 });

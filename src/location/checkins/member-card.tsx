@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { LatestCheckin, MemberRecord } from "../../api/snapshot-records";
+import { leadingGraphemes } from "../../core/graphemes";
 import { memoText } from "../../core/memo-text";
 import { circleAge } from "./checkin-inbox";
 
@@ -13,23 +14,11 @@ const FUTURE_TOLERANCE_MS = 30_000;
 /** A location older than this is marked as old data. */
 const STALE_AFTER_MS = 120_000;
 
-let segmenter: Intl.Segmenter | undefined;
-
 /**
  * The avatar's letters: the first two user-perceived characters of the whole name, upper-cased, so an
  * emoji or an accented letter counts as one. Unlike the profile initials, words play no part.
  */
-export const memberCardLetters: (name: string) => string = memoText((name) => {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  let letters = "";
-  let count = 0;
-  for (const { segment } of segmenter.segment(name)) {
-    if (count === 2) break;
-    letters += segment;
-    count += 1;
-  }
-  return letters.toUpperCase();
-});
+export const memberCardLetters: (name: string) => string = memoText((name) => leadingGraphemes(name, 2).toUpperCase());
 
 /**
  * The member's location status by the server's clock `now`: private, waiting, a time that needs a
