@@ -3,7 +3,7 @@
  * in production mode, times them side by side in headless Chromium with the CPU slowed four times, and
  * prints one table with the ratios; every figure goes to `.cache/bench/results-<time>.json` and
  * `.cache/bench/latest.json`. `--compare <file>` adds the change against an earlier results file. While
- * working on one figure, `npx tsx scripts/bench/main.ts --only startup,refresh,pump --runs 3` measures only
+ * working on one figure, `npm run bench -- --only startup,refresh,pump --runs 3` measures only
  * the parts named, with that many start-up runs.
  * It asserts nothing. The app is served by the test server on port 8443, the origin it is built for,
  * which must be free. Progress goes to stderr, the table to stdout.
