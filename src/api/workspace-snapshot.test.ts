@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { keepEqualParts } from "../core/structural-sharing";
 import { isManagingRole, readWorkspaceInfo, readWorkspaceSnapshot, readWorkspaceState } from "./workspace-snapshot";
 
 const NOW = 1_767_250_800_000; // 2026-01-01 14:00 in Jakarta
@@ -273,6 +274,26 @@ describe("readWorkspaceSnapshot", () => {
     expect(snapshot.myShiftRunning).toBe(true);
     expect(snapshot.sharingPolicy).toEqual({ continuous: false, version: undefined });
     expect(snapshot.notificationPreferences.detectFlights).toBe(false);
+  });
+});
+
+describe("a snapshot read again", () => {
+  it("keeps every record of the last one but the moved member's, though the server's clock moved on", () => {
+    const first = readWorkspaceSnapshot(familySnapshot());
+    const later = familySnapshot();
+    later.server_time = NOW + 15_000;
+    const budi: unknown = Array.isArray(later.members) ? later.members[1] : undefined;
+    if (typeof budi === "object" && budi !== null) Reflect.set(budi, "location", { lat: -6.3, lng: 106.8 });
+    const next = readWorkspaceSnapshot(later);
+    if (!first || !next) throw new Error("the snapshots do not read");
+    const kept = keepEqualParts(first, next);
+    expect(kept.serverTime).toBe(NOW + 15_000);
+    expect(kept.members[0]).toBe(first.members[0]);
+    expect(kept.members[1]).not.toBe(first.members[1]);
+    expect(kept.members[1]?.location).toMatchObject({ lat: -6.3, lng: 106.8 });
+    expect(kept.members[2]).toBe(first.members[2]);
+    expect(kept.places).toBe(first.places);
+    expect(kept.raw.members).not.toBe(first.raw.members);
   });
 });
 

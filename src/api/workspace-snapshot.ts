@@ -92,6 +92,8 @@ export function readWorkspaceSnapshot(value: unknown): WorkspaceSnapshot | undef
   const raw = asObject(value);
   const workspace = readWorkspaceInfo(raw?.workspace);
   if (raw === undefined || workspace === undefined) return undefined;
+  // `raw` comes first: keeping the equal parts of the next snapshot compares its items as JSON, and the
+  // records read from them are then known equal without a second comparison.
   return { raw, workspace, ...readStateFields(raw) };
 }
 
