@@ -1,5 +1,4 @@
 import { asBool, asInt, asList, asNumber, asObject, asObjectList, asText, asTextList, isTrue, type JsonObject } from "../core/json";
-import { readFrom } from "../core/structural-sharing";
 
 /**
  * The records inside a space state snapshot and their readers. Every reader is tolerant: a value of the
@@ -14,16 +13,12 @@ export function asId(value: unknown): string | undefined {
   return text === undefined || text === "" ? undefined : text;
 }
 
-/**
- * The items of a list read by `read`, keeping those it accepts, in the server's order. Each record is
- * tied to its item (`read` depends on the item alone), so that keeping the equal parts of a new answer
- * compares an unchanged item once, as JSON, and not again as its record.
- */
+/** The items of a list read by `read`, keeping those it accepts, in the server's order. */
 export function readEach<T>(value: unknown, read: (item: JsonObject) => T | undefined): T[] {
   const result: T[] = [];
   for (const item of asObjectList(value)) {
     const record = read(item);
-    if (record !== undefined) result.push(readFrom(record, item));
+    if (record !== undefined) result.push(record);
   }
   return result;
 }

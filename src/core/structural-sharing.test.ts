@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { keepEqualParts, readFrom } from "./structural-sharing";
+import { keepEqualParts } from "./structural-sharing";
 
 function member(id: string, lat = -6.2): { id: string; name: string; location: { lat: number; lng: number } } {
   return { id, name: `Anggota ${id}`, location: { lat, lng: 106.8 } };
@@ -60,31 +60,5 @@ describe("keepEqualParts", () => {
     const earlier: readonly { readonly id: string; readonly v?: number }[] = [{ id: "a" }, { id: "b", v: 1 }];
     expect(keepEqualParts(earlier, frozen)).toBe(frozen);
     expect(frozen[0]).not.toBe(earlier[0]);
-  });
-
-  describe("records read from JSON", () => {
-    // A record with a part that only identity can call equal: kept only when its JSON told it was equal.
-    const read = (item: { id: string; lat: number }) => readFrom({ id: item.id, read: new Date(item.lat) }, item);
-    function answer(lats: readonly number[]): { raw: { id: string; lat: number }[]; records: { id: string; read: Date }[] } {
-      const raw = lats.map((lat, index) => ({ id: `m${String(index)}`, lat }));
-      return { raw, records: raw.map(read) };
-    }
-
-    it("keeps the record of JSON found equal without comparing it again, and compares the others", () => {
-      const previous = answer([1, 2, 3]);
-      expect(keepEqualParts(previous, answer([1, 2, 3]))).toBe(previous);
-      const moved = keepEqualParts(previous, answer([1, 5, 3]));
-      expect(moved.records[0]).toBe(previous.records[0]);
-      expect(moved.records[1]).not.toBe(previous.records[1]);
-      expect(moved.records[2]).toBe(previous.records[2]);
-    });
-
-    it("compares a record field by field when its JSON was not compared before it", () => {
-      const previous = answer([1]);
-      const next = answer([1]);
-      expect(keepEqualParts(previous.records, next.records)[0]).toBe(next.records[0]);
-      const later = { records: next.records, raw: next.raw };
-      expect(keepEqualParts({ records: previous.records, raw: previous.raw }, later)).toBe(later);
-    });
   });
 });

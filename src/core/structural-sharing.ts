@@ -13,35 +13,6 @@ export function keepEqualParts<T>(previous: T | undefined, next: T): T {
   return share(previous, next) === previous ? previous : next;
 }
 
-// Each record read from a plain JSON value, to that value; the values records were read from; and
-// each such value that was found equal to an earlier one, to that earlier one.
-const sourceOf = new WeakMap<object, object>();
-const sources = new WeakSet<object>();
-const keptAs = new WeakMap<object, object>();
-
-/**
- * Ties `record` to the plain JSON value it was read from, by a reader whose answer depends on that
- * value alone; anything but an object is answered as it is. Two tied records in the same place of two
- * values (made by the same reader, as a list's items are) count as equal once their JSON values were
- * found equal, so a value that carries both the JSON and what was read from it, JSON first, compares
- * each item once and not again field by field. `record` is answered.
- */
-export function readFrom<T>(record: T, source: object): T {
-  if (typeof record === "object" && record !== null) {
-    sourceOf.set(record, source);
-    sources.add(source);
-  }
-  return record;
-}
-
-/** Both were read from JSON, and the same JSON or JSON already found equal. */
-function readFromEqual(previous: object, next: object): boolean {
-  const source = sourceOf.get(next);
-  if (source === undefined) return false;
-  const earlier = sourceOf.get(previous);
-  return earlier !== undefined && (source === earlier || keptAs.get(source) === earlier);
-}
-
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null) return false;
   const prototype: unknown = Object.getPrototypeOf(value);
@@ -52,12 +23,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 function share(previous: unknown, next: unknown): unknown {
   if (Object.is(previous, next)) return previous;
   if (Array.isArray(previous) && Array.isArray(next)) return shareList(previous, next);
-  if (isPlainObject(previous) && isPlainObject(next)) {
-    if (readFromEqual(previous, next)) return previous;
-    const shared = shareObject(previous, next);
-    if (shared === previous && sources.has(next)) keptAs.set(next, previous);
-    return shared;
-  }
+  if (isPlainObject(previous) && isPlainObject(next)) return shareObject(previous, next);
   return next;
 }
 
@@ -74,7 +40,7 @@ function shareList(previous: readonly unknown[], next: unknown[]): unknown {
   for (let index = 0; index < next.length; index += 1) {
     const item = next[index];
     let partner: unknown = index < previous.length ? previous[index] : undefined;
-    const id = idOf(item);
+    const id = Object.is(partner, item) ? undefined : idOf(item);
     if (id !== undefined && idOf(partner) !== id) {
       byId ??= new Map(previous.flatMap((earlier) => {
         const key = idOf(earlier);
