@@ -436,12 +436,14 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     const members = this._located;
     this._photoKeysInUse = undefined;
     // A member whose record is the same keeps its pin, so the view of that pin skips. Most stay where
-    // they were in the list; the others are looked up.
+    // they were in the list; a new record in the place of the same member's old one is a new pin; only
+    // the others are looked up.
     const previous = this._pins;
     let byMember: Map<MemberRecord, PinBase> | undefined;
     this._pins = members.map((member, index) => {
       const same = previous[index];
       if (same?.member === member) return same;
+      if (same?.member.id === member.id) return this._newPin(member);
       byMember ??= new Map(previous.map((pin) => [pin.member, pin]));
       return byMember.get(member) ?? this._newPin(member);
     });
