@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isManagingRole, readWorkspaceInfo, readWorkspaceSnapshot, readWorkspaceState } from "./workspace-snapshot";
+import { isManagingRole, keepEqualSnapshot, readWorkspaceInfo, readWorkspaceSnapshot, readWorkspaceState, type WorkspaceSnapshot } from "./workspace-snapshot";
 
 const NOW = 1_767_250_800_000; // 2026-01-01 14:00 in Jakarta
 
@@ -273,6 +273,57 @@ describe("readWorkspaceSnapshot", () => {
     expect(snapshot.myShiftRunning).toBe(true);
     expect(snapshot.sharingPolicy).toEqual({ continuous: false, version: undefined });
     expect(snapshot.notificationPreferences.detectFlights).toBe(false);
+  });
+});
+
+describe("keepEqualSnapshot", () => {
+  function snapshotOf(state: Record<string, unknown>): WorkspaceSnapshot {
+    const snapshot = readWorkspaceSnapshot(state);
+    if (!snapshot) throw new Error("the state does not read");
+    return snapshot;
+  }
+
+  /** The family state, with `extra` over it, with Budi's member item changed by `change`, read. */
+  function changed(change: (budi: Record<string, unknown>) => void, extra: () => Record<string, unknown> = () => ({})): WorkspaceSnapshot {
+    const state = { ...familySnapshot(), ...extra() };
+    const members: unknown[] = Array.isArray(state.members) ? state.members : [];
+    const budi = members.find((item): item is Record<string, unknown> => typeof item === "object" && item !== null && Reflect.get(item, "id") === "u-budi");
+    if (budi) change(budi);
+    return snapshotOf(state);
+  }
+
+  it("answers the last snapshot for an equal state, and the new one after none", () => {
+    const first = snapshotOf(familySnapshot());
+    expect(keepEqualSnapshot(first, snapshotOf(familySnapshot()))).toBe(first);
+    const next = snapshotOf(familySnapshot());
+    expect(keepEqualSnapshot(undefined, next)).toBe(next);
+  });
+
+  it.each([
+    ["every item read", () => ({})],
+    // An unreadable item shifts the records against the items: they are then paired by id.
+    ["an item without an id before the members", () => {
+      const members: unknown = familySnapshot().members;
+      const list: unknown[] = Array.isArray(members) ? members : [];
+      return { members: [{ name: "tanpa id" }, ...list] };
+    }],
+  ])("keeps every record but the moved member's, though the server's clock moved on, with %s", (_case, extra) => {
+    const first = changed(() => undefined, extra);
+    const next = changed((budi) => (budi.location = { lat: -6.3, lng: 106.8 }), () => ({ server_time: NOW + 15_000, ...extra() }));
+    const kept = keepEqualSnapshot(first, next);
+    expect(kept.serverTime).toBe(NOW + 15_000);
+    expect(kept.members.map((member, index) => member === first.members[index])).toEqual([true, false, true]);
+    expect(kept.members[1]?.location).toMatchObject({ lat: -6.3, lng: 106.8 });
+    expect(kept.places).toBe(first.places);
+    expect(kept.raw.places).toBe(first.raw.places);
+  });
+
+  it("keeps a record whose item changed only in what it does not read, and hands on the new item", () => {
+    const first = snapshotOf(familySnapshot());
+    const kept = keepEqualSnapshot(first, changed((budi) => (budi.nickname = "Bud")));
+    expect(kept).not.toBe(first);
+    expect(kept.members).toBe(first.members);
+    expect(Array.isArray(kept.raw.members) && kept.raw.members[1]).toMatchObject({ nickname: "Bud" });
   });
 });
 

@@ -1,4 +1,5 @@
 import { asInt, asObject, asText, type JsonObject } from "../core/json";
+import { keepEqualParts } from "../core/structural-sharing";
 import {
   asId,
   readCircleCheckins,
@@ -141,4 +142,45 @@ function readStateFields(raw: JsonObject): Omit<WorkspaceSnapshot, "raw" | "work
     events: readEach(raw.events, readEvent),
     travelPlans: readEach(raw.travel_plans, readTravelPlan),
   };
+}
+
+/**
+ * `next` with every part that equals `previous` replaced by the earlier object (`keepEqualParts`), or
+ * `previous` itself when the state is equal throughout, comparing each item once: the state is
+ * compared as JSON, and a record read from an item that stayed is taken from `previous` rather than
+ * compared again, since the readers depend on their item alone. `next` must be freshly read.
+ */
+export function keepEqualSnapshot(previous: WorkspaceSnapshot | undefined, next: WorkspaceSnapshot): WorkspaceSnapshot {
+  if (previous === undefined) return next;
+  const raw = keepEqualParts(previous.raw, next.raw);
+  if (raw === previous.raw) return previous;
+  const was = previous.raw;
+  return keepEqualParts(previous, {
+    ...next,
+    raw,
+    members: keptItems(was.members, raw.members, previous.members, next.members),
+    places: keptItems(was.places, raw.places, previous.places, next.places),
+    notificationPlaces: keptItems(was.notification_places, raw.notification_places, previous.notificationPlaces, next.notificationPlaces),
+    notifications: keptItems(was.notifications, raw.notifications, previous.notifications, next.notifications),
+    incidents: keptItems(was.incidents, raw.incidents, previous.incidents, next.incidents),
+    timers: keptItems(was.timers, raw.timers, previous.timers, next.timers),
+    tasks: keptItems(was.tasks, raw.tasks, previous.tasks, next.tasks),
+    events: keptItems(was.events, raw.events, previous.events, next.events),
+    travelPlans: keptItems(was.travel_plans, raw.travel_plans, previous.travelPlans, next.travelPlans),
+  });
+}
+
+/**
+ * `next`, read from the list `raw` after its equal items were replaced by those of `earlierRaw`, with
+ * the record of each such item taken from `previous`. Items pair with records by position, so only
+ * where every item was read into a record, on both sides; elsewhere `next` stays for the comparison.
+ */
+function keptItems<T>(earlierRaw: unknown, raw: unknown, previous: T[], next: T[]): T[] {
+  if (raw === earlierRaw) return previous;
+  if (!Array.isArray(raw) || !Array.isArray(earlierRaw) || raw.length !== next.length || earlierRaw.length !== previous.length) return next;
+  for (let index = 0; index < next.length && index < previous.length; index += 1) {
+    const record = previous[index];
+    if (raw[index] === earlierRaw[index] && record !== undefined) next[index] = record;
+  }
+  return next;
 }

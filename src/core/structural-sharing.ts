@@ -40,7 +40,7 @@ function shareList(previous: readonly unknown[], next: unknown[]): unknown {
   for (let index = 0; index < next.length; index += 1) {
     const item = next[index];
     let partner: unknown = index < previous.length ? previous[index] : undefined;
-    const id = idOf(item);
+    const id = Object.is(partner, item) ? undefined : idOf(item);
     if (id !== undefined && idOf(partner) !== id) {
       byId ??= new Map(previous.flatMap((earlier) => {
         const key = idOf(earlier);

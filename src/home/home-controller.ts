@@ -22,7 +22,7 @@ import { readNotificationFeed, feedScopes } from "../api/notification-feed";
 import { BUILT_IN_SERVER_ORIGIN } from "../platform/server-origin";
 import { SignInForm } from "./sign-in/sign-in-form";
 import type { SessionScope } from "../api/session-scope";
-import type { WorkspaceInfo, WorkspaceSnapshot } from "../api/workspace-snapshot";
+import { keepEqualSnapshot, type WorkspaceInfo, type WorkspaceSnapshot } from "../api/workspace-snapshot";
 import { HomeUnconfirmedWrites } from "./home-unconfirmed-writes";
 import { homePages, type PageRegistry } from "./page-registry";
 import { fetchSignedInUser, type SignedInUser } from "../api/signed-in-user";
@@ -624,7 +624,7 @@ export class HomeController extends ChangeNotifier {
       this._selected = view.selected;
       const loaded = view.selected;
       // The records of an equal answer stay the same objects, so the views of what did not change skip.
-      this._snapshot = view.snapshot && keepEqualParts(this._snapshot, view.snapshot);
+      this._snapshot = view.snapshot && keepEqualSnapshot(this._snapshot, view.snapshot);
       this._snapshotReceivedAt = view.snapshot ? now() : undefined;
       if (view.snapshot) detach(this.phoneInbox.receive(this.api, view.snapshot.raw));
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup } from "@testing-library/react";
-import { Profiler, type ReactNode } from "react";
+import { Profiler, memo, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type * as MemberCardModule from "../../location/checkins/member-card";
 import type * as MemberMapPinModule from "../../location/map/member-map-pin";
@@ -20,10 +20,12 @@ vi.mock("../../location/checkins/member-card", async (importOriginal) => {
   const original = await importOriginal<typeof MemberCardModule>();
   return {
     ...original,
-    CircleMemberCard: (props: MemberCardModule.CircleMemberCardProps): ReactNode => {
+    // Counted past the card's own comparison of its props, as React makes it.
+    CircleMemberCard: memo(function CountedCard(props: MemberCardModule.CircleMemberCardProps): ReactNode {
       counted(renders.cards, props.member.id);
-      return original.CircleMemberCard(props);
-    },
+      const { CircleMemberCard } = original;
+      return <CircleMemberCard {...props} />;
+    }),
   };
 });
 
@@ -112,7 +114,7 @@ describe("a refresh of a space of many members", { timeout: 20_000 }, () => {
     expect(moves).toEqual([{ kind: "moveMarker", key: "w1:m7:null", point: { lat: -6.2 + 7 / 1000 + 0.01, lng: 106.8 } }]);
   });
 
-  it("renders only the cards whose texts follow a clock that moved far enough", async () => {
+  it("draws only the age lines whose text a clock that moved far enough changed, not their cards", async () => {
     const { rig } = await crowdShown();
     // 15 s later every location is still "baru saja" old: no card changes.
     serve(rig, undefined, stateOfTime(15_000));
@@ -121,13 +123,15 @@ describe("a refresh of a space of many members", { timeout: 20_000 }, () => {
     expect(commits).toBe(1);
     expect(renders.cards.size).toBe(0);
     expect(renders.pins.size).toBe(0);
-    // A minute later every shared location's age reads anew; the signed-in user's private card does not.
+    // A minute later every shared location's age reads anew, in its line alone.
+    const ages = (): number => document.body.textContent.split("1 menit lalu").length - 1;
+    expect(ages()).toBe(0);
     serve(rig, undefined, stateOfTime(60_000));
     startCounting();
     await refreshed(rig);
     expect(commits).toBe(1);
-    expect(renders.cards.size).toBe(CROWD);
-    expect(renders.cards.has("u1")).toBe(false);
+    expect(ages()).toBe(CROWD);
+    expect(renders.cards.size).toBe(0);
     expect(renders.pins.size).toBe(0);
   });
 

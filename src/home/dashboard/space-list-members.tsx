@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import { detach } from "../../core/async";
 import type { MemberRecord } from "../../api/snapshot-records";
 import { CircleMemberCard, memberCardTexts } from "../../location/checkins/member-card";
+import { MemberCardClock } from "../../location/checkins/member-card-clock";
 import { useGrowingList } from "../../ui/growing-list";
 import type { DashboardValues } from "./dashboard-values";
 import { openMemberHistory, openSpaceMemberProfile } from "./dashboard-actions";
@@ -49,19 +50,22 @@ function sameRow(previous: RowProps, next: RowProps): boolean {
 
 const MemberRow = memo(function MemberRow(props: RowProps): ReactNode {
   const { entry, actions } = props;
-  const member = entry.member;
+  const { member, profile, history, request, navigate } = entry;
+  // Kept while the member and its flags stay, so that a clock that changed only an age passes the card by.
+  const buttons = useMemo(
+    () => ({
+      onProfile: profile ? () => actions.profile(member.id) : undefined,
+      onHistory: history ? () => actions.history(member.id) : undefined,
+      onRequest: request ? () => actions.request(member) : undefined,
+      onNavigate: navigate ? () => actions.navigate(member.id) : undefined,
+    }),
+    [actions, member, profile, history, request, navigate],
+  );
   return (
     <Box component="li" sx={ITEM_SX}>
-      <CircleMemberCard
-        member={member}
-        checkin={entry.checkin}
-        now={props.now}
-        isSelf={entry.isSelf}
-        onProfile={entry.profile ? () => actions.profile(member.id) : undefined}
-        onHistory={entry.history ? () => actions.history(member.id) : undefined}
-        onRequest={entry.request ? () => actions.request(member) : undefined}
-        onNavigate={entry.navigate ? () => actions.navigate(member.id) : undefined}
-      />
+      <MemberCardClock value={props.now}>
+        <CircleMemberCard member={member} checkin={entry.checkin} isSelf={entry.isSelf} {...buttons} />
+      </MemberCardClock>
     </Box>
   );
 }, sameRow);

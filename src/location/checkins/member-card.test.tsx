@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { kivantaTheme } from "../../ui/appearance/theme";
 import { readMember, type MemberRecord } from "../../api/snapshot-records";
 import { CircleMemberCard, circleLocationLabel, memberCardLetters, type CircleMemberCardProps } from "./member-card";
+import { MemberCardClock } from "./member-card-clock";
 
 const NOW = 1_900_000_000_000;
 const MINUTE = 60_000;
@@ -60,7 +61,9 @@ afterEach(cleanup);
 function show(props: Partial<CircleMemberCardProps> = {}): void {
   render(
     <ThemeProvider theme={kivantaTheme("light")}>
-      <CircleMemberCard member={member()} now={NOW} isSelf={false} {...props} />
+      <MemberCardClock value={NOW}>
+        <CircleMemberCard member={member()} isSelf={false} {...props} />
+      </MemberCardClock>
     </ThemeProvider>,
   );
 }

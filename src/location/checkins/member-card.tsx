@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import Avatar from "@mui/material/Avatar";
 import type { Theme } from "@mui/material/styles";
 import Box from "@mui/material/Box";
@@ -7,40 +7,15 @@ import Typography from "@mui/material/Typography";
 import type { LatestCheckin, MemberRecord } from "../../api/snapshot-records";
 import { leadingGraphemes } from "../../core/graphemes";
 import { memoText } from "../../core/memo-text";
-import { circleAge } from "./checkin-inbox";
+import { CheckinLine, LocationLine } from "./member-card-clock";
 
-/** A location this far ahead of the server's clock is still taken as the phone's small drift. */
-const FUTURE_TOLERANCE_MS = 30_000;
-/** A location older than this is marked as old data. */
-const STALE_AFTER_MS = 120_000;
+export { circleLocationLabel, memberCardTexts } from "./member-card-texts";
 
 /**
  * The avatar's letters: the first two user-perceived characters of the whole name, upper-cased, so an
  * emoji or an accented letter counts as one. Unlike the profile initials, words play no part.
  */
 export const memberCardLetters: (name: string) => string = memoText((name) => leadingGraphemes(name, 2).toUpperCase());
-
-/**
- * The member's location status by the server's clock `now`: private, waiting, a time that needs a
- * look, or the location's age with its precision and whether it is old data.
- */
-export function circleLocationLabel(member: MemberRecord, now: number): string {
-  if (!member.sharing) return "Lokasi pribadi";
-  const location = member.location;
-  if (!location) return "Menunggu lokasi";
-  if (location.observedAt === undefined) return "Waktu lokasi perlu diperiksa";
-  const observed = Math.trunc(location.observedAt);
-  if (observed - now > FUTURE_TOLERANCE_MS) return "Waktu lokasi perlu diperiksa";
-  const approximate = member.precision === "approximate" ? "Perkiraan · " : "";
-  const stale = now - observed > STALE_AFTER_MS ? " · data lama" : "";
-  return `${approximate}${circleAge(observed, now)}${stale}`;
-}
-
-/** The card's texts that follow the clock, one per line: a card whose texts stay the same need not render again. */
-export function memberCardTexts(member: MemberRecord, checkin: LatestCheckin | undefined, now: number): string {
-  const news = checkin ? circleAge(checkin.created, now) : "";
-  return `${circleLocationLabel(member, now)}\n${news}`;
-}
 
 // Constant styles, made once rather than for every card of a long list.
 const CARD_SX = { alignSelf: "stretch", display: "flex", gap: 2, alignItems: "flex-start", py: 1 } as const;
@@ -57,8 +32,6 @@ export interface CircleMemberCardProps {
   readonly member: MemberRecord;
   /** The member's latest check-in in the space, if any. */
   readonly checkin?: LatestCheckin | undefined;
-  /** The snapshot's `server_time`. */
-  readonly now: number;
   /** The member is the signed-in user. */
   readonly isSelf: boolean;
   readonly onProfile?: (() => void) | undefined;
@@ -67,8 +40,11 @@ export interface CircleMemberCardProps {
   readonly onNavigate?: (() => void) | undefined;
 }
 
-/** One member of the members card: letters, name, location status, battery, latest news and actions. */
-export function CircleMemberCard(props: CircleMemberCardProps): ReactNode {
+/**
+ * One member of the members card: letters, name, location status, battery, latest news and actions.
+ * Its ages follow `MemberCardClock`, around it: a new clock draws only the age lines whose text changed.
+ */
+export const CircleMemberCard = memo(function CircleMemberCard(props: CircleMemberCardProps): ReactNode {
   const { member, checkin } = props;
   // Every card has the same buttons; their names say whose they are.
   const name = member.name ?? "Anggota";
@@ -82,9 +58,9 @@ export function CircleMemberCard(props: CircleMemberCardProps): ReactNode {
         <Typography variant="subtitle1" component="h3" sx={NAME_SX}>
           {props.isSelf ? `${name} · Anda` : name}
         </Typography>
-        <Typography variant="body2">{circleLocationLabel(member, props.now)}</Typography>
+        <LocationLine member={member} />
         {battery !== undefined && <Typography variant="body2">{`Baterai ${String(battery)}%`}</Typography>}
-        {checkin && <Typography variant="body2">{`${checkin.message ?? ""} · ${circleAge(checkin.created, props.now)}`}</Typography>}
+        {checkin && <CheckinLine checkin={checkin} />}
         <Box sx={BUTTONS_SX}>
           <Button size="small" disabled={!props.onProfile} onClick={props.onProfile} aria-label={`Profil ${name}`}>
             Profil
@@ -108,4 +84,4 @@ export function CircleMemberCard(props: CircleMemberCardProps): ReactNode {
       </Box>
     </Box>
   );
-}
+});

@@ -133,6 +133,22 @@ describe("MemberMapCard", () => {
     expect(within(pin).getByText("BS")).toBeTruthy();
   });
 
+  it("clips nothing of a pin but a chip text that may not fit, whose end the ellipsis then shows", async () => {
+    api.answers.set("/api/workspaces/ws/members/b/profile", { avatar: `data:image/png;base64,${PNG}` });
+    await showCard({ members: [member("b", "Budi Santoso", { has_avatar: true }), member("k", "Kartikasari Dewi")] });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const clipped = (pin: HTMLElement): string[] =>
+      [pin, ...pin.querySelectorAll<HTMLElement>("*")].filter((element) => getComputedStyle(element).overflow === "hidden").map((element) => element.textContent);
+    const budi = screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" });
+    expect(budi.querySelector("img")).not.toBeNull();
+    expect(clipped(budi)).toEqual([]);
+    const kartika = screen.getByRole("button", { name: "KD Kartikasari Dewi, lokasi terakhir" });
+    expect(clipped(kartika)).toEqual(["Kartikasari"]);
+    expect(getComputedStyle(within(kartika).getByText("Kartikasari")).textOverflow).toBe("ellipsis");
+  });
+
   it("falls back to the initials when the photo cannot be decoded", async () => {
     api.answers.set("/api/workspaces/ws/members/b/profile", { avatar: `data:image/png;base64,${PNG}` });
     await showCard({ members: [member("b", "Budi Santoso", { has_avatar: true })] });

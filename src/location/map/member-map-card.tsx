@@ -153,10 +153,18 @@ function pinPortal(map: MemberMapController, pin: MemberMapPinModel): ReactPorta
   return portal;
 }
 
-/** The pins, drawn into the markers the map made for them; the one part of the card that follows the members. */
+/** One group of pins: drawn again only when one of its pins changed. */
+const PinGroup = memo(function PinGroup(props: { map: MemberMapController; pins: readonly MemberMapPinModel[] }): ReactNode {
+  return props.pins.map((pin) => pinPortal(props.map, pin));
+});
+
+/**
+ * The pins, drawn into the markers the map made for them; the one part of the card that follows the
+ * members. They are drawn a group at a time, so that React walks only the group of a pin that changed.
+ */
 const MapPins = memo(function MapPins(props: { controller: MemberMapController }): ReactNode {
   const map = useNotifier(props.controller);
-  return map.pins.map((pin) => pinPortal(map, pin));
+  return map.pinGroups.map((pins, index) => <PinGroup key={index} map={map} pins={pins} />);
 });
 
 const NoLocationNote = memo(function NoLocationNote(props: { controller: MemberMapController }): ReactNode {

@@ -1,5 +1,6 @@
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import type { Theme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import NavigationIcon from "@mui/icons-material/Navigation";
 import type { JsonObject } from "../../core/json";
@@ -52,6 +53,27 @@ export function pinChip(member: MemberRecord): string {
   return pinName(member).trim().split(/\s+/u)[0] ?? "";
 }
 
+// The photo rounds its own corners, and a chip is clipped only when its text may not fit: every clip
+// is one more part for the browser's compositor to sort, with thousands of pins on a map.
+const PHOTO_SX = { width: "100%", height: "100%", objectFit: "cover", borderRadius: "50%" } as const;
+
+/**
+ * A chip text of at most this many UTF-16 units fits the chip whatever its letters (six of the widest,
+ * full-width ones, at the chip's 10 px): only a longer one is clipped, to end in an ellipsis.
+ */
+const CHIP_ALWAYS_FITS = 6;
+const CHIP_SX = (theme: Theme) => ({
+  maxWidth: "100%",
+  px: "6px",
+  borderRadius: "8px",
+  bgcolor: theme.roles.surface,
+  color: theme.palette.text.primary,
+  fontSize: 10,
+  lineHeight: "16px",
+  whiteSpace: "nowrap",
+});
+const CLIPPED_CHIP_SX = (theme: Theme) => ({ ...CHIP_SX(theme), overflow: "hidden", textOverflow: "ellipsis" });
+
 /** A member on a map: the avatar (photo or initials), an optional direction cone and a name chip. */
 export function MemberMapPin(props: MemberMapPinProps): ReactNode {
   const { member } = props;
@@ -60,6 +82,7 @@ export function MemberMapPin(props: MemberMapPinProps): ReactNode {
   const [broken, setBroken] = useState<string | undefined>(undefined);
   const photo = source !== undefined && source !== broken ? source : undefined;
   const name = pinName(member);
+  const chip = pinChip(member);
   const initials = profileInitials(member.name ?? "?");
   // Starts with what the pin shows (the initials, then the name that begins with the chip's first word),
   // so that a user who says what they see (voice control) reaches it.
@@ -111,7 +134,6 @@ export function MemberMapPin(props: MemberMapPinProps): ReactNode {
               border: "3px solid #FFFFFF",
               boxShadow: "0 1px 4px rgba(0, 0, 0, 0.35)",
               bgcolor: avatarColor(member.avatarColor),
-              overflow: "hidden",
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
@@ -122,7 +144,7 @@ export function MemberMapPin(props: MemberMapPinProps): ReactNode {
             }}
           >
             {photo !== undefined ? (
-              <Box component="img" src={photo} alt="" onError={() => setBroken(photo)} sx={{ width: "100%", height: "100%", objectFit: "cover" }} />
+              <Box component="img" src={photo} alt="" onError={() => setBroken(photo)} sx={PHOTO_SX} />
             ) : (
               initials
             )}
@@ -148,22 +170,7 @@ export function MemberMapPin(props: MemberMapPinProps): ReactNode {
           )}
         </Box>
         {/* Not drawn between the boxes, but it keeps the initials and the chip two words when read as text. */}{" "}
-        <Box
-          sx={{
-            maxWidth: "100%",
-            px: "6px",
-            borderRadius: "8px",
-            bgcolor: (theme) => theme.roles.surface,
-            color: "text.primary",
-            fontSize: 10,
-            lineHeight: "16px",
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {pinChip(member)}
-        </Box>
+        <Box sx={chip.length > CHIP_ALWAYS_FITS ? CLIPPED_CHIP_SX : CHIP_SX}>{chip}</Box>
       </Box>
     </Tooltip>
   );

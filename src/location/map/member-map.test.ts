@@ -16,9 +16,11 @@ import {
   FIT_PADDING,
   MemberMapController,
   MemberMapRouteObserver,
+  PIN_GROUPS,
   compassHint,
   compassLabel,
   initialCamera,
+  pinGroup,
   type MemberMapInputs,
 } from "./member-map";
 import { scopeOf } from "../../api/session-scope";
@@ -223,6 +225,25 @@ describe("the map's layers", () => {
     expect(map.pins[1]).not.toBe(pinB);
     expect(map.pins[1]?.member.location?.lat).toBe(-6.3);
     expect(map.pins).toBe(map.pins);
+  });
+
+  it("draws the pins in groups that a moved member changes only its own of, each pin in its key's group", () => {
+    const crowd = Array.from({ length: 200 }, (_, index) => member(`m${String(index)}`, at(-6.2 + index / 1000, 106.8)));
+    const { map } = readyMap({ members: crowd, places: [] });
+    const groups = map.pinGroups;
+    expect(groups).toHaveLength(PIN_GROUPS);
+    expect(groups.flat().map((pin) => pin.member.id).sort()).toEqual(crowd.map((record) => record.id).sort());
+    for (const [index, group] of groups.entries()) for (const pin of group) expect(pinGroup(pin.key)).toBe(index);
+    const moved = [...crowd];
+    moved[7] = member("m7", at(-6.5, 106.8));
+    map.update({ members: moved, places: [] });
+    const after = map.pinGroups;
+    const changed = after.flatMap((group, index) => (group === groups[index] ? [] : [index]));
+    expect(changed).toEqual([pinGroup(after.flat().find((pin) => pin.member.id === "m7")?.key ?? "")]);
+    // A member who joins at the front leaves every other pin in its group.
+    map.update({ members: [member("new"), ...moved], places: [] });
+    const joined = map.pinGroups;
+    expect(joined.flatMap((group, index) => (group === after[index] ? [] : [index]))).toEqual([pinGroup(joined.flat().find((pin) => pin.member.id === "new")?.key ?? "")]);
   });
 
   it("moves markers for new positions and redraws circles only when places change", () => {

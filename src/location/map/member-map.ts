@@ -23,7 +23,7 @@ import {
 } from "./map-surface";
 import { loadMapSurface } from "./load-map-surface";
 import { PlaceCirclesLayer } from "./layers/place-circles-layer";
-import { PinsLayer } from "./layers/pins-layer";
+import { PinsLayer, type PinPlace } from "./layers/pins-layer";
 
 export const NO_LOCATIONS = "Belum ada lokasi yang dibagikan.";
 export const COMPASS_FOLLOWING = "Peta mengikuti arah HP. U = utara magnetik. Ketuk tombol arah untuk kembali ke utara.";
@@ -122,9 +122,21 @@ export interface MemberMapOptions extends MemberMapInputs {
   readonly nextFrame?: (step: () => void) => void;
 }
 
+/** How many groups the view draws the pins in; a pin stays in one group for as long as its key. */
+export const PIN_GROUPS = 32;
+
+/** The group a pin of `key` is drawn in: a hash of the key, so that members joining or leaving move no other pin. */
+export function pinGroup(key: string): number {
+  let hash = 0;
+  for (let index = 0; index < key.length; index += 1) hash = (Math.imul(hash, 31) + key.charCodeAt(index)) | 0;
+  return (hash >>> 0) % PIN_GROUPS;
+}
+
 /** One member's pin as the view draws it. */
 export interface MemberMapPinModel {
   readonly key: string;
+  /** The group the view draws it in (`pinGroup` of its key). */
+  readonly group: number;
   readonly member: MemberRecord;
   /** The pending profile read, for members with an avatar. */
   readonly profile: Promise<JsonObject> | undefined;
@@ -136,8 +148,11 @@ export interface MemberMapPinModel {
 
 interface PinBase {
   readonly key: string;
+  readonly group: number;
   readonly member: MemberRecord;
   readonly profile: Promise<JsonObject> | undefined;
+  /** Where the marker layer places it; made with the pin, which a new record of its member replaces. */
+  readonly place: PinPlace | undefined;
 }
 
 function sameItems<T>(previous: readonly T[], next: readonly T[]): boolean {
@@ -181,10 +196,15 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
   private readonly _routeObserver: MemberMapRouteObserver;
   private readonly _nextFrame: (step: () => void) => void;
   private readonly _photos = new Map<string, Promise<JsonObject>>();
-  private _photoKeysInUse = new Set<string>();
+  /** The photo keys of the members drawn now; made when the cache must evict. */
+  private _photoKeysInUse: Set<string> | undefined;
   private _inputs: MemberMapInputs;
+  /** The located members of `_inputs`, in their order. */
+  private _located: readonly MemberRecord[];
   private _pins: PinBase[] = [];
   private _pinModels: readonly MemberMapPinModel[] = [];
+  private _pinGroups: readonly (readonly MemberMapPinModel[])[] = [];
+  private _groupedModels: readonly MemberMapPinModel[] | undefined;
   private readonly _pinModelOf = new WeakMap<PinBase, MemberMapPinModel>();
   private _route: Route | undefined;
   private _surface: MapSurface | undefined;
@@ -206,6 +226,7 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     this.viewer = options.viewer;
     this._openProfile = options.openProfile;
     this._inputs = { members: options.members, places: options.places };
+    this._located = locatedMembers(options.members);
     this._lifecycle = options.lifecycle ?? appLifecycle();
     this._routeObserver = options.routeObserver ?? memberMapRouteObserver();
     this._nextFrame = options.nextFrame ?? afterNextFrame;
@@ -225,8 +246,8 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
   }
 
   /** The members drawn, in the given order. */
-  get members(): MemberRecord[] {
-    return locatedMembers(this._inputs.members);
+  get members(): readonly MemberRecord[] {
+    return this._located;
   }
 
   get places(): readonly PlaceRecord[] {
@@ -264,6 +285,24 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
   }
 
   /**
+   * `pins` in `PIN_GROUPS` groups by `pinGroup`, each in the pins' order. A group whose pins all stayed
+   * is the same list as before, so a view that draws a group at a time passes over the groups of the
+   * thousands of members who did not move.
+   */
+  get pinGroups(): readonly (readonly MemberMapPinModel[])[] {
+    const models = this.pins;
+    if (models === this._groupedModels) return this._pinGroups;
+    const groups: MemberMapPinModel[][] = Array.from({ length: PIN_GROUPS }, () => []);
+    for (const model of models) groups[model.group]?.push(model);
+    this._pinGroups = groups.map((group, index) => {
+      const earlier = this._pinGroups[index];
+      return earlier !== undefined && sameItems(earlier, group) ? earlier : group;
+    });
+    this._groupedModels = models;
+    return this._pinGroups;
+  }
+
+  /**
    * New data from the space's refresh. The same members and places redraw no layer of the map; the
    * same records (a refresh reuses those that are equal) do not even rebuild its view.
    */
@@ -272,6 +311,7 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     const previous = this._inputs;
     if (sameItems(previous.members, inputs.members) && sameItems(previous.places, inputs.places)) return;
     this._inputs = inputs;
+    this._located = locatedMembers(inputs.members);
     const ids = joinedIds(inputs.members);
     if (ids !== this.visibleIds) {
       this.visibleIds = ids;
@@ -337,7 +377,8 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     const cached = this._photos.get(key);
     if (cached) return cached;
     while (this._photos.size >= PHOTO_CACHE_FLOOR) {
-      const oldest = [...this._photos.keys()].find((entry) => !this._photoKeysInUse.has(entry));
+      const inUse = (this._photoKeysInUse ??= new Set(this._located.filter((drawn) => drawn.hasAvatar).map(photoKey)));
+      const oldest = [...this._photos.keys()].find((entry) => !inUse.has(entry));
       if (oldest === undefined) break;
       this._photos.delete(oldest);
     }
@@ -392,30 +433,43 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
   }
 
   private _buildPins(): void {
-    const members = this.members;
-    this._photoKeysInUse = new Set(members.filter((member) => member.hasAvatar).map(photoKey));
-    // A member whose record is the same keeps its pin, so the view of that pin skips.
-    const kept = new Map(this._pins.map((pin) => [pin.member, pin]));
-    this._pins = members.map(
-      (member) =>
-        kept.get(member) ?? {
-          key: markerKey(this.workspace, member),
-          member,
-          profile: member.hasAvatar ? this.photo(member) : undefined,
-        },
-    );
+    const members = this._located;
+    this._photoKeysInUse = undefined;
+    // A member whose record is the same keeps its pin, so the view of that pin skips. Most stay where
+    // they were in the list; a new record in the place of the same member's old one is a new pin; only
+    // the others are looked up.
+    const previous = this._pins;
+    let byMember: Map<MemberRecord, PinBase> | undefined;
+    this._pins = members.map((member, index) => {
+      const same = previous[index];
+      if (same?.member === member) return same;
+      if (same?.member.id === member.id) return this._newPin(member);
+      byMember ??= new Map(previous.map((pin) => [pin.member, pin]));
+      return byMember.get(member) ?? this._newPin(member);
+    });
     this._drawLayers();
+  }
+
+  private _newPin(member: MemberRecord): PinBase {
+    const key = markerKey(this.workspace, member);
+    const location = member.location;
+    return {
+      key,
+      group: pinGroup(key),
+      member,
+      profile: member.hasAvatar ? this.photo(member) : undefined,
+      place: location && { key, lat: location.lat, lng: location.lng },
+    };
   }
 
   /** Hands the map's layers the places and pins; each draws only what changed. */
   private _drawLayers(): void {
     this._circles?.update(circlesOf(this._inputs.places));
-    this._pinLayer?.update(
-      this._pins.flatMap((pin) => {
-        const location = pin.member.location;
-        return location ? [{ key: pin.key, lat: location.lat, lng: location.lng }] : [];
-      }),
-    );
+    const pinLayer = this._pinLayer;
+    if (!pinLayer) return;
+    const places: PinPlace[] = [];
+    for (const pin of this._pins) if (pin.place) places.push(pin.place);
+    pinLayer.update(places);
   }
 
   private _onReady(surface: MapSurface): void {

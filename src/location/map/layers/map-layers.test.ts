@@ -121,4 +121,18 @@ describe("PinsLayer", () => {
       ["c", 74, 78],
     ]);
   });
+
+  it("removes a pin no longer named though another key is named twice", () => {
+    const owner = new PinsLayer(surface, 74, 78);
+    owner.update([
+      { key: "a", ...at(-6.2) },
+      { key: "b", ...at(-6.3) },
+    ]);
+    owner.update([
+      { key: "a", ...at(-6.2) },
+      { key: "a", ...at(-6.2) },
+    ]);
+    expect(owner.element("b")).toBeUndefined();
+    expect([...surface.markers.keys()]).toEqual(["a"]);
+  });
 });

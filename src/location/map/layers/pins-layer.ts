@@ -10,6 +10,8 @@ export interface PinPlace {
 interface Pin {
   readonly marker: PlacedMarker;
   at: LatLng;
+  /** The last update that named its key. */
+  seen: number;
 }
 
 /**
@@ -18,6 +20,7 @@ interface Pin {
  */
 export class PinsLayer {
   private readonly _pins = new Map<string, Pin>();
+  private _updates = 0;
   private _disposed = false;
 
   constructor(
@@ -28,21 +31,30 @@ export class PinsLayer {
 
   update(places: readonly PinPlace[]): void {
     if (this._disposed) return;
-    const wanted = new Set(places.map((place) => place.key));
-    for (const [key, pin] of this._pins) {
-      if (wanted.has(key)) continue;
-      pin.marker.remove();
-      this._pins.delete(key);
-    }
+    const update = (this._updates += 1);
+    // The keys named, each once.
+    let named = 0;
     for (const place of places) {
       const pin = this._pins.get(place.key);
       if (!pin) {
         const marker = this._surface.addMarker({ ...place, width: this._width, height: this._height });
-        this._pins.set(place.key, { marker, at: { lat: place.lat, lng: place.lng } });
-      } else if (pin.at.lat !== place.lat || pin.at.lng !== place.lng) {
+        this._pins.set(place.key, { marker, at: { lat: place.lat, lng: place.lng }, seen: update });
+        named += 1;
+        continue;
+      }
+      if (pin.seen !== update) named += 1;
+      pin.seen = update;
+      if (pin.at.lat !== place.lat || pin.at.lng !== place.lng) {
         pin.at = { lat: place.lat, lng: place.lng };
         pin.marker.moveTo(pin.at);
       }
+    }
+    // Only when some key was not named again does the layer look for the pins to remove.
+    if (named === this._pins.size) return;
+    for (const [key, pin] of this._pins) {
+      if (pin.seen === update) continue;
+      pin.marker.remove();
+      this._pins.delete(key);
     }
   }
 
