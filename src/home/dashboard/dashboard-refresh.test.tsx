@@ -101,7 +101,7 @@ describe("a refresh of a space of many members", { timeout: 20_000 }, () => {
     expect(surfaces[0]?.calls.length).toBe(calls);
   });
 
-  it("renders, in one commit, only the card and the pin of the member who moved", async () => {
+  it("renders, in one commit, only the card of the member who moved, and moves that member's marker", async () => {
     const { rig, surfaces } = await crowdShown();
     serve(rig, 7);
     const before = surfaces[0]?.calls.length;
@@ -109,9 +109,22 @@ describe("a refresh of a space of many members", { timeout: 20_000 }, () => {
     await refreshed(rig);
     expect(commits).toBe(1);
     expect([...renders.cards.keys()]).toEqual(["m7"]);
-    expect([...renders.pins.keys()]).toEqual(["m7"]);
+    // The pin shows nothing of where the member is: it stays as drawn, inside its moved marker.
+    expect([...renders.pins.keys()]).toEqual([]);
     const moves = surfaces[0]?.calls.slice(before).filter((call) => call.kind === "moveMarker" || call.kind === "addMarker" || call.kind === "removeMarker");
     expect(moves).toEqual([{ kind: "moveMarker", key: "w1:m7:null", point: { lat: -6.2 + 7 / 1000 + 0.01, lng: 106.8 } }]);
+  });
+
+  it("draws again the pin and the card of a member whose name changed", async () => {
+    const { rig } = await crowdShown();
+    const members = crowdMembers(CROWD).map((member) => (member.id === "m4" ? { ...member, name: "Nama Baru" } : member));
+    rig.server.on("GET", "/api/workspaces/w1/state", json(stateOf("w1", { members })));
+    startCounting();
+    await refreshed(rig);
+    expect(commits).toBe(1);
+    expect([...renders.cards.keys()]).toEqual(["m4"]);
+    expect([...renders.pins.keys()]).toEqual(["m4"]);
+    expect(document.body.textContent).toContain("Nama Baru");
   });
 
   it("draws only the age lines whose text a clock that moved far enough changed, not their cards", async () => {

@@ -127,16 +127,33 @@ const HeadingNotes = memo(function HeadingNotes(props: { controller: MemberMapCo
   );
 });
 
-/** One pin, drawn again only when its member's record, photo read or cone changed. */
-const MapPin = memo(function MapPin(props: {
-  map: MemberMapController;
-  member: MemberMapPinModel["member"];
-  profile: MemberMapPinModel["profile"];
-  direction: MemberMapPinModel["direction"];
-}): ReactNode {
+interface MapPinProps {
+  readonly map: MemberMapController;
+  readonly member: MemberMapPinModel["member"];
+  readonly profile: MemberMapPinModel["profile"];
+  readonly direction: MemberMapPinModel["direction"];
+}
+
+/**
+ * What a pin shows of its member: a member who only moved keeps the pin as drawn, since the map moves
+ * its marker. Its tooltip and boxes are then not made again on every refresh of a moving member.
+ */
+function samePin(previous: MapPinProps, next: MapPinProps): boolean {
+  const a = previous.member;
+  const b = next.member;
+  return (
+    previous.map === next.map &&
+    previous.profile === next.profile &&
+    previous.direction === next.direction &&
+    (a === b || (a.id === b.id && a.name === b.name && a.avatarColor === b.avatarColor))
+  );
+}
+
+/** One pin, drawn again only when what it shows of its member, its photo read or its cone changed. */
+const MapPin = memo(function MapPin(props: MapPinProps): ReactNode {
   const { map, member } = props;
   return <MemberMapPin member={member} profile={props.profile} direction={props.direction} onOpen={() => map.openProfile(member.id)} />;
-});
+}, samePin);
 
 // What each pin model was drawn as. The controller keeps a pin's model while nothing of it changed, so
 // the same element comes back and React passes over that pin without comparing its props: with
