@@ -51,15 +51,21 @@ function sameRow(previous: RowProps, next: RowProps): boolean {
 const MemberRow = memo(function MemberRow(props: RowProps): ReactNode {
   const { entry, actions } = props;
   const { member, profile, history, request, navigate } = entry;
-  // Kept while the member and its flags stay, so that a clock that changed only an age passes the card by.
+  // The request is asked with the record on screen now, which the buttons read through this.
+  const shown = useRef(member);
+  useLayoutEffect(() => {
+    shown.current = member;
+  });
+  const id = member.id;
+  // Kept while the member's id and flags stay, so that a member who only moved keeps the card's buttons.
   const buttons = useMemo(
     () => ({
-      onProfile: profile ? () => actions.profile(member.id) : undefined,
-      onHistory: history ? () => actions.history(member.id) : undefined,
-      onRequest: request ? () => actions.request(member) : undefined,
-      onNavigate: navigate ? () => actions.navigate(member.id) : undefined,
+      onProfile: profile ? () => actions.profile(id) : undefined,
+      onHistory: history ? () => actions.history(id) : undefined,
+      onRequest: request ? () => actions.request(shown.current) : undefined,
+      onNavigate: navigate ? () => actions.navigate(id) : undefined,
     }),
-    [actions, member, profile, history, request, navigate],
+    [actions, id, profile, history, request, navigate],
   );
   return (
     <Box component="li" sx={ITEM_SX}>

@@ -40,9 +40,56 @@ export interface CircleMemberCardProps {
   readonly onNavigate?: (() => void) | undefined;
 }
 
+/** The letters and the name stay as drawn for a member who only moved. */
+const MemberCardLetters = memo(function MemberCardLetters(props: { name: string }): ReactNode {
+  return (
+    <Avatar aria-hidden sx={AVATAR_SX}>
+      {memberCardLetters(props.name)}
+    </Avatar>
+  );
+});
+
+const MemberCardName = memo(function MemberCardName(props: { name: string; isSelf: boolean }): ReactNode {
+  return (
+    <Typography variant="subtitle1" component="h3" sx={NAME_SX}>
+      {props.isSelf ? `${props.name} · Anda` : props.name}
+    </Typography>
+  );
+});
+
+type MemberCardButtonsProps = Pick<CircleMemberCardProps, "onProfile" | "onHistory" | "onRequest" | "onNavigate"> & { readonly name: string };
+
+/** The actions, named after whose they are; drawn again only when a name or a callback changed. */
+const MemberCardButtons = memo(function MemberCardButtons(props: MemberCardButtonsProps): ReactNode {
+  const { name } = props;
+  return (
+    <Box sx={BUTTONS_SX}>
+      <Button size="small" disabled={!props.onProfile} onClick={props.onProfile} aria-label={`Profil ${name}`}>
+        Profil
+      </Button>
+      {props.onHistory && (
+        <Button size="small" onClick={props.onHistory} aria-label={`Riwayat ${name}`}>
+          Riwayat
+        </Button>
+      )}
+      {props.onNavigate && (
+        <Button size="small" onClick={props.onNavigate} aria-label={`Petunjuk arah ${name}`}>
+          Petunjuk arah
+        </Button>
+      )}
+      {props.onRequest && (
+        <Button size="small" onClick={props.onRequest} aria-label={`Minta kabar ${name}`}>
+          Minta kabar
+        </Button>
+      )}
+    </Box>
+  );
+});
+
 /**
  * One member of the members card: letters, name, location status, battery, latest news and actions.
  * Its ages follow `MemberCardClock`, around it: a new clock draws only the age lines whose text changed.
+ * A new record draws the lines that follow it; the letters, the name and the buttons stay as drawn.
  */
 export const CircleMemberCard = memo(function CircleMemberCard(props: CircleMemberCardProps): ReactNode {
   const { member, checkin } = props;
@@ -51,36 +98,19 @@ export const CircleMemberCard = memo(function CircleMemberCard(props: CircleMemb
   const battery = member.location?.battery;
   return (
     <Box sx={CARD_SX}>
-      <Avatar aria-hidden sx={AVATAR_SX}>
-        {memberCardLetters(name)}
-      </Avatar>
+      <MemberCardLetters name={name} />
       <Box sx={BODY_SX}>
-        <Typography variant="subtitle1" component="h3" sx={NAME_SX}>
-          {props.isSelf ? `${name} · Anda` : name}
-        </Typography>
+        <MemberCardName name={name} isSelf={props.isSelf} />
         <LocationLine member={member} />
         {battery !== undefined && <Typography variant="body2">{`Baterai ${String(battery)}%`}</Typography>}
         {checkin && <CheckinLine checkin={checkin} />}
-        <Box sx={BUTTONS_SX}>
-          <Button size="small" disabled={!props.onProfile} onClick={props.onProfile} aria-label={`Profil ${name}`}>
-            Profil
-          </Button>
-          {props.onHistory && (
-            <Button size="small" onClick={props.onHistory} aria-label={`Riwayat ${name}`}>
-              Riwayat
-            </Button>
-          )}
-          {props.onNavigate && (
-            <Button size="small" onClick={props.onNavigate} aria-label={`Petunjuk arah ${name}`}>
-              Petunjuk arah
-            </Button>
-          )}
-          {props.onRequest && (
-            <Button size="small" onClick={props.onRequest} aria-label={`Minta kabar ${name}`}>
-              Minta kabar
-            </Button>
-          )}
-        </Box>
+        <MemberCardButtons
+          name={name}
+          onProfile={props.onProfile}
+          onHistory={props.onHistory}
+          onRequest={props.onRequest}
+          onNavigate={props.onNavigate}
+        />
       </Box>
     </Box>
   );
