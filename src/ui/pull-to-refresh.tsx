@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useRef, useState, type ReactNode, type Ref } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
@@ -28,6 +28,46 @@ function atTop(element: HTMLElement): boolean {
   // The window may scroll instead of the list when the frame gives the list no height of its own.
   return element.scrollTop <= 0 && window.scrollY <= 0;
 }
+
+const FRAME_SX = { position: "relative", height: "100%", overflow: "hidden" } as const;
+const SCROLLER_SX = { height: "100%", overflowY: "auto", overscrollBehaviorY: "contain" } as const;
+
+/**
+ * The spinner above the list. The list's content changes on every refresh of the screen; the
+ * indicator then stays as drawn, its paper and spinner are not styled again.
+ */
+const PullIndicator = memo(function PullIndicator({ refreshing, ref }: { refreshing: boolean; ref: Ref<HTMLDivElement> }): ReactNode {
+  return (
+    <Paper
+      ref={ref}
+      data-testid="pull-to-refresh-indicator"
+      elevation={3}
+      aria-hidden={!refreshing}
+      sx={{
+        position: "absolute",
+        top: 0,
+        left: "50%",
+        width: INDICATOR_SIZE_PX,
+        height: INDICATOR_SIZE_PX,
+        borderRadius: "50%",
+        display: "grid",
+        placeItems: "center",
+        pointerEvents: "none",
+        // Hidden above the list until pulled; the style set during a pull overrides these.
+        transform: refreshing
+          ? `translate(-50%, ${String(RESTING_PX)}px)`
+          : `translate(-50%, ${String(-INDICATOR_SIZE_PX)}px)`,
+        opacity: refreshing ? 1 : 0,
+      }}
+    >
+      {refreshing ? (
+        <CircularProgress size={24} aria-label="Memuat" />
+      ) : (
+        <CircularProgress size={24} variant="determinate" value={80} aria-hidden />
+      )}
+    </Paper>
+  );
+});
 
 /**
  * A scrolling list that refreshes when pulled down from its top. The pull itself moves the indicator
@@ -96,11 +136,11 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   }, [onRefresh, reset]);
 
   return (
-    <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
+    <Box sx={FRAME_SX}>
       <Box
         key={props.scrollKey}
         data-testid="pull-to-refresh-scroller"
-        sx={{ height: "100%", overflowY: "auto", overscrollBehaviorY: "contain" }}
+        sx={SCROLLER_SX}
         onTouchStart={(event) => {
           const touch = event.touches[0];
           if (event.touches.length === 1 && touch) start(touch.clientY, event.currentTarget);
@@ -131,34 +171,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       >
         {props.children}
       </Box>
-      <Paper
-        ref={indicator}
-        data-testid="pull-to-refresh-indicator"
-        elevation={3}
-        aria-hidden={!refreshing}
-        sx={{
-          position: "absolute",
-          top: 0,
-          left: "50%",
-          width: INDICATOR_SIZE_PX,
-          height: INDICATOR_SIZE_PX,
-          borderRadius: "50%",
-          display: "grid",
-          placeItems: "center",
-          pointerEvents: "none",
-          // Hidden above the list until pulled; the style set during a pull overrides these.
-          transform: refreshing
-            ? `translate(-50%, ${String(RESTING_PX)}px)`
-            : `translate(-50%, ${String(-INDICATOR_SIZE_PX)}px)`,
-          opacity: refreshing ? 1 : 0,
-        }}
-      >
-        {refreshing ? (
-          <CircularProgress size={24} aria-label="Memuat" />
-        ) : (
-          <CircularProgress size={24} variant="determinate" value={80} aria-hidden />
-        )}
-      </Paper>
+      <PullIndicator ref={indicator} refreshing={refreshing} />
     </Box>
   );
 }
