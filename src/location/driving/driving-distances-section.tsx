@@ -58,34 +58,43 @@ const OriginChooser = memo(function OriginChooser(props: ChooserProps): ReactNod
   );
 }, sameChooser);
 
+// The parts that do not follow the members are made once: a refresh in which a member moved gives the
+// section new members, and these then stay as drawn.
+const SECTION_SX = { display: "flex", flexDirection: "column", gap: 1, mt: 1.5 } as const;
+const HEADING = (
+  <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 700 }}>
+    Estimasi berkendara
+  </Typography>
+);
+const TOO_FEW = <Typography variant="body2">Tersedia saat minimal dua anggota berbagi lokasi.</Typography>;
+const HINT = <Typography variant="caption">Ke anggota lain yang berbagi lokasi. Maksimal 20 tujuan per perhitungan.</Typography>;
+const CAR_ICON = <DirectionsCarIcon />;
+
+const CalculateButton = memo(function CalculateButton(props: { section: DrivingDistances; busy: boolean }): ReactNode {
+  const { section } = props;
+  return (
+    <Box>
+      <Button data-testid="driving_calculate" variant="outlined" startIcon={CAR_ICON} disabled={props.busy} onClick={() => detach(section.calculate())}>
+        {props.busy ? "Menghitung…" : "Perbarui estimasi"}
+      </Button>
+    </Box>
+  );
+});
+
 /** The section under the member map: an origin, one button, and the answered routes. */
 export function DrivingDistancesSection(props: { controller: DrivingDistances }): ReactNode {
   const section = useNotifier(props.controller);
   const members = section.members;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 1.5 }}>
-      <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 700 }}>
-        Estimasi berkendara
-      </Typography>
+    <Box sx={SECTION_SX}>
+      {HEADING}
       {members.length < 2 ? (
-        <Typography variant="body2">Tersedia saat minimal dua anggota berbagi lokasi.</Typography>
+        TOO_FEW
       ) : (
         <>
           <OriginChooser section={section} members={members} origin={section.origin} busy={section.busy} />
-          <Box>
-            <Button
-              data-testid="driving_calculate"
-              variant="outlined"
-              startIcon={<DirectionsCarIcon />}
-              disabled={section.busy}
-              onClick={() => detach(section.calculate())}
-            >
-              {section.busy ? "Menghitung…" : "Perbarui estimasi"}
-            </Button>
-          </Box>
-          {section.result === undefined && section.error === undefined && (
-            <Typography variant="caption">Ke anggota lain yang berbagi lokasi. Maksimal 20 tujuan per perhitungan.</Typography>
-          )}
+          <CalculateButton section={section} busy={section.busy} />
+          {section.result === undefined && section.error === undefined && HINT}
           {section.error !== undefined && (
             <Typography variant="body2" color="error">
               {section.error}
