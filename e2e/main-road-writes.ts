@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { ATTENTION_TITLE } from "../src/home/dashboard/dashboard-model";
 import { STOP_AWAITS_SERVER } from "../src/location/sharing/sharing-texts";
 import type { ControlClient } from "../test-server/control-client";
 import type { SpaceContents, SpaceControlClient } from "../test-server/control-space-client";
@@ -53,6 +54,12 @@ export interface MainRoadWrite {
   readonly failureShown: (run: WriteRun, text: string) => Promise<boolean>;
   /** What gets the write done after a failure: the user's try again, unless the phone retries itself. */
   readonly retry: (run: WriteRun) => Promise<void>;
+  /**
+   * Waits until the screen shows the write as done. The server may hold the write well before the
+   * phone has read its answer: a scenario that ended at the server's count would leave the answer's
+   * dialog or card to appear in the next one.
+   */
+  readonly shownDone: (run: WriteRun) => Promise<void>;
 }
 
 const MESSAGE = "Sudah sampai rumah";
@@ -80,6 +87,22 @@ async function contents(run: WriteRun, space: string): Promise<SpaceContents> {
 
 async function myFamilyShares(run: WriteRun): Promise<readonly { state: string }[]> {
   return (await run.control.shares()).filter((share) => share.owner === DEMO_ACCOUNT_ID && share.workspace === DEMO_FAMILY_SPACE_ID);
+}
+
+function ownShareButton(page: Page, card: string, name: string): Locator {
+  return dashboardCard(page, card).getByRole("button", { name });
+}
+
+function pendingStopCard(page: Page): Locator {
+  return page.locator(".MuiCard-root").filter({ hasText: STOP_AWAITS_SERVER, hasNot: page.getByRole("heading") });
+}
+
+function checkInButton(page: Page): Locator {
+  return dashboardCard(page, "Berbagi dengan kendali Anda").getByRole("button", { name: "Saya aman", exact: true });
+}
+
+async function enabled(button: Locator): Promise<void> {
+  await expect.poll(() => button.isEnabled()).toBe(true);
 }
 
 async function startShare(run: WriteRun): Promise<void> {
@@ -113,6 +136,7 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     perform: startShare,
     held: async (run) => (await myFamilyShares(run)).filter((share) => share.state === "running").length,
     failureUndoes: true,
+    shownDone: (run) => enabled(ownShareButton(run.page, "Berbagi lokasi tepat", "Hentikan berbagi")),
   }),
   {
     name: "stop the share",
@@ -131,9 +155,12 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     // A stop the server did not confirm stays on the phone, shown on the card without a title, and
     // goes out again with the next refresh.
     resendsItself: true,
-    failureShown: async (run) =>
-      (await run.page.locator(".MuiCard-root").filter({ hasText: STOP_AWAITS_SERVER, hasNot: run.page.getByRole("heading") }).count()) > 0,
+    failureShown: async (run) => (await pendingStopCard(run.page).count()) > 0,
     retry: (run) => leaveAndReturn(run.page),
+    shownDone: async (run) => {
+      await enabled(ownShareButton(run.page, "Lokasi Anda pribadi", "Bagikan lokasi"));
+      await expect.poll(() => pendingStopCard(run.page).count()).toBe(0);
+    },
   },
   dashboardWrite({
     name: "check in",
@@ -142,9 +169,11 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     wrongShapes: NOT_AN_OBJECT,
     perform: async (run) => {
       await tab(run.page, "Alat").click();
-      await dashboardCard(run.page, "Berbagi dengan kendali Anda").getByRole("button", { name: "Saya aman", exact: true }).click();
+      await checkInButton(run.page).click();
     },
     held: async (run) => (await contents(run, DEMO_FAMILY_SPACE_ID)).checkins.length,
+    // The check-in runs inside the busy wrapper: its button is enabled again once the answer was read.
+    shownDone: (run) => enabled(checkInButton(run.page)),
   }),
   dashboardWrite({
     name: "SOS",
@@ -161,6 +190,8 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
       await run.advanceClock(5_000);
     },
     held: async (run) => (await contents(run, DEMO_FAMILY_SPACE_ID)).incidents.length,
+    // The seeded world needs no attention: the open SOS is what brings the notice.
+    shownDone: (run) => run.page.getByRole("listitem").filter({ hasText: ATTENTION_TITLE }).waitFor(),
   }),
   dashboardWrite({
     name: "send a message",
@@ -177,6 +208,7 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
       await prompt.getByRole("button", { name: "Lanjut" }).click();
     },
     held: async (run) => (await contents(run, DEMO_FAMILY_SPACE_ID)).messages.filter((text) => text === MESSAGE).length,
+    shownDone: (run) => dashboardCard(run.page, "Kabar ruang").getByRole("listitem").filter({ hasText: MESSAGE }).first().waitFor(),
   }),
   dashboardWrite({
     name: "add a task",
@@ -193,6 +225,7 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
       await choice.getByRole("button").first().click();
     },
     held: async (run) => (await contents(run, DEMO_WORK_SPACE_ID)).tasks.filter((task) => task.text === TASK).length,
+    shownDone: (run) => dashboardCard(run.page, "Tugas kerja").getByText(TASK).first().waitFor(),
   }),
   dashboardWrite({
     name: "add a place",
@@ -211,6 +244,7 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
       await form.getByRole("button", { name: "Simpan" }).click();
     },
     held: async (run) => (await contents(run, DEMO_FAMILY_SPACE_ID)).places.filter((place) => place.text === PLACE).length,
+    shownDone: (run) => dashboardCard(run.page, "Area penting").getByRole("listitem").filter({ hasText: PLACE }).first().waitFor(),
   }),
   dashboardWrite({
     name: "make an invitation code",
@@ -222,5 +256,6 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
       await dashboardCard(run.page, "Anggota").getByRole("button", { name: "Buat undangan" }).click();
     },
     held: async (run) => (await contents(run, DEMO_FAMILY_SPACE_ID)).invites.length,
+    shownDone: (run) => run.page.getByRole("dialog").getByRole("heading", { name: "Kode undangan" }).waitFor(),
   }),
 ];

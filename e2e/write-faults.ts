@@ -153,12 +153,12 @@ async function freshWorld(run: WriteRun, space: string): Promise<void> {
   if ((await spacePicker(run.page).textContent()) !== space) await pickSpace(run.page, space);
 }
 
-/** Whether the failure showed (true) or the browser's own re-send was answered (false). */
 /** How many times the write went to the server since the requests were last cleared. */
 async function postsOf(run: WriteRun, write: MainRoadWrite): Promise<number> {
   return (await run.control.requests()).filter((request) => request.method === "POST" && request.path === write.path).length;
 }
 
+/** Whether the failure showed (true) or the browser's own re-send was answered (false). */
 async function failedOrResent(run: WriteRun, write: MainRoadWrite, fault: WriteFault): Promise<boolean> {
   const sent = () => postsOf(run, write);
   await expect
@@ -212,6 +212,7 @@ async function proveOnce(run: WriteRun, write: MainRoadWrite, fault: WriteFault,
     await write.retry(run);
   }
   await expect.poll(() => write.held(run), { message: `${write.name}: held after the retry` }).toBe(before + 1);
+  await write.shownDone(run);
   await expect.poll(() => run.page.getByRole("alert").count(), { message: `${write.name}: an error left` }).toBe(0);
 }
 
@@ -236,6 +237,7 @@ export async function proveLostSession(run: WriteRun, write: MainRoadWrite): Pro
   if (write.space !== FAMILY) await pickSpace(page, write.space);
   await write.retry(run);
   await expect.poll(() => write.held(run), { message: `${write.name}: held after signing in again` }).toBe(before + 1);
+  await write.shownDone(run);
 }
 
 /**
