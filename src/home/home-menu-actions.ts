@@ -3,7 +3,7 @@ import { detach } from "../core/async";
 // Loaded with the frame, not on first use: the browser opens the privacy page only within the tap's
 // activation, which a wait for a module could outlast. It is small, and its one dependency is loaded
 // with the home screen already.
-import { openSharingPrivacy, type PrivacyFallbackHost } from "../location/sharing/sharing-consent";
+import { openSharingPrivacy, type PrivacyFallbackHost } from "../location/sharing/sharing-privacy";
 import { snackbarHostOf } from "../ui/snackbar-host";
 import { loadForOpener, openGpsPhoto, openNativeTools, openSupportReports, openUpdates } from "./home-actions";
 import { openOwnProfile } from "./dashboard/dashboard-actions";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppearanceController } from "../ui/appearance/appearance-controller";
 import { KivantaApp } from "../app/kivanta-app";
-import { privacyFallbackText } from "../location/sharing/sharing-consent";
+import { privacyFallbackText } from "../location/sharing/sharing-privacy";
 import { PlatformError, resetChannels, setMethodImplementation } from "../platform/channels/channel";
 import { MemoryStore } from "../platform/key-value-store";
 import { pageRoute } from "../ui/navigator";

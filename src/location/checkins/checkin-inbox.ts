@@ -3,7 +3,8 @@ import { ChangeNotifier } from "../../core/change-notifier";
 import { path } from "../../core/request-path";
 import type { CheckinRequest } from "../../api/snapshot-records";
 import { actionFailureText } from "../../ui/busy-action";
-import { checkinLabel, type CheckinApi } from "./circle-checkins";
+import { checkinLabel } from "./checkin-status";
+import type { CheckinApi } from "./circle-checkins";
 
 export const CHECKIN_INBOX_TITLE = "Permintaan kabar pribadi";
 export const CHECKIN_INBOX_EMPTY =

@@ -19,7 +19,7 @@ import {
   requestTitle,
   type CircleCheckinInboxController,
 } from "./checkin-inbox";
-import { CHECKIN_STATUSES } from "./circle-checkins";
+import { CHECKIN_STATUSES } from "./checkin-status";
 
 export interface CircleCheckinInboxProps {
   readonly controller: CircleCheckinInboxController;

@@ -2,7 +2,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PlatformError, resetChannels, setMethodImplementation } from "../../platform/channels/channel";
-import { privacyFallbackText, type SharingChoice, type SharingConsentInputs } from "./sharing-consent";
+import type { SharingChoice, SharingConsentInputs } from "./sharing-consent";
+import { privacyFallbackText } from "./sharing-privacy";
 import { openSharingConsent, UNTIL_STOPPED_TITLE, WORK_LINE } from "./sharing-consent-dialog";
 import { hideNavigator, showNavigator } from "../../ui/navigator-view.fakes";
 import { legalContract } from "../../platform/channels/legal";

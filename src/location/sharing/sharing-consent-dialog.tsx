@@ -16,11 +16,11 @@ import { controlledDialogRoute, type Close, type Navigator } from "../../ui/navi
 import { useNotifier } from "../../ui/use-notifier";
 import {
   PRECISION_ENTRIES,
-  PRIVACY_SNACK_MS,
   SharingConsentController,
   type SharingChoice,
   type SharingConsentInputs,
 } from "./sharing-consent";
+import { PRIVACY_SNACK_MS } from "./sharing-privacy";
 
 export const SHARING_NOTICE =
   "Kivanta mengumpulkan lokasi dan status baterai untuk membagikannya kepada semua anggota ruang yang Anda pilih, termasuk anggota yang bergabung kemudian. Pembaruan dapat berjalan saat aplikasi berada di latar belakang atau layar terkunci. Lokasi tepat juga dipakai untuk kabar tiba/keluar area dan deteksi perjalanan jika Anda mengaktifkannya. Anda dapat menghentikan berbagi kapan saja melalui tombol Hentikan berbagi. Lokasi disimpan hingga 30 hari; pilihan durasi tidak memperpanjang masa simpan riwayat.";

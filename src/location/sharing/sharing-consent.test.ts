@@ -3,12 +3,11 @@ import { PlatformError, resetChannels, setMethodImplementation } from "../../pla
 import { readWorkspaceSnapshot } from "../../api/workspace-snapshot";
 import {
   durationEntries,
-  openSharingPrivacy,
-  privacyFallbackText,
   SharingConsentController,
   sharingConsentInputs,
   type SharingConsentInputs,
 } from "./sharing-consent";
+import { openSharingPrivacy, privacyFallbackText } from "./sharing-privacy";
 import { legalContract } from "../../platform/channels/legal";
 
 const FAMILY: SharingConsentInputs = { roomName: "Keluarga", isWork: false, continuousAvailable: true, flights: true };

@@ -1,9 +1,8 @@
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { WorkspaceSnapshot } from "../../api/workspace-snapshot";
-import { BUILT_IN_SERVER_ORIGIN } from "../../platform/server-origin";
-import { legalChannel } from "../../platform/channels/legal";
 import type { RouteController } from "../../ui/navigator";
 import { POLICY_VERSION } from "./sharing-records";
+import { openSharingPrivacy, type PrivacyFallbackHost } from "./sharing-privacy";
 
 export type SharingPrecision = "precise" | "approximate";
 
@@ -63,38 +62,6 @@ export function sharingConsentInputs(snapshot: WorkspaceSnapshot): SharingConsen
     continuousAvailable: policy.continuous && policy.version === POLICY_VERSION,
     flights: snapshot.notificationPreferences.detectFlights,
   };
-}
-
-/** How long the privacy fallback line stays. */
-export const PRIVACY_SNACK_MS = 4000;
-
-const contactSetting: unknown = import.meta.env.VITE_KIVANTA_CONTACT_EMAIL;
-/** The product's contact address, a build setting. */
-export const CONTACT_EMAIL: string = typeof contactSetting === "string" ? contactSetting.trim() : "";
-
-export function privacyFallbackText(origin: string = BUILT_IN_SERVER_ORIGIN, email: string = CONTACT_EMAIL): string {
-  return `Buka ${origin}/privacy atau /delete-account. Kontak: ${email}.`;
-}
-
-/** Where the privacy fallback appears: the asking screen, while it is shown. */
-export interface PrivacyFallbackHost {
-  isShown(): boolean;
-  showSnack(text: string, durationMs: number): void;
-}
-
-/**
- * Asks the native side to open the privacy page, or the account-deletion page. It never fails: when
- * the native side cannot open it, the asking screen (if still shown) gets the addresses to open by hand.
- */
-export async function openSharingPrivacy(
-  host: PrivacyFallbackHost,
-  { deleteAccount = false }: { deleteAccount?: boolean } = {},
-): Promise<void> {
-  try {
-    await (deleteAccount ? legalChannel.deleteAccount() : legalChannel.privacy());
-  } catch {
-    if (host.isShown()) host.showSnack(privacyFallbackText(), PRIVACY_SNACK_MS);
-  }
 }
 
 /** The consent dialog's choices. It sends nothing; the result goes to the sharing engine. */
