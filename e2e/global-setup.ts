@@ -1,23 +1,34 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { loadEnv } from "vite";
 import type { TestProject } from "vitest/node";
 import { startTestServer } from "../test-server/server";
 
 declare module "vitest" {
   export interface ProvidedContext {
-    /** The origin of the test server the browser tests run against: "https://localhost:8443". */
+    /** The origin of the test server the browser tests run against: "https://localhost:8444". */
     serverOrigin: string;
   }
 }
 
+const ROOT = join(import.meta.dirname, "..");
+
+/** The port of the server origin built into the test build: the app calls exactly that origin. */
+function testBuildPort(): number {
+  const origin = loadEnv("test", ROOT, "VITE_").VITE_KIVANTA_SERVER_ORIGIN;
+  const port = origin === undefined ? NaN : Number(new URL(origin).port);
+  if (!Number.isInteger(port) || port <= 0) throw new Error(`The test build's server origin names no port: ${origin ?? "(none)"}.`);
+  return port;
+}
+
 /**
- * Starts the test server on the built-in origin's port, serving the test build with the control door
- * on, for every browser test; tests read the origin with `inject("serverOrigin")`.
+ * Starts the test server on the test build's own origin, serving that build with the control door on,
+ * for every browser test; tests read the origin with `inject("serverOrigin")`.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const staticDir = join(import.meta.dirname, "..", "dist-test");
+  const staticDir = join(ROOT, "dist-test");
   if (!existsSync(staticDir)) throw new Error("dist-test/ is missing: run `npm run build:test` before the browser tests.");
-  const server = await startTestServer({ port: 8443, staticDir, control: true });
+  const server = await startTestServer({ port: testBuildPort(), staticDir, control: true });
   project.provide("serverOrigin", server.origin);
   return () => server.close();
 }
