@@ -1,5 +1,6 @@
 import type { Response } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { asObjectList, asText, field } from "../src/core/json";
 import { closePage, openPage } from "./browser";
 import { browserPerFile } from "./browser-per-file";
 
@@ -31,17 +32,14 @@ describe("the app's icons", () => {
 
     const manifestPath = await page.locator('link[rel="manifest"]').getAttribute("href");
     const manifest: unknown = await (await page.request.get(`${origin}${manifestPath ?? ""}`)).json();
-    const icons = typeof manifest === "object" && manifest !== null ? Reflect.get(manifest, "icons") : undefined;
-    expect(Array.isArray(icons)).toBe(true);
     const sizes: string[] = [];
-    for (const icon of Array.isArray(icons) ? icons : []) {
-      const src: unknown = Reflect.get(icon, "src");
-      const declared: unknown = Reflect.get(icon, "sizes");
-      const answer = await page.request.get(`${origin}${String(src)}`);
-      expect(answer.status(), String(src)).toBe(200);
+    for (const icon of asObjectList(field(manifest, "icons"))) {
+      const src = asText(icon.src) ?? "";
+      const answer = await page.request.get(`${origin}${src}`);
+      expect(answer.status(), src).toBe(200);
       const [width, height] = pngSize(await answer.body());
-      expect(`${width.toString()}x${height.toString()}`, String(src)).toBe(declared);
-      sizes.push(String(declared));
+      expect(`${width.toString()}x${height.toString()}`, src).toBe(asText(icon.sizes));
+      sizes.push(asText(icon.sizes) ?? "");
     }
     expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
     expect(missing).toEqual([]);
