@@ -27,8 +27,8 @@ async function flush(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-async function opened(): Promise<GpsPhotoSession> {
-  session = rig.session();
+async function opened(overrides: Parameters<SessionRig["session"]>[0] = {}): Promise<GpsPhotoSession> {
+  session = rig.session(overrides);
   sessions.push(session);
   session.open();
   await flush();
@@ -250,6 +250,60 @@ describe("the shutter and the capture", () => {
     expect(saved?.metadata.captured_at).toBe(Date.now());
     expect(rig.stamps[0]).toMatchObject({ name: "Rina Pratama", fix: rig.fix, map: Uint8Array.of(7) });
     expect(session.state).toMatchObject({ busy: false, pending: undefined, message: SAVED_TO_GALLERY });
+  });
+
+  it("stamps the photo with the fix, address, map and place of its own capture, framed as the viewfinder was at the press", async () => {
+    await opened({ places: [{ id: "pl-school", name: "Sekolah", lat: -6.3, lng: 106.9, radius: 200 }] });
+    session.setViewfinderSize(300, 400);
+    const live = session.liveStamp;
+    const fix = gpsPhotoFix(-6.3, 106.9, 8, Date.now());
+    const context = { ...rig.context, address: { street: "Jl. Merdeka", city: "Bogor" } };
+    Object.assign(rig, { fix, context, thumbnail: Uint8Array.of(9) });
+    rig.gates.hold("camera.capture");
+    const capture = session.capture();
+    await flush();
+    // The phone turned while the picture was taken.
+    session.setViewfinderSize(400, 300);
+    rig.gates.release("camera.capture");
+    await capture;
+    const [stamp] = rig.stamps;
+    expect([stamp?.fix, stamp?.address, stamp?.map, stamp?.label]).toEqual([fix, context, Uint8Array.of(9), "Sekolah"]);
+    expect([live.fix?.lat, live.address.address, live.map, live.label]).toEqual([-6.2, { street: "Jl. Sudirman" }, Uint8Array.of(7), ""]);
+    expect(rig.ratios).toEqual([0.75]);
+    expect([session.state.fix, session.state.address, session.state.map]).toEqual([fix, context, Uint8Array.of(9)]);
+  });
+
+  it.each([
+    ["the volume key", 0, () => rig.volumeHandler?.(1)],
+    ["the shutter", 0, () => session.triggerShutter()],
+    ["the shutter with its timer", 5, () => session.triggerShutter()],
+  ] as const)("refuses %s while a capture runs, so one press makes one photo", async (_name, delay, press) => {
+    await opened();
+    session.setShutterDelay(delay);
+    rig.gates.hold("camera.capture");
+    const capture = session.capture();
+    await flush();
+    await press();
+    expect(session.state.remaining).toBe(0);
+    rig.gates.release("camera.capture");
+    await capture;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.log.filter((step) => step === "camera.capture")).toHaveLength(1);
+    expect(rig.gallery.saved).toHaveLength(1);
+  });
+
+  it.each([
+    ["the volume key", () => rig.volumeHandler?.(1)],
+    ["the shutter", () => session.triggerShutter()],
+    ["a capture", () => session.capture()],
+  ])("takes no photo when %s comes after the page closed, while its camera is still closing", async (_name, press) => {
+    await opened();
+    rig.log.length = 0;
+    session.dispose();
+    await press();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.log).toEqual(["camera.stop", "hardware.dispose"]);
+    expect(rig.gallery.saved).toHaveLength(0);
   });
 
   it("leaves out the sound and the map when they are switched off", async () => {
