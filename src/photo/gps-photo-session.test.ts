@@ -12,7 +12,7 @@ import {
   PHOTO_FAILED,
   SERVER_WITHOUT_PHOTO,
 } from "./gps-photo-reason";
-import { ACCOUNT_CHANGED, CAMERA_PAUSED, FLASH_UNAVAILABLE, ROUGH_FIX, STALE_FIX, type GpsPhotoSession } from "./gps-photo-session";
+import { ACCOUNT_CHANGED, CAMERA_PAUSED, FLASH_UNAVAILABLE, ROUGH_FIX, STALE_FIX, ZOOM_UNAVAILABLE, type GpsPhotoSession } from "./gps-photo-session";
 import { SessionRig } from "./gps-photo-session.fakes";
 import { SAVE_CANCELLED, SAVED_ELSEWHERE, SAVED_TO_GALLERY } from "./gps-photo-capture-rules";
 import { MessageFailure } from "./message-failure";
@@ -348,6 +348,47 @@ describe("the shutter and the capture", () => {
     await session.capture();
     expect(session.state).toMatchObject({ allowed: true, error: CAMERA_UNAVAILABLE_TEXT });
     expect(rig.cameraLive).toBe(true);
+  });
+});
+
+describe("what a failure says", () => {
+  it.each<[string, () => Promise<void>, Record<string, unknown>, number]>([
+    [
+      "a fix gone stale by the press takes no picture",
+      async () => {
+        rig.fix = gpsPhotoFix(-6.2, 106.8, 10, Date.now() - 6 * 60_000);
+        await session.capture();
+      },
+      { error: STALE_FIX, pending: undefined },
+      0,
+    ],
+    [
+      "a zoom the camera refuses keeps the zoom it had",
+      async () => {
+        rig.failures.set("zoom(2)", new PlatformError("NotSupportedError"));
+        await session.changeZoom(2);
+      },
+      { error: ZOOM_UNAVAILABLE, zoom: 1 },
+      0,
+    ],
+    [
+      "a refused access check of the retry keeps the photo and the camera, whatever its status",
+      async () => {
+        rig.gallery.answer = undefined;
+        await session.capture();
+        rig.failures.set("ready", new ApiFailure(401, "Sesi berakhir."));
+        await session.retry();
+      },
+      { error: "Sesi berakhir.", pending: Uint8Array.of(0x89, 0x50, 0x4e, 0x47) },
+      1,
+    ],
+  ])("%s, and says why", async (_name, act, state, pictures) => {
+    await opened();
+    rig.log.length = 0;
+    await act();
+    expect(session.state).toMatchObject({ ...state, allowed: true, busy: false });
+    expect(rig.cameraLive).toBe(true);
+    expect(rig.log.filter((step) => step === "camera.capture")).toHaveLength(pictures);
   });
 });
 
