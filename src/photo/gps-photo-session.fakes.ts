@@ -59,11 +59,14 @@ export class SessionRig {
   readonly store = new MemoryStore();
   readonly gallery = new FakeGpsPhotoGallery();
   readonly stamps: GpsPhotoStamp[] = [];
+  /** The viewfinder ratio each photo was framed with. */
+  readonly ratios: (number | undefined)[] = [];
   readonly volumes: { enabled: boolean; mode: GpsPhotoVolumeMode }[] = [];
   readonly opened: ((showing: boolean) => void)[] = [];
   readonly failures = new Map<string, Error>();
   fix: GpsPhotoFix = gpsPhotoFix(-6.2, 106.8, 12, Date.now());
   context: GpsPhotoContext = { ...EMPTY_GPS_PHOTO_CONTEXT, address: { street: "Jl. Sudirman" } };
+  thumbnail: Uint8Array = Uint8Array.of(7);
   profile: JsonObject | undefined = { id: "u1", name: "Rina Pratama", avatar: null };
   current = true;
   cameraLive = false;
@@ -184,7 +187,8 @@ export class SessionRig {
           },
         },
         composer: {
-          compose: async (_ratio, _maxSide, _bytes, stamp) => {
+          compose: async (ratio, _maxSide, _bytes, stamp) => {
+            this.ratios.push(ratio);
             this.stamps.push(stamp);
             await this._step("render");
             return Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
@@ -192,7 +196,7 @@ export class SessionRig {
         },
         map: async () => {
           await this._step("map");
-          return Uint8Array.of(7);
+          return this.thumbnail;
         },
         store: this.store,
         lifecycle: this.lifecycle,

@@ -12,7 +12,7 @@ import {
   PHOTO_FAILED,
   SERVER_WITHOUT_PHOTO,
 } from "./gps-photo-reason";
-import { ACCOUNT_CHANGED, CAMERA_PAUSED, FLASH_UNAVAILABLE, ROUGH_FIX, STALE_FIX, type GpsPhotoSession } from "./gps-photo-session";
+import { ACCOUNT_CHANGED, CAMERA_PAUSED, FLASH_UNAVAILABLE, ROUGH_FIX, STALE_FIX, ZOOM_UNAVAILABLE, type GpsPhotoSession } from "./gps-photo-session";
 import { SessionRig } from "./gps-photo-session.fakes";
 import { SAVE_CANCELLED, SAVED_ELSEWHERE, SAVED_TO_GALLERY } from "./gps-photo-capture-rules";
 import { MessageFailure } from "./message-failure";
@@ -27,8 +27,8 @@ async function flush(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-async function opened(): Promise<GpsPhotoSession> {
-  session = rig.session();
+async function opened(overrides: Parameters<SessionRig["session"]>[0] = {}): Promise<GpsPhotoSession> {
+  session = rig.session(overrides);
   sessions.push(session);
   session.open();
   await flush();
@@ -252,6 +252,60 @@ describe("the shutter and the capture", () => {
     expect(session.state).toMatchObject({ busy: false, pending: undefined, message: SAVED_TO_GALLERY });
   });
 
+  it("stamps the photo with the fix, address, map and place of its own capture, framed as the viewfinder was at the press", async () => {
+    await opened({ places: [{ id: "pl-school", name: "Sekolah", lat: -6.3, lng: 106.9, radius: 200 }] });
+    session.setViewfinderSize(300, 400);
+    const live = session.liveStamp;
+    const fix = gpsPhotoFix(-6.3, 106.9, 8, Date.now());
+    const context = { ...rig.context, address: { street: "Jl. Merdeka", city: "Bogor" } };
+    Object.assign(rig, { fix, context, thumbnail: Uint8Array.of(9) });
+    rig.gates.hold("camera.capture");
+    const capture = session.capture();
+    await flush();
+    // The phone turned while the picture was taken.
+    session.setViewfinderSize(400, 300);
+    rig.gates.release("camera.capture");
+    await capture;
+    const [stamp] = rig.stamps;
+    expect([stamp?.fix, stamp?.address, stamp?.map, stamp?.label]).toEqual([fix, context, Uint8Array.of(9), "Sekolah"]);
+    expect([live.fix?.lat, live.address.address, live.map, live.label]).toEqual([-6.2, { street: "Jl. Sudirman" }, Uint8Array.of(7), ""]);
+    expect(rig.ratios).toEqual([0.75]);
+    expect([session.state.fix, session.state.address, session.state.map]).toEqual([fix, context, Uint8Array.of(9)]);
+  });
+
+  it.each([
+    ["the volume key", 0, () => rig.volumeHandler?.(1)],
+    ["the shutter", 0, () => session.triggerShutter()],
+    ["the shutter with its timer", 5, () => session.triggerShutter()],
+  ] as const)("refuses %s while a capture runs, so one press makes one photo", async (_name, delay, press) => {
+    await opened();
+    session.setShutterDelay(delay);
+    rig.gates.hold("camera.capture");
+    const capture = session.capture();
+    await flush();
+    await press();
+    expect(session.state.remaining).toBe(0);
+    rig.gates.release("camera.capture");
+    await capture;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.log.filter((step) => step === "camera.capture")).toHaveLength(1);
+    expect(rig.gallery.saved).toHaveLength(1);
+  });
+
+  it.each([
+    ["the volume key", () => rig.volumeHandler?.(1)],
+    ["the shutter", () => session.triggerShutter()],
+    ["a capture", () => session.capture()],
+  ])("takes no photo when %s comes after the page closed, while its camera is still closing", async (_name, press) => {
+    await opened();
+    rig.log.length = 0;
+    session.dispose();
+    await press();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.log).toEqual(["camera.stop", "hardware.dispose"]);
+    expect(rig.gallery.saved).toHaveLength(0);
+  });
+
   it("leaves out the sound and the map when they are switched off", async () => {
     rig.store.values.set(gpsPhotoPreferencesKey("u1"), encodeGpsPhotoPreferences(gpsPhotoPreferences({ sound: false, map: false })));
     await opened();
@@ -294,6 +348,47 @@ describe("the shutter and the capture", () => {
     await session.capture();
     expect(session.state).toMatchObject({ allowed: true, error: CAMERA_UNAVAILABLE_TEXT });
     expect(rig.cameraLive).toBe(true);
+  });
+});
+
+describe("what a failure says", () => {
+  it.each<[string, () => Promise<void>, Record<string, unknown>, number]>([
+    [
+      "a fix gone stale by the press takes no picture",
+      async () => {
+        rig.fix = gpsPhotoFix(-6.2, 106.8, 10, Date.now() - 6 * 60_000);
+        await session.capture();
+      },
+      { error: STALE_FIX, pending: undefined },
+      0,
+    ],
+    [
+      "a zoom the camera refuses keeps the zoom it had",
+      async () => {
+        rig.failures.set("zoom(2)", new PlatformError("NotSupportedError"));
+        await session.changeZoom(2);
+      },
+      { error: ZOOM_UNAVAILABLE, zoom: 1 },
+      0,
+    ],
+    [
+      "a refused access check of the retry keeps the photo and the camera, whatever its status",
+      async () => {
+        rig.gallery.answer = undefined;
+        await session.capture();
+        rig.failures.set("ready", new ApiFailure(401, "Sesi berakhir."));
+        await session.retry();
+      },
+      { error: "Sesi berakhir.", pending: Uint8Array.of(0x89, 0x50, 0x4e, 0x47) },
+      1,
+    ],
+  ])("%s, and says why", async (_name, act, state, pictures) => {
+    await opened();
+    rig.log.length = 0;
+    await act();
+    expect(session.state).toMatchObject({ ...state, allowed: true, busy: false });
+    expect(rig.cameraLive).toBe(true);
+    expect(rig.log.filter((step) => step === "camera.capture")).toHaveLength(pictures);
   });
 });
 

@@ -95,12 +95,28 @@ describe("SupportReportFormController", () => {
     expect(rig.host.close).toHaveBeenCalledWith(true);
   });
 
-  it("refuses invalid input without sending or making an id", async () => {
+  it.each([
+    ["a title of 4 once trimmed", "  abcd ", BODY],
+    ["a body of 9 once trimmed", TITLE, `\n  ${"b".repeat(9)}  \n`],
+  ])("refuses %s without sending or making an id", async (_name, title, body) => {
     const rig = openForm();
-    rig.form.setTitle("  abcd ");
-    await rig.form.send();
-    expect(rig.form).toMatchObject({ error: REPORT_CHECK, busy: false, requestId: "" });
+    rig.form.setTitle(title);
+    rig.form.setBody(body);
+    const sending = rig.form.send();
     expect(rig.api.calls).toEqual([]);
+    await sending;
+    expect(rig.form).toMatchObject({ error: REPORT_CHECK, busy: false, requestId: "" });
+  });
+
+  it("checks and sends the body trimmed, so 2,000 characters between blank lines go out as 2,000", async () => {
+    const rig = openForm();
+    rig.form.setBody(`\n\n  ${"b".repeat(2000)}\t\n`);
+    const sending = rig.form.send();
+    expect(rig.form.error).toBeUndefined();
+    expect(field(rig.api.last().body, "body")).toBe("b".repeat(2000));
+    rig.api.last().resolve({ id: "id-1", user_id: VIEWER });
+    await sending;
+    expect(rig.host.close).toHaveBeenCalledWith(true);
   });
 
   it.each([

@@ -83,12 +83,15 @@ describe("MeetupsPage: the list", () => {
 
 // The form card is a chunk of its own, loaded on first use: slow on a busy machine.
 describe("MeetupsPage: the form", { timeout: 30_000 }, () => {
-  it("offers four answers only when arriving is allowed", async () => {
-    const item = meetup({ can_arrive: true });
+  it.each([
+    [true, ["Ikut", "Mungkin", "Tidak ikut", "Sudah tiba"]],
+    [false, ["Ikut", "Mungkin", "Tidak ikut"]],
+  ])("offers Sudah tiba only when arriving is allowed (%s)", async (canArrive, answers) => {
+    const item = meetup({ can_arrive: canArrive });
     const api = await shown(list([item]));
     await openForm(api, "meetup_respond_m1", item);
     fireEvent.mouseDown(within(screen.getByTestId("meetup_answer")).getByRole("combobox"));
-    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual(["Ikut", "Mungkin", "Tidak ikut", "Sudah tiba"]);
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual(answers);
     expect(screen.queryByTestId("meetup_notify")).toBeNull();
   });
 

@@ -50,6 +50,9 @@ describe("routineWrite", () => {
     ["update", {}, true, `${item}/update`, { revision: 3, ...schedule }],
     ["tick", {}, true, `${item}/tick`, { revision: 3, today: "Rabu", done: true, tick_revision: 0 }],
     ["tick", { my_tick: { done: 1, revision: 5 } }, false, `${item}/tick`, { revision: 3, today: "Rabu", done: false, tick_revision: 5 }],
+    // The server refuses a reminder revision that is not the row's own, so it travels as it came.
+    ["reminder", {}, true, `${item}/reminder`, { revision: 3, enabled: true, reminder_revision: 4 }],
+    ["reminder", { reminder_enabled: true, reminder_revision: "rv-9" }, false, `${item}/reminder`, { revision: 3, enabled: false, reminder_revision: "rv-9" }],
     ["reminder", { reminder_revision: undefined, revision: undefined }, false, `${item}/reminder`, { revision: null, enabled: false, reminder_revision: null }],
     ["status", {}, true, `${item}/status`, { revision: 3, enabled: true }],
   ])("%s of %j with choice %s posts to its path", (mode, overrides, choice, path, keys) => {
@@ -69,6 +72,13 @@ describe("pickerStart", () => {
     ["", { hour: 7, minute: 0 }],
     ["6:30", { hour: 7, minute: 0 }],
     ["25:00", { hour: 7, minute: 0 }],
+    ["00:00", { hour: 0, minute: 0 }],
+    ["23:59", { hour: 23, minute: 59 }],
+    // A time no clock shows opens at the new routine's 07:00, its valid part not kept either.
+    ["24:00", { hour: 7, minute: 0 }],
+    ["07:75", { hour: 7, minute: 0 }],
+    ["09:60", { hour: 7, minute: 0 }],
+    ["24:30", { hour: 7, minute: 0 }],
   ])("opens %j at %j", (text, start) => {
     expect(pickerStart(text)).toEqual(start);
   });

@@ -57,8 +57,8 @@ describe("estimateLabel", () => {
 });
 
 describe("loading", () => {
-  it("reads the space state on opening and shows its plans", async () => {
-    const { page, api } = await loadedPage(spaceState({ plans: [plan(), OTHERS_PLAN] }));
+  it.each(["family", "circle"])("reads the state of a %s space on opening and shows its plans", async (kind) => {
+    const { page, api } = await loadedPage(spaceState({ kind, plans: [plan(), OTHERS_PLAN] }));
     expect(api.calls.map((call) => `${call.method} ${call.path}`)).toEqual([`GET ${STATE_PATH}`]);
     expect(page.plans.map((item) => item.id)).toEqual(["p-own", "p-budi"]);
     expect([page.busy, page.error, page.mode, page.hasPlanOnTheWay]).toEqual([false, undefined, "list", true]);
@@ -66,6 +66,7 @@ describe("loading", () => {
 
   it.each([
     ["a work space", spaceState({ kind: "work" }), ONLY_FAMILY_AND_CIRCLE],
+    ["a space of a kind the phone does not know", spaceState({ kind: "Family" }), ONLY_FAMILY_AND_CIRCLE],
     ["an answer without a space", { travel_plans: [] }, MALFORMED_REPLY],
     ["a list", [], MALFORMED_REPLY],
   ])("shows only the error for %s", async (_, state, text) => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeLifecycle } from "../../platform/app-lifecycle.fakes";
 import { FakeApi, VIEWER } from "../../ui/private-page-state.fakes";
@@ -91,6 +91,26 @@ describe("SpaceManagementPage", () => {
   ])("ownership: %s", async (_, review, texts) => {
     await reviewed(review, "ownership");
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("lists the owner's candidates by name, skips one without an id, and a choice prepares the request", async () => {
+    const candidates = [{ id: "budi", name: "Budi" }, { name: "Tanpa id" }, { id: "sri", name: "Sri Wahyuni" }];
+    const { state } = await reviewed({ enabled: true, transfer: null, candidates }, "ownership");
+    expect(screen.queryByText(NO_CANDIDATES)).toBeNull();
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: "Calon pemilik" }));
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual(["Budi", "Sri Wahyuni"]);
+    fireEvent.click(screen.getByRole("option", { name: "Sri Wahyuni" }));
+    expect([state.decision, state.target]).toEqual(["request", "sri"]);
+    expect(screen.getByRole("combobox", { name: "Calon pemilik" }).textContent).toBe("Sri Wahyuni");
+  });
+
+  it.each(["accepted", "declined", "expired", undefined])("an offer whose status is %s is no running offer: the owner may offer again", async (status) => {
+    const transfer = { id: "t", status, from_name: "Dewi", to_name: "Rina", to_id: VIEWER };
+    await reviewed({ enabled: true, transfer, candidates: [{ id: "budi", name: "Budi" }] }, "ownership");
+    expect(screen.queryByText("Dewi → Rina")).toBeNull();
+    expect(screen.queryByText("Terima kepemilikan")).toBeNull();
+    expect(screen.queryByText("Tolak tawaran")).toBeNull();
+    expect(screen.getByRole("combobox", { name: "Calon pemilik" })).toBeTruthy();
   });
 
   it("accepting an offer asks for the typed name and says what changes", async () => {
