@@ -60,7 +60,6 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
   return page;
 }
 
-/** Closes the page together with its context (and so its storage). */
 /**
  * A fresh page of the app that may share its location: a share needs the location and the
  * notification permission, and the test build supplies the positions.
@@ -108,6 +107,19 @@ export async function openDownloadingPage(browser: Browser, origin: string, prep
   return page;
 }
 
+/**
+ * Stops the clock of a page opened on Playwright's clock: no timer of the app fires, so no poll comes,
+ * until the scenario moves it on. The clock stops a moment ahead of the page's time (it cannot be set
+ * back), far more than one round trip to the page takes on any machine; timers due in that moment fire.
+ */
+export async function holdPageClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + HOLD_AHEAD_MS);
+}
+
+const HOLD_AHEAD_MS = 2_000;
+
+/** Closes the page together with its context (and so its storage). */
 export async function closePage(page: Page): Promise<void> {
   await page.context().close();
 }

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
-import { closePage, openSharingPage, signInThroughTestHook } from "./browser";
+import { closePage, holdPageClock, openSharingPageOnClock, signInThroughTestHook } from "./browser";
 import { dashboardCard, waitForSpace } from "./dashboard";
 import { browserPerFile } from "./browser-per-file";
 import { setPageVisible } from "./page-visibility";
@@ -10,6 +10,7 @@ import { setPageVisible } from "./page-visibility";
 const origin = inject("serverOrigin");
 const control = new ControlClient(origin);
 const INCIDENTS = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}/incidents`;
+const SOS_COUNTDOWN_MS = 5_000;
 
 let page: Page;
 
@@ -17,7 +18,8 @@ const browser = browserPerFile();
 
 beforeEach(async () => {
   await control.reset();
-  page = await openSharingPage(browser(), origin);
+  // On Playwright's clock, so a scenario can run the page's time past a countdown without waiting.
+  page = await openSharingPageOnClock(browser(), origin);
   await signIn();
   // The first space of the demo account is its family space.
   await waitForSpace(page, "Keluarga Pratama · family");
@@ -64,11 +66,12 @@ describe("home actions in the browser", () => {
     const seconds = page.getByTestId("sos_seconds");
     await seconds.waitFor();
     await control.clearRequests();
+    // The countdown cannot run out while the clock is held: only leaving the page can end it.
+    await holdPageClock(page);
     await setPageVisible(page, false);
-    // Cancelled at once, long before the five seconds run out.
-    await seconds.waitFor({ state: "detached", timeout: 2000 });
-    // Past the countdown's end nothing was sent after all.
-    await page.waitForTimeout(5500);
+    await seconds.waitFor({ state: "detached" });
+    // Past the countdown's end nothing was sent after all: every timer due in those seconds has run.
+    await page.clock.runFor(SOS_COUNTDOWN_MS + 1_000);
     const posted = (await control.requests()).filter((request) => request.method === "POST" && request.path === INCIDENTS);
     expect(posted).toEqual([]);
     expect(await page.getByRole("dialog").count()).toBe(0);

@@ -5,7 +5,7 @@ import { ControlClient } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_EMAILS, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
 import { SESSION_ENDED } from "../test-server/request-helpers";
 import { callServer, signIn } from "../test-server/test-harness";
-import { closePage, openSharingPageOnClock, signInThroughTestHook } from "./browser";
+import { closePage, holdPageClock, openSharingPageOnClock, signInThroughTestHook } from "./browser";
 import { browserPerFile } from "./browser-per-file";
 import { bottomTab, dashboardCard, spacePicker, waitForSpace } from "./dashboard";
 import { FAMILY } from "./main-road-writes";
@@ -33,12 +33,6 @@ afterEach(async () => {
   await closePage(page);
 });
 
-/** Stops the page's clock a moment from now: no timer of the app fires until a scenario moves it on. */
-async function holdTheClock(): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 100);
-}
-
 /** Budi, on his own phone, writes to the family space. */
 async function budiWrites(message: string): Promise<void> {
   const token = await signIn(origin, DEMO_FAMILY_EMAILS.budi);
@@ -54,7 +48,7 @@ describe("the dashboard keeps up with the server", () => {
   it("shows what changed on the server at the next 15-second poll, without the user doing anything", async () => {
     await bottomTab(page, "Kabar").click();
     const news = dashboardCard(page, "Kabar ruang").getByRole("listitem").filter({ hasText: "Budi sudah di stasiun" });
-    await holdTheClock();
+    await holdPageClock(page);
     await budiWrites("Budi sudah di stasiun");
     const loads = await stateLoads();
 
@@ -69,7 +63,7 @@ describe("the dashboard keeps up with the server", () => {
   it("refreshes when the app returns to the foreground", async () => {
     await bottomTab(page, "Kabar").click();
     const news = dashboardCard(page, "Kabar ruang").getByRole("listitem").filter({ hasText: "Budi pulang naik kereta" });
-    await holdTheClock();
+    await holdPageClock(page);
     await budiWrites("Budi pulang naik kereta");
     await leaveAndReturn(page);
     await news.waitFor();
@@ -108,7 +102,7 @@ describe("the dashboard keeps up with the server", () => {
     expect(await control.shareState(shareId)).toBe("running");
 
     // No poll can run from here on: only the network's return can send the stop.
-    await holdTheClock();
+    await holdPageClock(page);
     await setPageOnline(page, true);
     await expect.poll(() => control.shareState(shareId)).toBe("stopped");
     await pending.waitFor({ state: "detached" });

@@ -4,7 +4,7 @@ import { STOP_AWAITS_SERVER } from "../src/location/sharing/sharing-texts";
 import { ControlClient, type ShareView } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
 import { SESSION_ENDED } from "../test-server/request-helpers";
-import { closePage, openSharingPage, signInThroughTestHook } from "./browser";
+import { closePage, holdPageClock, openSharingPageOnClock, signInThroughTestHook } from "./browser";
 import { bottomTab, dashboardCard, waitForSpace } from "./dashboard";
 import { browserPerFile } from "./browser-per-file";
 
@@ -19,7 +19,8 @@ const browser = browserPerFile();
 
 beforeEach(async () => {
   await control.reset();
-  page = await openSharingPage(browser(), origin);
+  // On Playwright's clock, so a scenario can hold it: what happens then is not the poll's doing.
+  page = await openSharingPageOnClock(browser(), origin);
   await signInThroughTestHook(page, DEMO_EMAIL, DEMO_PASSWORD);
   await waitForSpace(page, FAMILY);
 });
@@ -69,9 +70,11 @@ describe("the screen after a reload", () => {
     const share = await startShare();
     await control.clearRequests();
     await reload();
-    await expect.poll(() => control.shareState(share.id), { timeout: 10_000 }).toBe("stopped");
-    // Well before the next poll (15 s after the first refresh) the card no longer offers to stop it.
-    await dashboardCard(page, "Lokasi Anda pribadi").getByRole("button", { name: "Bagikan lokasi" }).waitFor({ timeout: 8_000 });
+    // From here no poll comes (the first is due 15 s after the start's refresh): whatever shows the
+    // end is the stop's own doing.
+    await holdPageClock(page);
+    await expect.poll(() => control.shareState(share.id)).toBe("stopped");
+    await dashboardCard(page, "Lokasi Anda pribadi").getByRole("button", { name: "Bagikan lokasi" }).waitFor();
     expect(await page.getByRole("button", { name: "Hentikan berbagi" }).count()).toBe(0);
     // The state was read again after the stop, not left to the poll.
     const log = (await control.requests()).map((request) => `${request.method} ${request.path}`);
@@ -106,10 +109,11 @@ describe("a session the server refuses in an action", () => {
     const controls = dashboardCard(page, "Berbagi dengan kendali Anda");
     await controls.getByRole("button", { name: "Saya aman", exact: true }).waitFor();
     expect(await control.revokeToken(token)).toBe(true);
+    // No poll comes from here on, which would find the revoked session too: the write's answer ends it.
+    await holdPageClock(page);
     await controls.getByRole("button", { name: "Saya aman", exact: true }).click();
 
-    // At once, not at the next poll, which would find the revoked session too.
-    await page.getByTestId("login_email").waitFor({ timeout: 8_000 });
+    await page.getByTestId("login_email").waitFor();
     await page.getByRole("alert").filter({ hasText: SESSION_ENDED }).waitFor();
     expect(await page.getByRole("navigation").count()).toBe(0);
   });
