@@ -20,6 +20,8 @@ function selfContainedServiceWorker(): Plugin {
   };
 }
 
+// Not Vite's "test" mode, which the unit tests run in: the test build has its own settings (.env.e2e).
+const TEST_BUILD = "e2e";
 const APP_ENTRY = "/src/app/entry.tsx";
 const TEST_ENTRY = "/src/testing/test-entry.tsx";
 
@@ -39,10 +41,10 @@ function testEntry(): Plugin {
   };
 }
 
-// The test build ("--mode test") adds the probe pages that browser tests drive; a production build has none.
+// The test build ("--mode e2e") adds the probe pages that browser tests drive; a production build has none.
 export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: "index.html", [SERVICE_WORKER]: "src/service-worker/service-worker.ts" };
-  if (mode === "test") {
+  if (mode === TEST_BUILD) {
     input["api-probe"] = "e2e/probes/api-probe.html";
     input["phone-probe"] = "e2e/probes/phone-probe.html";
     input["map-probe"] = "e2e/probes/map-probe.html";
@@ -50,7 +52,7 @@ export default defineConfig(({ mode }) => {
     input["photo-probe"] = "e2e/probes/photo-probe.html";
   }
   return {
-    plugins: [react(), selfContainedServiceWorker(), versionManifest(), precompress(), ...(mode === "test" ? [testEntry()] : [])],
+    plugins: [react(), selfContainedServiceWorker(), versionManifest(), precompress(), ...(mode === TEST_BUILD ? [testEntry()] : [])],
     build: {
       target: "es2022",
       rolldownOptions: {

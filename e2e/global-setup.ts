@@ -15,7 +15,7 @@ const ROOT = join(import.meta.dirname, "..");
 
 /** The port of the server origin built into the test build: the app calls exactly that origin. */
 function testBuildPort(): number {
-  const origin = loadEnv("test", ROOT, "VITE_").VITE_KIVANTA_SERVER_ORIGIN;
+  const origin = loadEnv("e2e", ROOT, "VITE_").VITE_KIVANTA_SERVER_ORIGIN;
   const port = origin === undefined ? NaN : Number(new URL(origin).port);
   if (!Number.isInteger(port) || port <= 0) throw new Error(`The test build's server origin names no port: ${origin ?? "(none)"}.`);
   return port;

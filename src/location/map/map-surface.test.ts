@@ -29,8 +29,9 @@ describe("tileOrigin", () => {
     ["https://tiles.example/", "production", "https://tiles.example"],
     [undefined, "production", "https://tile.openstreetmap.org"],
     ["  ", "production", "https://tile.openstreetmap.org"],
-    [undefined, "test", "https://localhost:8443/tiles"],
+    [undefined, "e2e", "https://localhost:8444/tiles"],
+    [undefined, "test", "https://tile.openstreetmap.org"],
   ])("reads %j in %s as %s", (configured, mode, origin) => {
-    expect(tileOrigin(configured, mode, "https://localhost:8443")).toBe(origin);
+    expect(tileOrigin(configured, mode, "https://localhost:8444")).toBe(origin);
   });
 });

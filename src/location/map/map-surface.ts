@@ -129,7 +129,7 @@ const PUBLIC_TILE_ORIGIN = "https://tile.openstreetmap.org";
 export function tileOrigin(configured: unknown, mode: string, serverOrigin: string): string {
   const origin = typeof configured === "string" ? configured.trim().replace(/\/+$/u, "") : "";
   if (origin !== "") return origin;
-  return mode === "test" ? `${serverOrigin}/tiles` : PUBLIC_TILE_ORIGIN;
+  return mode === "e2e" ? `${serverOrigin}/tiles` : PUBLIC_TILE_ORIGIN;
 }
 
 export const TILE_TEMPLATE = `${tileOrigin(import.meta.env.VITE_KIVANTA_TILE_ORIGIN, import.meta.env.MODE, BUILT_IN_SERVER_ORIGIN)}/{z}/{x}/{y}.png`;
