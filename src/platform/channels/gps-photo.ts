@@ -87,7 +87,7 @@ export function browserGpsPhotoChannel(page: GpsPhotoPage): ContractImplementati
       if (!(bytes instanceof Uint8Array)) throw new PlatformError("invalid_args", SAVE_FAILED);
       const name = fileName(field(args, "metadata"));
       const saved = await saveFile(page.files, name, { description: "JPEG", mime: "image/jpeg", extension: ".jpg" }, () => jpegOf(bytes, quality));
-      return saved ? name : null;
+      return saved === "cancelled" ? null : name;
     },
     volumeMode(args) {
       const options = asObject(args);
