@@ -14,6 +14,9 @@ export interface SaveTarget {
   download(blob: Blob, filename: string): void;
 }
 
+/** The code of every failure to write a file the user keeps. */
+export const SAVE_FAILED_CODE = "save_failed";
+
 export interface SavedFileType {
   readonly description: string;
   readonly mime: string;
@@ -62,7 +65,7 @@ export async function saveFile(target: SaveTarget, name: string, type: SavedFile
     return "written";
   } catch (error) {
     if (isAbort(error)) return "cancelled";
-    throw new PlatformError("save_failed", error instanceof Error ? error.message : undefined);
+    throw new PlatformError(SAVE_FAILED_CODE, error instanceof Error ? error.message : undefined);
   }
 }
 
