@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { pictureSize } from "../src/photo/image-header";
 import { ControlClient } from "../test-server/control-client";
@@ -32,8 +32,8 @@ afterEach(async () => {
 const shutter = () => page.getByTestId("gps-photo-shutter");
 
 /** The relative luminance of an element's own background colour, 0 for black to 1 for white. */
-function backgroundLuminance(selector: string): Promise<number> {
-  return page.locator(selector).first().evaluate((element) => {
+function backgroundLuminance(element: Locator): Promise<number> {
+  return element.evaluate((element) => {
     const [r = 0, g = 0, b = 0] = (getComputedStyle(element).backgroundColor.match(/[\d.]+/gu) ?? []).map(Number);
     const linear = (channel: number) => {
       const c = channel / 255;
@@ -45,13 +45,16 @@ function backgroundLuminance(selector: string): Promise<number> {
 
 describe("the GPS photo camera in Chromium", () => {
   it("opens from the quick-access card, takes a photo with the 5-second timer and saves a stamped JPEG framed like the viewfinder", async () => {
+    // A phone held upright: the control panel, status line included, sits under the viewfinder.
+    await page.setViewportSize({ width: 390, height: 844 });
     await bottomTab(page, "Alat").click();
     // The app is in its light appearance; the camera page is dark all the same.
-    expect(await backgroundLuminance("body")).toBeGreaterThan(0.5);
+    expect(await backgroundLuminance(page.locator("body"))).toBeGreaterThan(0.5);
     await dashboardCard(page, "Akses cepat").getByRole("button", { name: "Foto GPS" }).click();
     await page.getByRole("heading", { level: 1, name: "Foto GPS" }).waitFor();
-    expect(await backgroundLuminance("header:has(h1)")).toBeLessThan(0.1);
-    expect(await backgroundLuminance('[data-testid="gps-photo-controls"]')).toBeLessThan(0.1);
+    const appBar = page.locator("header").filter({ has: page.getByRole("heading", { level: 1, name: "Foto GPS" }) });
+    expect(await backgroundLuminance(appBar)).toBeLessThan(0.1);
+    expect(await backgroundLuminance(page.getByTestId("gps-photo-controls"))).toBeLessThan(0.1);
     await expect.poll(() => shutter().getAttribute("aria-label"), { timeout: 20_000 }).toBe("Foto sekarang");
     await expect.poll(() => page.getByTestId("gps-photo-refresh").isEnabled(), { timeout: 20_000 }).toBe(true);
     await page.getByTestId("gps_photo_overlay").locator("img").waitFor();
