@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { NOT_SHARING, SHARING_STARTED } from "../src/location/sharing/sharing-texts";
+import { SOS_CANCELLED } from "../src/location/sos/sos-countdown";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
 import { expectAccessible } from "./axe";
@@ -220,6 +221,7 @@ describe("the main road by keyboard alone", () => {
     await countdown.waitFor();
     await closeByKeyboard(countdown, "Batalkan SOS");
     await expectFocusOn(sos, "after the SOS was cancelled");
+    await expect.poll(announced).toBe(SOS_CANCELLED);
 
     // Each dialog opened from the keyboard and closed with Escape gives focus back to its opener.
     const openers: readonly [Locator, string][] = [
@@ -257,7 +259,10 @@ describe("the main road by keyboard alone", () => {
 
     await tabTo(stop);
     await page.keyboard.press("Enter");
-    await card("Lokasi Anda pribadi").getByRole("button", { name: "Bagikan lokasi" }).waitFor();
+    const shareAgain = card("Lokasi Anda pribadi").getByRole("button", { name: "Bagikan lokasi" });
+    await shareAgain.waitFor();
     await expect.poll(announced).toBe(NOT_SHARING);
+    // The same button again, disabled while the share stopped.
+    await expectFocusOn(shareAgain, "after the share stopped");
   });
 });

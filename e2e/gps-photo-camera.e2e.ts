@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { pictureSize } from "../src/photo/image-header";
 import { ControlClient } from "../test-server/control-client";
@@ -31,11 +31,30 @@ afterEach(async () => {
 
 const shutter = () => page.getByTestId("gps-photo-shutter");
 
+/** The relative luminance of an element's own background colour, 0 for black to 1 for white. */
+function backgroundLuminance(element: Locator): Promise<number> {
+  return element.evaluate((element) => {
+    const [r = 0, g = 0, b = 0] = (getComputedStyle(element).backgroundColor.match(/[\d.]+/gu) ?? []).map(Number);
+    const linear = (channel: number) => {
+      const c = channel / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  });
+}
+
 describe("the GPS photo camera in Chromium", () => {
   it("opens from the quick-access card, takes a photo with the 5-second timer and saves a stamped JPEG framed like the viewfinder", async () => {
+    // A phone held upright: the control panel, status line included, sits under the viewfinder.
+    await page.setViewportSize({ width: 390, height: 844 });
     await bottomTab(page, "Alat").click();
+    // The app is in its light appearance; the camera page is dark all the same.
+    expect(await backgroundLuminance(page.locator("body"))).toBeGreaterThan(0.5);
     await dashboardCard(page, "Akses cepat").getByRole("button", { name: "Foto GPS" }).click();
     await page.getByRole("heading", { level: 1, name: "Foto GPS" }).waitFor();
+    const appBar = page.locator("header").filter({ has: page.getByRole("heading", { level: 1, name: "Foto GPS" }) });
+    expect(await backgroundLuminance(appBar)).toBeLessThan(0.1);
+    expect(await backgroundLuminance(page.getByTestId("gps-photo-controls"))).toBeLessThan(0.1);
     await expect.poll(() => shutter().getAttribute("aria-label"), { timeout: 20_000 }).toBe("Foto sekarang");
     await expect.poll(() => page.getByTestId("gps-photo-refresh").isEnabled(), { timeout: 20_000 }).toBe(true);
     await page.getByTestId("gps_photo_overlay").locator("img").waitFor();
@@ -72,8 +91,28 @@ describe("the GPS photo camera in Chromium", () => {
     }, Buffer.from(bytes).toString("base64"));
     expect(footGreen).toBeLessThan(topGreen - 30);
     expect(footBlue).toBeGreaterThan(topBlue + 15);
-    await expect.poll(() => page.getByTestId("gps-photo-status").textContent()).toBe("Foto tersimpan pada lokasi yang dipilih");
+    const status = page.getByTestId("gps-photo-status");
+    await expect.poll(() => status.textContent()).toBe("Foto tersimpan pada lokasi yang dipilih");
     expect(await page.getByTestId("gps-photo-retry").count()).toBe(0);
+
+    // The next press clears the status line while it captures: the viewfinder keeps its size all along.
+    await page.getByTestId("gps-photo-timer-menu").click();
+    await page.getByRole("menuitem", { name: "Manual (langsung)" }).click();
+    const viewfinder = page.getByTestId("gps-photo-viewfinder");
+    await viewfinder.evaluate((element) => {
+      new ResizeObserver(([entry]) => {
+        if (!entry) return;
+        const seen = new Set((element.getAttribute("data-seen-sizes") ?? "").split(" ").filter((size) => size !== ""));
+        seen.add(`${String(entry.contentRect.width)}x${String(entry.contentRect.height)}`);
+        element.setAttribute("data-seen-sizes", [...seen].join(" "));
+      }).observe(element);
+    });
+    await expect.poll(() => viewfinder.getAttribute("data-seen-sizes")).not.toBeNull();
+    const second = page.waitForEvent("download", { timeout: 40_000 });
+    await shutter().click();
+    await second;
+    await expect.poll(() => status.textContent()).toBe("Foto tersimpan pada lokasi yang dipilih");
+    expect((await viewfinder.getAttribute("data-seen-sizes"))?.split(" ")).toHaveLength(1);
 
     await page.getByRole("button", { name: "Kembali" }).click();
     await dashboardCard(page, "Akses cepat").waitFor();

@@ -15,9 +15,12 @@ const REGISTERED = "Email terverifikasi dan akun siap. Silakan masuk.";
 
 const browser = browserPerFile();
 
-async function signIn(page: Page, password: string): Promise<void> {
-  await page.getByTestId("login_password").fill(password);
-  await page.getByTestId("login_submit").click();
+/** Signs in with the password, by the button or by Enter in the password field. */
+async function signIn(page: Page, password: string, by: "button" | "Enter" = "button"): Promise<void> {
+  const field = page.getByTestId("login_password");
+  await field.fill(password);
+  if (by === "Enter") await field.press("Enter");
+  else await page.getByTestId("login_submit").click();
 }
 
 describe("sign-in screen", () => {
@@ -40,7 +43,7 @@ describe("sign-in screen", () => {
     const code = (await control.outbox()).find((message) => message.to === email)?.code;
     expect(code).toMatch(/^\d{6}$/);
     await page.getByTestId("registration_code").fill(code ?? "");
-    await page.getByTestId("registration_verify").click();
+    await page.getByTestId("registration_code").press("Enter");
 
     // Back on the sign-in form, not signed in, the e-mail kept for the sign-in.
     await page.getByText(REGISTERED).waitFor();
@@ -53,13 +56,18 @@ describe("sign-in screen", () => {
     await page.getByRole("button", { name: "Keluar" }).click();
     await page.getByTestId("login_submit").waitFor();
 
-    await signIn(page, "bukan-password-sari");
-    await expect.poll(() => page.getByText(WRONG_CREDENTIALS).count()).toBe(2);
+    await signIn(page, "bukan-password-sari", "Enter");
+    await page.getByRole("alert").filter({ hasText: WRONG_CREDENTIALS }).waitFor();
+    expect(await page.getByText(WRONG_CREDENTIALS).count()).toBe(1);
     expect(await page.getByTestId("login_password").inputValue()).toBe("bukan-password-sari");
 
-    await signIn(page, PASSWORD);
+    await signIn(page, PASSWORD, "Enter");
     await page.getByRole("heading", { name: WELCOME }).waitFor();
     expect(await page.getByTestId("login_submit").count()).toBe(0);
+    // Focus starts on the home's heading, not on the page itself.
+    await expect
+      .poll(() => page.evaluate(() => `${document.activeElement?.tagName ?? ""}:${document.activeElement?.textContent ?? ""}`))
+      .toBe("H1:Kivanta");
     await context.close();
   });
   it("a new phone's sign-in screen fetches neither the session's controllers, the other channels nor the consent box until the user starts signing in", async () => {

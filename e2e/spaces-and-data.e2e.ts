@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { ACCOUNT_MENU_TOOLTIP } from "../src/home/home-frame-model";
+import { HANDED_TO_BROWSER } from "../src/spaces/data-export/personal-data-state";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_NAME, DEMO_PASSWORD } from "../test-server/demo";
 import { closePage, openDownloadingPage, signInThroughTestHook } from "./browser";
@@ -105,7 +106,7 @@ describe("personal data export in the browser", () => {
     const saved: unknown = JSON.parse(await readFile(await download.path(), "utf8"));
     expect(saved).toMatchObject({ viewer_id: DEMO_ACCOUNT_ID, profile: { email: DEMO_EMAIL } });
     expect(saved).not.toHaveProperty("locations");
-    await page.getByText("Salinan tersimpan di lokasi yang Anda pilih.").waitFor();
+    await page.getByText(HANDED_TO_BROWSER).waitFor();
     // The consent stays, so another file can be prepared at once.
     expect(await prepare.isEnabled()).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from "react";
+import { memo, useEffect, useRef, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
@@ -14,6 +14,7 @@ import { health, openNotifications } from "./home-actions";
 import type { HomeController } from "./home-controller";
 import { APP_TITLE, HEALTH_TOOLTIP, LOGOUT_TOOLTIP, NOTIFICATIONS_TOOLTIP, bellLabel, type AppBarModel } from "./home-frame-model";
 import { runLogout } from "./logout";
+import { takeLostFocus } from "../ui/focus-return";
 
 interface HomeAppBarProps {
   home: HomeController;
@@ -37,6 +38,12 @@ function sameAppBar(previous: HomeAppBarProps, next: HomeAppBarProps): boolean {
 /** The signed-in app bar: the title, the account menu, device health, the bell and logout, in that order. */
 export const HomeAppBar = memo(function HomeAppBar(props: HomeAppBarProps): ReactNode {
   const { home, model } = props;
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The signed-in screen replaces the sign-in form, and with it the control that had focus: the screen
+  // is read from its heading, as a page is.
+  useEffect(() => {
+    if (heading.current) takeLostFocus(heading.current);
+  }, []);
   return (
     <AppBar
       position="static"
@@ -45,7 +52,7 @@ export const HomeAppBar = memo(function HomeAppBar(props: HomeAppBarProps): Reac
       sx={{ pt: "env(safe-area-inset-top)", pl: "env(safe-area-inset-left)", pr: "env(safe-area-inset-right)" }}
     >
       <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+        <Typography ref={heading} variant="h6" component="h1" tabIndex={-1} sx={{ flexGrow: 1, outline: "none" }}>
           {APP_TITLE}
         </Typography>
         <AccountMenu home={home} entries={model.menu} />

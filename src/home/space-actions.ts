@@ -11,6 +11,7 @@ import { askText, confirm, loadForOpener, share, spaceScope } from "./home-actio
 import { announce } from "../ui/announcer";
 
 export const SAFE_MESSAGE = "Saya aman";
+export const MESSAGE_SENT = "Pesan terkirim.";
 export const SHIFT_MINUTES = 480;
 export const SHIFT_CONFIRM_TITLE = "Mulai shift";
 export const SHIFT_CONFIRM_TEXT = "Shift aktif maksimal 8 jam. Lokasi tetap memerlukan persetujuan terpisah.";
@@ -96,9 +97,11 @@ export async function sendMessage(home: HomeController): Promise<void> {
   const writes = home.unconfirmed.messages;
   const message = await askText(home, "Kirim kabar", "Pesan", { multiline: true, initial: writes.draft(bound.space) });
   if (message === undefined || message === "" || !bound.scope.holds()) return;
-  await home.action(() =>
-    create(home, bound, writes, { content: message, draft: message }, path`/api/workspaces/${bound.space}/messages`, { message }),
-  );
+  await home.action(async () => {
+    await create(home, bound, writes, { content: message, draft: message }, path`/api/workspaces/${bound.space}/messages`, { message });
+    // The message shows among the space's news without focus moving there.
+    if (bound.scope.holds()) announce(MESSAGE_SENT);
+  });
 }
 
 export const TASK_TITLE_PROMPT = "Tugas baru";

@@ -78,4 +78,28 @@ describe("GpsPhotoPage", () => {
     expect(button("gps-photo-zoom-in").disabled).toBe(false);
     expect(rig.log).not.toContain("camera.capture");
   });
+
+  it("offers the save retry only once a save failed, not while a capture saves its photo the first time", async () => {
+    const saves: ((answer: string | undefined) => void)[] = [];
+    vi.spyOn(rig.gallery, "save").mockImplementation(() => new Promise((resolve) => saves.push(resolve)));
+    showPage();
+    await waitFor(() => expect(button("gps-photo-shutter").getAttribute("aria-label")).toBe("Foto sekarang"));
+    fireEvent.click(button("gps-photo-shutter"));
+    await waitFor(() => expect(saves).toHaveLength(1));
+    expect(screen.queryByTestId("gps-photo-retry")).toBeNull();
+    // Cancelled: the photo waits, and the retry keeps its place while it runs.
+    await act(async () => {
+      saves[0]?.(undefined);
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(button("gps-photo-retry").disabled).toBe(false));
+    fireEvent.click(button("gps-photo-retry"));
+    await waitFor(() => expect(saves).toHaveLength(2));
+    expect(button("gps-photo-retry").disabled).toBe(true);
+    await act(async () => {
+      saves[1]?.("content://media/external/images/2");
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(screen.queryByTestId("gps-photo-retry")).toBeNull());
+  });
 });

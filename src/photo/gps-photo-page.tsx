@@ -7,9 +7,9 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
+import { ThemeProvider } from "@mui/material/styles";
 import AddIcon from "@mui/icons-material/Add";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import CameraswitchIcon from "@mui/icons-material/Cameraswitch";
@@ -23,6 +23,7 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import TimerIcon from "@mui/icons-material/Timer";
 import type { PlaceRecord } from "../api/snapshot-records";
 import { detach } from "../core/async";
+import { kivantaTheme } from "../ui/appearance/theme";
 import { controlledPageRoute, type Route } from "../ui/navigator";
 import { PageAppBar } from "../ui/page-app-bar";
 import { useNotifier } from "../ui/use-notifier";
@@ -33,9 +34,12 @@ import { gpsPhotoScreen, shutterLabel, type GpsPhotoScreen } from "./gps-photo-s
 import { GpsPhotoSession, SHUTTER_DELAYS, type GpsPhotoPorts, type ShutterDelay } from "./gps-photo-session";
 import { openGpsPhotoSettings } from "./gps-photo-settings-page";
 import { OverlayRenderer } from "./overlay-renderer";
+import { SpanTooltip } from "../ui/span-tooltip";
 
 export const GPS_PHOTO_TITLE = "Foto GPS";
 const PANEL_WIDTH = 260;
+/** Two lines of the status text, which holds the longest sentences the page shows. */
+const STATUS_LINES_HEIGHT = "2.86em";
 const TIMER_CHOICES: Readonly<Record<ShutterDelay, string>> = { 0: "Manual (langsung)", 5: "Timer 5 detik", 10: "Timer 10 detik" };
 
 /** The page's route controller: the session and the live stamp's renderer, ended together. */
@@ -60,22 +64,20 @@ function TimerMenu(props: { session: GpsPhotoSession; screen: GpsPhotoScreen }):
   };
   return (
     <>
-      <Tooltip title={props.screen.timerTooltip}>
-        <span>
-          <IconButton
-            color="inherit"
-            aria-label={props.screen.timerTooltip}
-            aria-haspopup="menu"
-            data-testid="gps-photo-timer-menu"
-            disabled={!props.screen.timer}
-            onClick={(event) => setAnchor(event.currentTarget)}
-          >
-            <Badge badgeContent={delay >= 1 ? delay : undefined} color="secondary">
-              <TimerIcon />
-            </Badge>
-          </IconButton>
-        </span>
-      </Tooltip>
+      <SpanTooltip title={props.screen.timerTooltip}>
+        <IconButton
+          color="inherit"
+          aria-label={props.screen.timerTooltip}
+          aria-haspopup="menu"
+          data-testid="gps-photo-timer-menu"
+          disabled={!props.screen.timer}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <Badge badgeContent={delay >= 1 ? delay : undefined} color="secondary">
+            <TimerIcon />
+          </Badge>
+        </IconButton>
+      </SpanTooltip>
       <Menu anchorEl={anchor} open={anchor !== undefined} onClose={() => setAnchor(undefined)}>
         {SHUTTER_DELAYS.map((value) => (
           <MenuItem key={value} selected={value === delay} onClick={() => choose(value)} data-testid={`gps-photo-timer-${String(value)}`}>
@@ -90,24 +92,22 @@ function TimerMenu(props: { session: GpsPhotoSession; screen: GpsPhotoScreen }):
 /** An icon button named by its tooltip; a disabled one keeps its tooltip through the wrapper. */
 function ToolButton(props: { label: string; testId: string; enabled: boolean; onClick: () => void; children: ReactNode; large?: boolean }): ReactNode {
   return (
-    <Tooltip title={props.label}>
-      <span>
-        <IconButton
-          aria-label={props.label}
-          data-testid={props.testId}
-          disabled={!props.enabled}
-          onClick={props.onClick}
-          size="large"
-          sx={
-            props.large === true
-              ? { bgcolor: "primary.main", color: "primary.contrastText", width: 72, height: 72, "&:hover": { bgcolor: "primary.dark" } }
-              : undefined
-          }
-        >
-          {props.children}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <SpanTooltip title={props.label}>
+      <IconButton
+        aria-label={props.label}
+        data-testid={props.testId}
+        disabled={!props.enabled}
+        onClick={props.onClick}
+        size="large"
+        sx={
+          props.large === true
+            ? { bgcolor: "primary.main", color: "primary.contrastText", width: 72, height: 72, "&:hover": { bgcolor: "primary.dark" } }
+            : undefined
+        }
+      >
+        {props.children}
+      </IconButton>
+    </SpanTooltip>
   );
 }
 
@@ -225,17 +225,17 @@ function Controls(props: { session: GpsPhotoSession; screen: GpsPhotoScreen }): 
           <CameraswitchIcon />
         </ToolButton>
       </Stack>
-      {screen.status && (
-        <Typography
-          variant="body2"
-          data-testid="gps-photo-status"
-          role={screen.status.error ? "alert" : "status"}
-          color={screen.status.error ? "error" : "text.primary"}
-          sx={{ textAlign: "center" }}
-        >
-          {screen.status.text}
-        </Typography>
-      )}
+      {/* Always laid out, two lines high: a capture clears the line, and a viewfinder that grew into its
+          place would frame the saved photo differently from what the user just saw. */}
+      <Typography
+        variant="body2"
+        data-testid="gps-photo-status"
+        role={screen.status?.error === true ? "alert" : "status"}
+        color={screen.status?.error === true ? "error" : "text.primary"}
+        sx={{ textAlign: "center", minHeight: STATUS_LINES_HEIGHT, width: "100%" }}
+      >
+        {screen.status?.text}
+      </Typography>
       {screen.retry !== undefined && (
         <Button data-testid="gps-photo-retry" disabled={!screen.retry} onClick={() => detach(session.retry())}>
           Coba simpan ulang
@@ -261,23 +261,27 @@ export function GpsPhotoPage(props: { controller: GpsPhotoPageController; onBack
     </>
   );
   return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#000" }}>
-      <PageAppBar title={GPS_PHOTO_TITLE} onBack={props.onBack} actions={actions} />
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: landscape ? "row" : "column" }}>
-        <Viewfinder controller={props.controller} />
-        <Box
-          sx={{
-            bgcolor: "background.paper",
-            color: "text.primary",
-            overflowY: "auto",
-            ...(landscape ? { width: PANEL_WIDTH, flexShrink: 0 } : { maxHeight: "43vh", flexShrink: 0 }),
-            pb: "env(safe-area-inset-bottom)",
-          }}
-        >
-          <Controls session={session} screen={screen} />
+    // A camera page is dark in either appearance, so the eye sees the picture and not the page.
+    <ThemeProvider theme={kivantaTheme("dark")}>
+      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#000", colorScheme: "dark" }}>
+        <PageAppBar title={GPS_PHOTO_TITLE} onBack={props.onBack} actions={actions} />
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: landscape ? "row" : "column" }}>
+          <Viewfinder controller={props.controller} />
+          <Box
+            data-testid="gps-photo-controls"
+            sx={{
+              bgcolor: "background.paper",
+              color: "text.primary",
+              overflowY: "auto",
+              ...(landscape ? { width: PANEL_WIDTH, flexShrink: 0 } : { maxHeight: "43vh", flexShrink: 0 }),
+              pb: "env(safe-area-inset-bottom)",
+            }}
+          >
+            <Controls session={session} screen={screen} />
+          </Box>
         </Box>
       </Box>
-    </Box>
+    </ThemeProvider>
   );
 }
 

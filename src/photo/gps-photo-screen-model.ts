@@ -31,6 +31,16 @@ export function shutterLabel(face: ShutterFace): string {
 }
 
 /**
+ * A photo waits for "Coba simpan ulang" once its save was cancelled or failed, which always leaves a
+ * line saying so (kept while the retry runs). While a capture saves its photo the first time, the line
+ * is cleared and no button appears: one would push the viewfinder up on every press.
+ */
+function waitsForRetry(session: GpsPhotoSession): boolean {
+  const s = session.state;
+  return s.pending !== undefined && (!s.busy || s.message !== "" || s.error !== "");
+}
+
+/**
  * The screen's reading of the session. During a countdown only the shutter (which cancels it) acts;
  * the save retry waits for the countdown too, so that a countdown never ends in no photo.
  */
@@ -52,7 +62,7 @@ export function gpsPhotoScreen(session: GpsPhotoSession): GpsPhotoScreen {
     shutter: counting || (!s.busy && !s.starting && session.current),
     shutterFace,
     switchCamera: liveIdle,
-    retry: s.pending === undefined ? undefined : !s.busy && !counting,
+    retry: waitsForRetry(session) ? !s.busy && !counting : undefined,
     status: s.error !== "" ? { text: s.error, error: true } : s.message !== "" ? { text: s.message, error: false } : undefined,
     timerTooltip: s.shutterDelay === 0 ? "Timer shutter: Manual" : `Timer shutter: ${String(s.shutterDelay)} detik`,
     zoomText: `${s.zoom.toFixed(1)}×`,

@@ -111,6 +111,8 @@ describe("gpsPhotoReason", () => {
     [new PlatformError(CAMERA_IN_USE), CAMERA_UNAVAILABLE_TEXT],
     [new PlatformError("TIMEOUT"), FIX_TIMED_OUT],
     [new PlatformError("POSITION_UNAVAILABLE"), PHOTO_FAILED],
+    // The photo's own save, not the camera, failed.
+    [new PlatformError("save_failed", "Foto tidak dapat disimpan."), PHOTO_FAILED],
     [new TypeError("boom"), PHOTO_FAILED],
   ])("%s reads as %s", (error, text) => {
     expect(gpsPhotoReason(error)).toBe(text);

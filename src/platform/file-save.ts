@@ -14,6 +14,9 @@ export interface SaveTarget {
   download(blob: Blob, filename: string): void;
 }
 
+/** The code of every failure to write a file the user keeps. */
+export const SAVE_FAILED_CODE = "save_failed";
+
 export interface SavedFileType {
   readonly description: string;
   readonly mime: string;
@@ -29,17 +32,22 @@ function isAbort(error: unknown): boolean {
 }
 
 /**
- * Writes a file where the user picks, or downloads it where the browser has no picker; false when the
- * user cancelled the picker. The picker needs the tap's user activation, so it opens before anything is
- * awaited, the content included. A browser does not say whether a download was kept: a started one
- * counts as saved. Other failures are "save_failed".
+ * What became of a save: written where the user picked, handed to the browser as a download (which
+ * does not say whether the user kept it), or cancelled in the picker.
  */
-export async function saveFile(target: SaveTarget, name: string, type: SavedFileType, content: () => Promise<Blob>): Promise<boolean> {
+export type SaveOutcome = "written" | "downloaded" | "cancelled";
+
+/**
+ * Writes a file where the user picks, or downloads it where the browser has no picker. The picker needs
+ * the tap's user activation, so it opens before anything is awaited, the content included. Other
+ * failures are "save_failed".
+ */
+export async function saveFile(target: SaveTarget, name: string, type: SavedFileType, content: () => Promise<Blob>): Promise<SaveOutcome> {
   const picker = target.showSaveFilePicker;
   try {
     if (!picker) {
       target.download(await content(), name);
-      return true;
+      return "downloaded";
     }
     let handle;
     try {
@@ -49,15 +57,15 @@ export async function saveFile(target: SaveTarget, name: string, type: SavedFile
       // picker needs; a download needs none, so the file is still kept.
       if (!isActivationMissing(error)) throw error;
       target.download(await content(), name);
-      return true;
+      return "downloaded";
     }
     const writable = await handle.createWritable();
     await writable.write(await content());
     await writable.close();
-    return true;
+    return "written";
   } catch (error) {
-    if (isAbort(error)) return false;
-    throw new PlatformError("save_failed", error instanceof Error ? error.message : undefined);
+    if (isAbort(error)) return "cancelled";
+    throw new PlatformError(SAVE_FAILED_CODE, error instanceof Error ? error.message : undefined);
   }
 }
 

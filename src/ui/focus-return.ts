@@ -142,3 +142,21 @@ export function returnFocus(memo: FocusMemo | undefined, fallback: () => HTMLEle
   settle();
   return stop;
 }
+
+let heldFocus: (() => void) | undefined;
+
+/**
+ * Keeps focus on `control` through the busy action that pressing it starts, which disables it (and the
+ * browser then drops focus to the page) or makes it again with another label: once it can take focus
+ * again, it gets it back, unless the user has moved focus elsewhere. Only the last press is followed.
+ */
+export function holdFocusThrough(control: HTMLElement): void {
+  if (control.ownerDocument.activeElement !== control) return;
+  heldFocus?.();
+  heldFocus = returnFocus(rememberFocus(control), () => undefined);
+}
+
+/** Focuses `element` when focus is nowhere in particular (a screen just replaced the one that had it). */
+export function takeLostFocus(element: HTMLElement): void {
+  if (focusIsLost(element.ownerDocument) && canTakeFocus(element)) focusQuietly(element);
+}

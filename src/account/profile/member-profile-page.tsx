@@ -9,7 +9,6 @@ import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Snackbar from "@mui/material/Snackbar";
 import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/Person";
 import RefreshIcon from "@mui/icons-material/Refresh";
@@ -21,6 +20,7 @@ import { MemberProfileController, NOTICE_MS, roleLabel, type ProfileApi, type Pr
 import { openPlans } from "../plans/plans-page";
 import { openProfileEdit } from "./profile-edit-dialog";
 import { avatarColor, avatarImageSource, profileInitials, type ProfileRecord } from "./profile-helpers";
+import { SpanTooltip } from "../../ui/span-tooltip";
 
 export const PLAN_CHIP = "Free · tahap awal";
 export const NO_BIO = "Belum ada perkenalan singkat.";
@@ -155,14 +155,11 @@ export function MemberProfilePage(props: { controller: MemberProfileController; 
         title={page.own ? "Profil saya" : "Profil anggota"}
         onBack={props.onBack}
         actions={
-          <Tooltip title="Perbarui profil">
-            {/* A disabled button gets no pointer events; the wrapper keeps the tooltip working. */}
-            <span>
-              <IconButton aria-label="Perbarui profil" disabled={page.busy} onClick={() => detach(page.load())}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <SpanTooltip title="Perbarui profil">
+            <IconButton aria-label="Perbarui profil" disabled={page.busy} onClick={() => detach(page.load())}>
+              <RefreshIcon />
+            </IconButton>
+          </SpanTooltip>
         }
       />
       {page.busy && <LinearProgress />}

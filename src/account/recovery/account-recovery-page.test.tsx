@@ -6,6 +6,7 @@ import type { ShowSnackbar } from "./account-recovery";
 import { CODE_SENT, LINK_CONSENT, LINK_INTRO, LINK_NOTICE, RESEND_NOTE, RESET_INTRO, openAccountRecovery } from "./account-recovery-page";
 import { FakeAuthApi } from "../auth-page.fakes";
 import { hideNavigator, showNavigator } from "../../ui/navigator-view.fakes";
+import { submitFrom } from "../../ui/form-submit.fakes";
 
 function openPage(googleToken?: string) {
   const api = new FakeAuthApi();
@@ -45,9 +46,9 @@ describe("the password reset page", () => {
     expect(api.calls).toHaveLength(0);
   });
 
-  it("moves to the code and new password, then closes with the snackbar", async () => {
+  it("moves to the code and new password, each sent with Enter in a field, then closes with the snackbar", async () => {
     const { api, showSnackbar, closed } = openPage();
-    fireEvent.click(button("Kirim kode verifikasi"));
+    submitFrom(screen.getByTestId("recovery_email"));
     expect(button("Memproses…")).toHaveProperty("disabled", true);
     expect(screen.getByTestId("recovery_email")).toHaveProperty("disabled", true);
     await answer(() => api.last().resolve({ challenge: "c-1" }));
@@ -72,8 +73,11 @@ describe("the password reset page", () => {
     expect(screen.getByRole("alert").textContent).toBe("Isi password 12–200 karakter dan ulangi dengan nilai yang sama.");
 
     fireEvent.change(repeat, { target: { value: "password-baru-1" } });
-    fireEvent.click(button("Simpan password baru"));
+    submitFrom(repeat);
     expect(button("Memverifikasi…")).toHaveProperty("disabled", true);
+    // A second Enter while it runs sends nothing more.
+    submitFrom(repeat);
+    expect(api.calls.filter((call) => call.path === api.last().path)).toHaveLength(1);
     expect(button("Kirim kode lagi")).toHaveProperty("disabled", true);
     await answer(() => api.last().resolve({}));
     await expect(closed).resolves.toBeUndefined();

@@ -8,6 +8,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { detach } from "../../core/async";
 import type { JsonObject } from "../../core/json";
+import { onFormSubmit } from "../../ui/form-submit";
 import { controlledPageRoute, type Navigator } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
 import { useNotifier } from "../../ui/use-notifier";
@@ -46,7 +47,8 @@ export function AccountRecoveryPage(props: { controller: AccountRecoveryControll
 function AskingPhase({ page }: { page: AccountRecoveryController }): ReactNode {
   const link = page.purpose === "link";
   return (
-    <>
+    // Enter in the e-mail field sends the code.
+    <Stack component="form" spacing={2} noValidate onSubmit={onFormSubmit(() => detach(page.send()), !page.busy)}>
       <Typography variant="body2">{link ? LINK_INTRO : RESET_INTRO}</Typography>
       {!link && (
         <TextField
@@ -75,10 +77,10 @@ function AskingPhase({ page }: { page: AccountRecoveryController }): ReactNode {
           label={LINK_CONSENT}
         />
       )}
-      <Button variant="contained" disabled={page.busy} onClick={() => detach(page.send())}>
+      <Button variant="contained" type="submit" disabled={page.busy}>
         {page.busy ? "Memproses…" : "Kirim kode verifikasi"}
       </Button>
-    </>
+    </Stack>
   );
 }
 
@@ -86,7 +88,8 @@ function CodePhase({ page }: { page: AccountRecoveryController }): ReactNode {
   const link = page.purpose === "link";
   const verifyLabel = link ? "Verifikasi dan tautkan" : "Simpan password baru";
   return (
-    <>
+    // Enter in the code or a password field verifies.
+    <Stack component="form" spacing={2} noValidate onSubmit={onFormSubmit(() => detach(page.verify()), !page.busy)}>
       <Typography variant="body2">{CODE_SENT}</Typography>
       <VerificationCodeField value={page.code} disabled={page.busy} onChange={(text) => page.setCode(text)} testId="recovery_code" />
       {!link && (
@@ -111,7 +114,7 @@ function CodePhase({ page }: { page: AccountRecoveryController }): ReactNode {
         </>
       )}
       {link && <Typography variant="body2">{LINK_NOTICE}</Typography>}
-      <Button variant="contained" disabled={page.busy} onClick={() => detach(page.verify())}>
+      <Button variant="contained" type="submit" disabled={page.busy}>
         {page.busy ? "Memverifikasi…" : verifyLabel}
       </Button>
       <Box>
@@ -120,7 +123,7 @@ function CodePhase({ page }: { page: AccountRecoveryController }): ReactNode {
         </Button>
       </Box>
       <Typography sx={{ fontSize: 12 }}>{RESEND_NOTE}</Typography>
-    </>
+    </Stack>
   );
 }
 

@@ -5,6 +5,7 @@ import { ApiFailure } from "../../core/api-failure";
 import { FakeAuthApi } from "../auth-page.fakes";
 import { REGISTRATION_INSTRUCTION, REGISTRATION_NOTE, openRegistration } from "./registration-page";
 import { hideNavigator, showNavigator } from "../../ui/navigator-view.fakes";
+import { submitFrom } from "../../ui/form-submit.fakes";
 
 function openPage() {
   const api = new FakeAuthApi();
@@ -45,7 +46,7 @@ describe("the registration page", () => {
     expect(screen.queryByTestId("registration_verify")).toBeNull();
   });
 
-  it("offers the code field once a code was sent, and closes with true after the account exists", async () => {
+  it("offers the code field once a code was sent, verifies with Enter, and closes with true after the account exists", async () => {
     const { api, closed } = openPage();
     await answer(() => api.last().resolve({ challenge: "c-1" }));
     expect(screen.queryByRole("progressbar")).toBeNull();
@@ -58,7 +59,8 @@ describe("the registration page", () => {
 
     fireEvent.change(code, { target: { value: "12a34 56" } });
     expect(code).toHaveProperty("value", "123456");
-    fireEvent.click(byKey("registration_verify"));
+    // Enter in the code field.
+    submitFrom(code);
     expect(byKey("registration_verify").textContent).toBe("Memproses…");
     expect(byKey("registration_verify")).toHaveProperty("disabled", true);
     expect(byKey("registration_resend")).toHaveProperty("disabled", true);

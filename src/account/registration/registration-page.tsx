@@ -5,6 +5,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { detach } from "../../core/async";
+import { onFormSubmit } from "../../ui/form-submit";
 import { controlledPageRoute, type Navigator } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
 import { useNotifier } from "../../ui/use-notifier";
@@ -27,12 +28,13 @@ export function RegistrationPage(props: { controller: RegistrationController; on
           <Typography variant="subtitle1" component="p" sx={{ fontWeight: 500 }}>{`Kode untuk ${page.email}`}</Typography>
           <Typography variant="body2">{REGISTRATION_INSTRUCTION}</Typography>
           {hasChallenge && (
-            <>
+            // Enter in the code field verifies.
+            <Stack component="form" spacing={2} noValidate onSubmit={onFormSubmit(() => detach(page.verify()), !page.busy)}>
               <VerificationCodeField value={page.code} disabled={page.busy} onChange={(text) => page.setCode(text)} testId="registration_code" />
-              <Button variant="contained" data-testid="registration_verify" disabled={page.busy} onClick={() => detach(page.verify())}>
+              <Button variant="contained" type="submit" data-testid="registration_verify" disabled={page.busy}>
                 {page.busy ? "Memproses…" : "Verifikasi dan buat akun"}
               </Button>
-            </>
+            </Stack>
           )}
           <Box>
             <Button variant="text" data-testid="registration_resend" disabled={page.busy} onClick={() => detach(page.send())}>

@@ -6,7 +6,6 @@ import CardContent from "@mui/material/CardContent";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { confirm } from "../../ui/confirm-dialog";
@@ -27,6 +26,7 @@ import {
   type AccountSessionsApi,
   type SessionCard,
 } from "./account-sessions";
+import { SpanTooltip } from "../../ui/span-tooltip";
 
 const SessionCardView = memo(function SessionCardView(props: {
   card: SessionCard;
@@ -77,13 +77,11 @@ export function AccountSessionsPage(props: { controller: AccountSessionsControll
         title={SESSIONS_TITLE}
         onBack={props.onBack}
         actions={
-          <Tooltip title="Perbarui sesi">
-            <span>
-              <IconButton aria-label="Perbarui sesi" disabled={page.busy} data-testid="sessions_refresh" onClick={() => void controller.load()}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <SpanTooltip title="Perbarui sesi">
+            <IconButton aria-label="Perbarui sesi" disabled={page.busy} data-testid="sessions_refresh" onClick={() => void controller.load()}>
+              <RefreshIcon />
+            </IconButton>
+          </SpanTooltip>
         }
       />
       <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>

@@ -1,8 +1,7 @@
-import type { ReactNode } from "react";
+import type { MouseEvent, ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import AddIcon from "@mui/icons-material/Add";
 import CarCrashIcon from "@mui/icons-material/CarCrash";
 import ChecklistIcon from "@mui/icons-material/Checklist";
@@ -16,6 +15,8 @@ import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
 import SosIcon from "@mui/icons-material/Sos";
 import StopIcon from "@mui/icons-material/Stop";
 import type { DashboardAction, DashboardButton, DashboardIcon } from "./dashboard-model";
+import { holdFocusThrough } from "../../ui/focus-return";
+import { SpanTooltip } from "../../ui/span-tooltip";
 
 /** Starts the action behind a button; the dashboard binds it to the build that showed the button. */
 export type RunAction = (action: DashboardAction) => void;
@@ -55,17 +56,17 @@ export function dashboardIcon(icon: DashboardIcon | undefined): ReactNode {
 export function DashboardButtonView(props: { button: DashboardButton; run: RunAction }): ReactNode {
   const { button, run } = props;
   const icon = dashboardIcon(button.icon);
-  const press = (): void => run(button.action);
+  const press = (event: MouseEvent<HTMLElement>): void => {
+    holdFocusThrough(event.currentTarget);
+    run(button.action);
+  };
   if (button.style === "icon") {
     return (
-      <Tooltip title={button.label}>
-        {/* A disabled button fires no events; the span keeps the tooltip working. */}
-        <span>
-          <IconButton aria-label={button.label} data-action={button.action} disabled={!button.enabled} onClick={press}>
-            {icon}
-          </IconButton>
-        </span>
-      </Tooltip>
+      <SpanTooltip title={button.label}>
+        <IconButton aria-label={button.label} data-action={button.action} disabled={!button.enabled} onClick={press}>
+          {icon}
+        </IconButton>
+      </SpanTooltip>
     );
   }
   if (button.style === "sos") {

@@ -88,7 +88,8 @@ describe("the places card", () => {
     await clickOpens(home, "Petunjuk arah", "navigation");
     await clickOpens(home, "Hapus area Rumah", "confirm");
     // The tooltip shows the label; the name adds the place's.
-    expect(screen.getByRole("button", { name: "Hapus area Rumah" }).closest("span")?.getAttribute("aria-label")).toBe("Hapus area");
+    const wrapper = screen.getByRole("button", { name: "Hapus area Rumah" }).closest("span");
+    expect([wrapper?.getAttribute("title"), wrapper?.getAttribute("aria-label")]).toEqual(["Hapus area", null]);
   });
 
   it("gives a plain member neither the add nor the delete control", async () => {

@@ -6,7 +6,6 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { UnbrokenTimes } from "../../ui/unbroken-times";
 import AddLocationAltIcon from "@mui/icons-material/AddLocationAlt";
@@ -32,6 +31,7 @@ import {
   type SpaceListPart,
   type SpaceListRow,
 } from "./space-lists-model";
+import { SpanTooltip } from "../../ui/span-tooltip";
 
 const ICONS: Partial<Record<SpaceListAction["id"], ReactNode>> = {
   openMeetups: <GroupsIcon />,
@@ -51,14 +51,11 @@ function ActionButton(props: Actions & { button: SpaceListButton; variant: "outl
   const onClick = () => detach(runSpaceListAction(home, values, button.action));
   if (button.action.id === "deletePlace") {
     return (
-      <Tooltip title={button.label}>
-        {/* A disabled button gets no pointer events; the wrapper keeps the tooltip working. */}
-        <span>
-          <IconButton aria-label={button.name ?? button.label} disabled={!button.enabled} onClick={onClick}>
-            <DeleteIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <SpanTooltip title={button.label}>
+        <IconButton aria-label={button.name ?? button.label} disabled={!button.enabled} onClick={onClick}>
+          <DeleteIcon />
+        </IconButton>
+      </SpanTooltip>
     );
   }
   return (

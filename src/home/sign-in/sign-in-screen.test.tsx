@@ -11,6 +11,7 @@ import { HomeRig, json, ME, ORIGIN, refusal, unreachable } from "../home-control
 import { REGISTERED } from "./sign-in";
 import { PILOT_NOTE, REGISTRATION_CONSENT, SIGN_IN_TAGLINE } from "./sign-in-screen";
 import { preloadSignedInFrame } from "../signed-in-loader";
+import { submitFrom } from "../../ui/form-submit.fakes";
 
 const WRONG = "Email atau password salah.";
 
@@ -36,6 +37,7 @@ async function show(arrange: (made: HomeRig) => Promise<void> | void = () => und
 const byKey = (key: string): HTMLElement => screen.getByTestId(key);
 const button = (name: string): HTMLElement => screen.getByRole("button", { name });
 const type = (key: string, text: string): void => void fireEvent.change(byKey(key), { target: { value: text } });
+
 
 // The signed-in screen is a chunk of its own; loaded up front, it renders in the same pass as in the app
 // once the chunk is cached.
@@ -100,6 +102,10 @@ describe("the sign-in screen", () => {
     expect(screen.getByLabelText("Nama")).toBeTruthy();
     expect(byKey("login_submit").textContent).toBe("Buat akun pilot");
     expect(byKey("login_submit")).toHaveProperty("disabled", true);
+    // Enter in a field waits for the consent too.
+    submitFrom(byKey("login_password"));
+    await settle();
+    expect(screen.queryByRole("alert")).toBeNull();
     fireEvent.click(await screen.findByLabelText(REGISTRATION_CONSENT));
     expect(byKey("login_submit")).toHaveProperty("disabled", false);
     expect(byKey("login_password").getAttribute("autocomplete")).toBe("new-password");
@@ -110,12 +116,12 @@ describe("the sign-in screen", () => {
     expect(byKey("login_email")).toHaveProperty("value", "rina@kivanta.id");
   });
 
-  it("shows the server's text twice after wrong credentials and keeps the password", async () => {
+  it("signs in with Enter in the password field, and shows the server's refusal once, as an alert, keeping the password", async () => {
     const made = await show();
     const login = made.server.hold("POST", "/api/auth/login");
     type("login_email", ME.email);
     type("login_password", "salah-sekali-123");
-    fireEvent.click(byKey("login_submit"));
+    submitFrom(byKey("login_password"));
     await settle();
 
     expect(byKey("login_submit").textContent).toBe("Memproses…");
@@ -124,10 +130,22 @@ describe("the sign-in screen", () => {
 
     login.release({ error: WRONG }, 401);
     await settle();
-    expect(screen.getAllByText(WRONG)).toHaveLength(2);
+    expect(screen.getAllByText(WRONG)).toHaveLength(1);
     expect(screen.getByRole("alert").textContent).toBe(WRONG);
     expect(byKey("login_password")).toHaveProperty("value", "salah-sekali-123");
     expect(byKey("login_submit")).toHaveProperty("disabled", false);
+  });
+
+  it("once signed in, reads the home from its heading instead of leaving focus on the page", async () => {
+    const made = await show();
+    made.server.on("POST", "/api/auth/login", json({ token: "token-2" }));
+    type("login_email", ME.email);
+    const password = byKey("login_password");
+    password.focus();
+    type("login_password", "password-benar-123");
+    submitFrom(password);
+    await waitFor(() => expect(screen.getByRole("button", { name: "Keluar" })).toBeTruthy());
+    expect(document.activeElement).toBe(screen.getByRole("heading", { level: 1, name: "Kivanta" }));
   });
 
   it("marks the fields left empty as the cause of the refusal, and only those", async () => {
@@ -210,7 +228,7 @@ describe("the sign-in screen", () => {
     fireEvent.click(await screen.findByLabelText(REGISTRATION_CONSENT));
     fireEvent.click(byKey("login_submit"));
     await settle();
-    expect(screen.getAllByText("Isi nama 1 sampai 120 karakter.")).toHaveLength(2);
+    expect(screen.getAllByText("Isi nama 1 sampai 120 karakter.")).toHaveLength(1);
     expect(made.navigator.routes).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { useId, useMemo, type ReactNode } from "react";
+import { useEffect, useId, useMemo, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
@@ -14,6 +14,7 @@ import { AppearanceButton } from "../../ui/appearance/appearance-button";
 import { detach } from "../../core/async";
 import { loadOnce } from "../../core/load-once";
 import { useLoaded } from "../../ui/use-loaded";
+import { onFormSubmit } from "../../ui/form-submit";
 import { OutlinedField } from "../../ui/outlined-field";
 import { useNotifier } from "../../ui/use-notifier";
 import { canOpen, openUpdates } from "../home-openers";
@@ -51,6 +52,23 @@ function Consent(props: { readonly form: SignInForm; readonly busy: boolean }): 
   return code && <code.RegistrationConsent form={props.form} busy={props.busy} label={REGISTRATION_CONSENT} />;
 }
 
+/**
+ * The one line that tells why the last action failed, read out as it appears. A user who tapped a
+ * button further down (Google) has it scrolled into view.
+ */
+function SignInError(props: { readonly id: string; readonly text: string }): ReactNode {
+  const line = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    const element = line.current;
+    if (element && typeof element.scrollIntoView === "function") element.scrollIntoView({ block: "nearest" });
+  }, [props.text]);
+  return (
+    <Typography ref={line} role="alert" id={props.id} color="error">
+      {props.text}
+    </Typography>
+  );
+}
+
 export interface SignInScreenProps {
   readonly controller: HomeController;
   readonly ports?: SignInPorts;
@@ -66,6 +84,7 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
   const pendingStop = home.pendingStopStatus;
   const errorId = useId();
   const invalid = invalidSignInFields(home);
+  const submitDisabled = busy || (registering && !form.accepted);
   return (
     // The first focus (a tap on a field or a button) starts loading the signed-in screen, which the
     // sign-in, the registration or Google then shows without a wait.
@@ -86,11 +105,7 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
           </Box>
         )}
         {pendingStop !== undefined && <Typography variant="body2">{pendingStop}</Typography>}
-        {error !== undefined && (
-          <Typography role="alert" id={errorId}>
-            {error}
-          </Typography>
-        )}
+        {error !== undefined && <SignInError id={errorId} text={error} />}
         {home.savedSession && (
           <Button variant="outlined" disabled={busy} onClick={() => detach(retrySavedSession(home))}>
             Coba sambung lagi dengan akun tersimpan
@@ -104,56 +119,54 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
             <ListItemText primary="Server Kivanta" secondary={form.server} />
           </ListItem>
         </List>
-        {registering && (
+        {/* A form of its own, so that Enter in a field signs in; the local checks are the screen's. */}
+        <Stack component="form" spacing={2} noValidate onSubmit={onFormSubmit(() => detach(submitSignIn(home, ports)), !submitDisabled)}>
+          {registering && (
+            <OutlinedField
+              label="Nama"
+              value={form.name}
+              onChange={(value) => form.type("name", value)}
+              invalid={invalid.name}
+              errorId={errorId}
+            />
+          )}
           <OutlinedField
-            label="Nama"
-            value={form.name}
-            onChange={(value) => form.type("name", value)}
-            invalid={invalid.name}
+            label="Email"
+            type="email"
+            value={form.email}
+            onChange={(value) => form.type("email", value)}
+            invalid={invalid.email}
             errorId={errorId}
+            htmlInput={{
+              "data-testid": "login_email",
+              inputMode: "email",
+              autoComplete: "email",
+              autoCapitalize: "none",
+              autoCorrect: "off",
+              spellCheck: false,
+            }}
           />
-        )}
-        <OutlinedField
-          label="Email"
-          type="email"
-          value={form.email}
-          onChange={(value) => form.type("email", value)}
-          invalid={invalid.email}
-          errorId={errorId}
-          htmlInput={{
-            "data-testid": "login_email",
-            inputMode: "email",
-            autoComplete: "email",
-            autoCapitalize: "none",
-            autoCorrect: "off",
-            spellCheck: false,
-          }}
-        />
-        <OutlinedField
-          label="Password"
-          type="password"
-          value={form.password}
-          helperText="Minimal 12 karakter"
-          onChange={(value) => form.type("password", value)}
-          invalid={invalid.password}
-          errorId={errorId}
-          htmlInput={{
-            "data-testid": "login_password",
-            autoComplete: registering ? "new-password" : "current-password",
-            autoCapitalize: "none",
-            autoCorrect: "off",
-            spellCheck: false,
-          }}
-        />
-        {registering && <Consent form={form} busy={busy} />}
-        <Button
-          variant="contained"
-          data-testid="login_submit"
-          disabled={busy || (registering && !form.accepted)}
-          onClick={() => detach(submitSignIn(home, ports))}
-        >
-          {busy ? "Memproses…" : registering ? "Buat akun pilot" : "Masuk"}
-        </Button>
+          <OutlinedField
+            label="Password"
+            type="password"
+            value={form.password}
+            helperText="Minimal 12 karakter"
+            onChange={(value) => form.type("password", value)}
+            invalid={invalid.password}
+            errorId={errorId}
+            htmlInput={{
+              "data-testid": "login_password",
+              autoComplete: registering ? "new-password" : "current-password",
+              autoCapitalize: "none",
+              autoCorrect: "off",
+              spellCheck: false,
+            }}
+          />
+          {registering && <Consent form={form} busy={busy} />}
+          <Button variant="contained" type="submit" data-testid="login_submit" disabled={submitDisabled}>
+            {busy ? "Memproses…" : registering ? "Buat akun pilot" : "Masuk"}
+          </Button>
+        </Stack>
         <Button variant="text" disabled={busy} onClick={() => form.switchMode()}>
           {registering ? "Sudah punya akun? Masuk" : "Buat akun pilot"}
         </Button>
@@ -170,12 +183,6 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
         >
           Lanjutkan dengan Google
         </Button>
-        {error !== undefined && (
-          // The same text as the alert above, for a reader who has scrolled down to the buttons.
-          <Typography color="error" aria-hidden>
-            {error}
-          </Typography>
-        )}
         <Typography variant="body2">{PILOT_NOTE}</Typography>
       </Stack>
     </Box>

@@ -223,6 +223,7 @@ describe("sync", () => {
   });
 
   it("drops a read that a stop overtook", async () => {
+    bridge.current = { active: true, message: "jalan" };
     await prepared();
     const reading = bridge.hold("status");
     const sync = crash.sync();
@@ -421,13 +422,31 @@ describe("stop", () => {
     expect(bridge.methods()).toEqual(["stop", "status"]);
   });
 
-  it("on an unsupported phone asks nothing of it", async () => {
+  it("on an unsupported phone that never started detection asks nothing and keeps saying it is not active", async () => {
     bridge.isAvailable = false;
     await crash.prepare();
     bridge.calls.length = 0;
+    notified = 0;
+    // Sign-in and logout stop detection on every account.
     await crash.stop();
     expect(bridge.calls).toEqual([]);
+    expect(api.calls).toEqual([]);
+    expect(crash.state).toEqual({ active: false, message: CRASH_IDLE });
+    expect(notified).toBe(0);
+  });
+
+  it("once the server confirmed the stop, a phone that reads no status says detection is not active", async () => {
+    await running();
+    bridge.isAvailable = new Error("gone");
+    await crash.prepare();
+    expect(crash.supported).toBe(false);
+    const server = api.hold(STOP);
+    const stop = crash.stop();
+    await settle();
     expect(crash.message).toBe(CRASH_STOPPING);
+    server.resolve({});
+    await stop;
+    expect(crash.state).toMatchObject({ active: false, message: CRASH_IDLE });
   });
 });
 

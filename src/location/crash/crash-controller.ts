@@ -175,8 +175,15 @@ export class CrashController extends ChangeNotifier {
   async stop(): Promise<void> {
     this._generation += 1;
     const kept = this._state;
-    this._state = { ...kept, active: false, message: CRASH_STOPPING };
-    this.notifyListeners();
+    const workspace = asText(kept.workspace);
+    const sessionId = asText(kept.session_id);
+    const serverSession = workspace !== undefined && sessionId !== undefined;
+    // Sign-in and logout stop detection on every account; one that never ran has no stop to wait for,
+    // and a phone without detection reads no status that would take the waiting line away again.
+    if (kept.active === true || serverSession) {
+      this._state = { ...kept, active: false, message: CRASH_STOPPING };
+      this.notifyListeners();
+    }
     let phoneRefusal: { error: unknown } | undefined;
     if (this.supported) {
       try {
@@ -185,11 +192,10 @@ export class CrashController extends ChangeNotifier {
         phoneRefusal = { error };
       }
     }
-    const workspace = asText(kept.workspace);
-    const sessionId = asText(kept.session_id);
-    if (workspace !== undefined && sessionId !== undefined) {
+    if (serverSession) {
       try {
         objectReply(await this.api.request("POST", path`/api/workspaces/${workspace}/crash/stop`, { id: sessionId }));
+        if (!this.supported) this._takeState({ ...this._state, message: CRASH_IDLE });
       } catch {
         this._state = { ...this._state, message: CRASH_SERVER_STOP_UNCONFIRMED };
         this.notifyListeners();

@@ -8,7 +8,6 @@ import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
 import Slider from "@mui/material/Slider";
 import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { UnbrokenTimes } from "../../ui/unbroken-times";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
@@ -36,6 +35,7 @@ import {
   type DayPicker,
   type LocationHistoryPageArgs,
 } from "./location-history-page-controller";
+import { SpanTooltip } from "../../ui/span-tooltip";
 
 export const HISTORY_LIMITS_NOTE =
   "Maksimal 2.000 titik terbaru dalam rentang yang dipilih, dengan retensi 30 hari. Garis mengikuti rekaman, bukan rute berkendara. Jeda lebih dari 10 menit, sesi berbeda, dan akurasi rendah tidak disambungkan.";
@@ -103,13 +103,11 @@ function Trace(props: { page: LocationHistoryPageController }): ReactNode {
         }}
       />
       <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1 }}>
-        <Tooltip title="Titik sebelumnya">
-          <span>
-            <IconButton aria-label="Titik sebelumnya" disabled={index < 1} onClick={() => history.seek(index - 1)}>
-              <SkipPreviousIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <SpanTooltip title="Titik sebelumnya">
+          <IconButton aria-label="Titik sebelumnya" disabled={index < 1} onClick={() => history.seek(index - 1)}>
+            <SkipPreviousIcon />
+          </IconButton>
+        </SpanTooltip>
         <Button
           data-testid="history_play"
           variant="contained"
@@ -119,13 +117,11 @@ function Trace(props: { page: LocationHistoryPageController }): ReactNode {
         >
           {history.playing ? "Jeda" : "Putar ulang"}
         </Button>
-        <Tooltip title="Titik berikutnya">
-          <span>
-            <IconButton aria-label="Titik berikutnya" disabled={index >= last} onClick={() => history.seek(index + 1)}>
-              <SkipNextIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <SpanTooltip title="Titik berikutnya">
+          <IconButton aria-label="Titik berikutnya" disabled={index >= last} onClick={() => history.seek(index + 1)}>
+            <SkipNextIcon />
+          </IconButton>
+        </SpanTooltip>
         <TextField
           select
           size="small"

@@ -6,6 +6,7 @@ import { Navigator, pageRoute } from "../../ui/navigator";
 import { NavigatorView } from "../../ui/navigator-view";
 import { ANNOUNCE_DELAY_MS, announced } from "../../ui/announcer";
 import { confirmSosCountdown, SOS_NOTE } from "./sos-countdown-dialog";
+import { SOS_CANCELLED } from "./sos-countdown";
 
 /** A page whose visibility the test sets, behind the app's real lifecycle service. */
 class FakePage {
@@ -106,11 +107,19 @@ describe("the dialog", () => {
   it.each([
     ["Batalkan SOS", () => fireEvent.click(screen.getByTestId("sos_cancel"))],
     ["back", () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" })],
-  ])("%s gives false", async (_name, act) => {
+    ["the page hidden", () => act(() => page.hide())],
+    ["the stack cleared", () => act(() => navigator.popUntilFirst())],
+  ])("%s gives false and tells a screen reader the SOS was cancelled, not the last second", async (_name, cancel) => {
     const result = start();
-    await advance(2000);
-    act();
+    await advance(2000 + ANNOUNCE_DELAY_MS);
+    expect(announced()).toBe("3");
+    cancel();
     await expect(result).resolves.toBe(false);
+    await advance(ANNOUNCE_DELAY_MS);
+    expect(announced()).toBe(SOS_CANCELLED);
+    // Nothing counts on behind the closed dialog.
+    await advance(5000);
+    expect(announced()).toBe(SOS_CANCELLED);
   });
 
   it("ignores a tap outside", async () => {

@@ -5,6 +5,7 @@ import type { AppLifecycleState, StatefulLifecycleSource } from "../../platform/
 import type { RouteController } from "../../ui/navigator";
 
 export const SOS_COUNTDOWN_MS = 5000;
+export const SOS_CANCELLED = "SOS dibatalkan.";
 const SECONDS = SOS_COUNTDOWN_MS / 1000;
 const GUARD_MS = 100;
 // Often enough that the shown second changes within a frame or two of the real one.
@@ -65,6 +66,8 @@ export class SosCountdown extends ChangeNotifier implements RouteController {
 
   /** The dialog closed by any means (back, a result, the stack cleared): nothing may decide any more. */
   override dispose(): void {
+    // Back, or the stack cleared, before anything decided: the SOS is not sent.
+    if (!this.finished) announce(SOS_CANCELLED);
     this.finished = true;
     this._stop();
     this._lifecycle.removeObserver(this._onLifecycle);
@@ -89,6 +92,8 @@ export class SosCountdown extends ChangeNotifier implements RouteController {
     if (this.disposed || this.finished) return;
     this.finished = true;
     this._stop();
+    // Also takes the last second told off the live region, where it would stay.
+    if (outcome === "cancel") announce(SOS_CANCELLED);
     if (!this._route.isTop) return;
     // Asked again at the very end: the last guard tick may be up to 100 ms old.
     this._route.close(outcome === "send" && this._isCurrent());

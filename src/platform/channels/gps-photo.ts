@@ -10,7 +10,7 @@ import {
   type ContractImplementation,
   type NoArgs,
 } from "./channel-contract";
-import { browserSaveTarget, saveFile, type SaveTarget } from "../file-save";
+import { browserSaveTarget, SAVE_FAILED_CODE, saveFile, type SaveTarget } from "../file-save";
 
 /**
  * The GPS photo camera's native side: "save" stores a finished photo in the gallery as a JPEG at the
@@ -46,7 +46,7 @@ async function jpegOf(png: Uint8Array, quality: number): Promise<Blob> {
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext("2d");
-    if (!context) throw new PlatformError("save_failed", SAVE_FAILED);
+    if (!context) throw new PlatformError(SAVE_FAILED_CODE, SAVE_FAILED);
     context.drawImage(bitmap, 0, 0);
     return await canvas.convertToBlob({ type: "image/jpeg", quality: Math.min(100, Math.max(1, quality)) / 100 });
   } finally {
@@ -87,7 +87,7 @@ export function browserGpsPhotoChannel(page: GpsPhotoPage): ContractImplementati
       if (!(bytes instanceof Uint8Array)) throw new PlatformError("invalid_args", SAVE_FAILED);
       const name = fileName(field(args, "metadata"));
       const saved = await saveFile(page.files, name, { description: "JPEG", mime: "image/jpeg", extension: ".jpg" }, () => jpegOf(bytes, quality));
-      return saved ? name : null;
+      return saved === "cancelled" ? null : name;
     },
     volumeMode(args) {
       const options = asObject(args);

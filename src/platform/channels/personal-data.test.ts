@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PlatformError, resetChannels } from "./channel";
 import { installImplementation } from "./channel-contract";
-import { bareFileName, browserPersonalDataChannel, personalDataChannel, type SaveTarget } from "./personal-data";
+import { bareFileName, browserPersonalDataChannel, HANDED_TO_DOWNLOADS, personalDataChannel, type SaveTarget } from "./personal-data";
 
 afterEach(() => resetChannels());
 
@@ -39,7 +39,19 @@ describe("the browser's side of saving an export", () => {
     expect(downloads).toEqual([]);
   });
 
-  it("downloads under the bare name where there is no picker", async () => {
+  it("answers that the file went to the downloads when the picker refuses a tap that has expired", async () => {
+    const downloads: string[] = [];
+    installImplementation(
+      browserPersonalDataChannel({
+        showSaveFilePicker: () => Promise.reject(new DOMException("Must be handling a user gesture", "SecurityError")),
+        download: (_, name) => downloads.push(name),
+      }),
+    );
+    expect(await personalDataChannel.save({ json: "{}", filename: "a.json" })).toBe(HANDED_TO_DOWNLOADS);
+    expect(downloads).toEqual(["a.json"]);
+  });
+
+  it("downloads under the bare name where there is no picker, and says only that it handed the file over", async () => {
     const downloads: { name: string; text: string }[] = [];
     installImplementation(
       browserPersonalDataChannel({
@@ -48,7 +60,7 @@ describe("the browser's side of saving an export", () => {
         },
       }),
     );
-    expect(await personalDataChannel.save({ json: "[1]", filename: "../../etc/kivanta-data-1.json" })).toBe(true);
+    expect(await personalDataChannel.save({ json: "[1]", filename: "../../etc/kivanta-data-1.json" })).toBe(HANDED_TO_DOWNLOADS);
     await Promise.resolve();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(downloads).toEqual([{ name: "kivanta-data-1.json", text: "[1]" }]);

@@ -12,6 +12,9 @@ import { browserSaveTarget, saveFile, type SaveTarget } from "../file-save";
 
 export type { SaveTarget };
 
+/** The answer of a save that went to the browser's downloads. */
+export const HANDED_TO_DOWNLOADS = "downloaded";
+
 export interface SaveExportArgs {
   /** The export as JSON text. */
   readonly json: string;
@@ -20,8 +23,11 @@ export interface SaveExportArgs {
 
 /** Hands the user's data export to the phone, which lets the user choose where to keep it. */
 export const personalDataContract = methodContract<{
-  /** True when the file was written, false when the user cancelled. */
-  save: ChannelCall<SaveExportArgs, boolean>;
+  /**
+   * True when the file was written where the user chose, "downloaded" when it was handed to the
+   * browser as a download (whose end the page cannot see), false when the user cancelled.
+   */
+  save: ChannelCall<SaveExportArgs, boolean | typeof HANDED_TO_DOWNLOADS>;
 }>("kivanta/personal-data", { save: true }, {});
 
 export const personalDataChannel = channelClient(personalDataContract);
@@ -41,7 +47,7 @@ export function bareFileName(name: string): string {
 /**
  * The browser's side of "save". The picker needs the tap's user activation, so it is called before
  * anything is awaited. Without a picker the file goes out as a download; a browser does not say whether
- * the user kept it, so a started download answers true.
+ * the user kept it, so the answer says only that it was handed over.
  */
 export function browserPersonalDataChannel(target: SaveTarget): ContractImplementation {
   return implementChannel(personalDataContract, {
@@ -52,7 +58,10 @@ export function browserPersonalDataChannel(target: SaveTarget): ContractImplemen
       if (json === undefined || filename === undefined) throw new PlatformError("bad_args", "json and filename are texts");
       const name = bareFileName(filename);
       const blob = new Blob([json], { type: "application/json" });
-      return await saveFile(target, name, { description: "JSON", mime: "application/json", extension: ".json" }, () => Promise.resolve(blob));
+      const outcome = await saveFile(target, name, { description: "JSON", mime: "application/json", extension: ".json" }, () =>
+        Promise.resolve(blob),
+      );
+      return outcome === "downloaded" ? HANDED_TO_DOWNLOADS : outcome === "written";
     },
   });
 }

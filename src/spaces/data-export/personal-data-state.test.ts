@@ -4,10 +4,11 @@ import { asObject, asText } from "../../core/json";
 import { FakeLifecycle } from "../../platform/app-lifecycle.fakes";
 import { resetChannels } from "../../platform/channels/channel";
 import { implementChannel, installImplementation } from "../../platform/channels/channel-contract";
-import { personalDataContract } from "../../platform/channels/personal-data";
+import { HANDED_TO_DOWNLOADS, personalDataContract } from "../../platform/channels/personal-data";
 import { OTHER_VIEWER, PRIVATE_POLL_MS, RETIRED } from "../../ui/private-page-state";
 import { FakeApi, VIEWER } from "../../ui/private-page-state.fakes";
 import {
+  HANDED_TO_BROWSER,
   LIMIT_MAY_COUNT,
   PersonalDataState,
   SAVED,
@@ -34,7 +35,9 @@ interface Saved {
   filename: string;
 }
 
-function world(saveAnswer: (args: Saved) => boolean | Promise<boolean> = () => true) {
+type SaveAnswer = (args: Saved) => boolean | typeof HANDED_TO_DOWNLOADS | Promise<boolean>;
+
+function world(saveAnswer: SaveAnswer = () => true) {
   const api = new FakeApi();
   const lifecycle = new FakeLifecycle();
   const host = { isTop: true };
@@ -56,7 +59,7 @@ function world(saveAnswer: (args: Saved) => boolean | Promise<boolean> = () => t
 }
 
 /** Opened, summary loaded, consent ticked and an export prepared. */
-async function prepared(saveAnswer?: (args: Saved) => boolean | Promise<boolean>) {
+async function prepared(saveAnswer?: SaveAnswer) {
   const w = world(saveAnswer);
   await w.api.expectLast("GET", "/api/account/data?days=7").answer(SUMMARY);
   w.page.setConsent(true);
@@ -101,7 +104,8 @@ describe("PersonalDataState", () => {
     expect(w.page.canPrepare).toBe(true);
   });
 
-  it.each([
+  it.each<[string, SaveAnswer, string]>([
+    ["the browser took the file as a download", () => HANDED_TO_DOWNLOADS, HANDED_TO_BROWSER],
     ["the user cancelled", () => false, SAVE_CANCELLED],
     ["the phone could not write", () => Promise.reject(new Error("disk full")), SAVE_FAILED],
   ])("a save where %s says so and drops the export", async (_, answer, message) => {

@@ -2,7 +2,7 @@ import { ApiFailure, malformedReply } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { asObject, asText, type JsonObject } from "../../core/json";
 import { query } from "../../core/request-path";
-import { personalDataChannel } from "../../platform/channels/personal-data";
+import { HANDED_TO_DOWNLOADS, personalDataChannel } from "../../platform/channels/personal-data";
 import { actionFailureText } from "../../ui/busy-action";
 import {
   OTHER_VIEWER,
@@ -16,6 +16,8 @@ export type DataRange = (typeof DATA_RANGES)[number];
 
 export const LIMIT_MAY_COUNT = "Penyiapan yang terputus dapat tetap dihitung pada batas ekspor.";
 export const SAVED = "Salinan tersimpan di lokasi yang Anda pilih.";
+/** A download's end is the browser's own: the page can only say that the file went there. */
+export const HANDED_TO_BROWSER = "Salinan diserahkan ke browser sebagai unduhan. Periksa folder unduhan.";
 export const SAVE_CANCELLED = "Penyimpanan dibatalkan.";
 export const SAVE_FAILED = "Salinan belum dapat disimpan. Coba lagi.";
 
@@ -65,6 +67,11 @@ export function exportFileText(content: JsonObject): string {
   return JSON.stringify(content, null, 2);
 }
 
+
+function saveMessage(answer: unknown): string {
+  if (answer === true) return SAVED;
+  return answer === HANDED_TO_DOWNLOADS ? HANDED_TO_BROWSER : SAVE_CANCELLED;
+}
 
 /**
  * "Privasi & data saya": a summary of the user's own data for a range of days, an export prepared by
@@ -156,7 +163,7 @@ export class PersonalDataState extends PrivatePageState<PrivatePage<PrivatePageA
     const saving = personalDataChannel.save({ json: exportFileText(prepared.content), filename: exportFileName(prepared.id) });
     let message: string;
     try {
-      message = (await saving) === true ? SAVED : SAVE_CANCELLED;
+      message = saveMessage(await saving);
     } catch {
       message = SAVE_FAILED;
     }
