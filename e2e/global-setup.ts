@@ -1,6 +1,6 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { loadEnv } from "vite";
+import { parseEnv } from "node:util";
 import type { TestProject } from "vitest/node";
 import { startTestServer } from "../test-server/server";
 
@@ -13,9 +13,12 @@ declare module "vitest" {
 
 const ROOT = join(import.meta.dirname, "..");
 
-/** The port of the server origin built into the test build: the app calls exactly that origin. */
+/**
+ * The port of the server origin built into the test build: the app calls exactly that origin. Read from
+ * the test build's own settings file, not the environment, where Vitest has put the unit tests' origin.
+ */
 function testBuildPort(): number {
-  const origin = loadEnv("e2e", ROOT, "VITE_").VITE_KIVANTA_SERVER_ORIGIN;
+  const origin = parseEnv(readFileSync(join(ROOT, ".env.e2e"), "utf8")).VITE_KIVANTA_SERVER_ORIGIN;
   const port = origin === undefined ? NaN : Number(new URL(origin).port);
   if (!Number.isInteger(port) || port <= 0) throw new Error(`The test build's server origin names no port: ${origin ?? "(none)"}.`);
   return port;
