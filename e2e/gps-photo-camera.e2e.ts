@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
-import { pictureSize } from "../src/photo/image-header";
+import { pictureSize } from "../src/photo/picture/image-header";
 import { ControlClient } from "../test-server/control-client";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
 import { expectAccessible } from "./axe";

@@ -27,8 +27,8 @@ export function registerPages(): void {
   homePages.register("supportReports", async (args) => (await import("../account/support/support-reports-page")).supportReportsRoute(args));
 
   // The GPS photo camera and its settings page.
-  homePages.register("gpsPhoto", async (args) => (await import("../photo/gps-photo-page")).gpsPhotoRoute(args));
-  homePages.register("gpsPhotoSettings", async ({ user }) => (await import("../photo/gps-photo-settings-page")).gpsPhotoSettingsRoute(user));
+  homePages.register("gpsPhoto", async (args) => (await import("../photo/camera/gps-photo-page")).gpsPhotoRoute(args));
+  homePages.register("gpsPhotoSettings", async ({ user }) => (await import("../photo/settings/gps-photo-settings-page")).gpsPhotoSettingsRoute(user));
 
   // The meetups page.
   homePages.register("meetups", async (args) => (await import("../coordination/meetups/meetups-page")).meetupsRoute(args));

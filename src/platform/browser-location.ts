@@ -1,14 +1,8 @@
 import { asBool, asNumber, field } from "../core/json";
 import { Stream } from "../core/stream";
 import { MissingPluginError, PlatformError } from "./channels/channel";
-import type {
-  BatteryFacility,
-  BatteryState,
-  DevicePosition,
-  LocationFacility,
-  LocationPermission,
-  PositionSettings,
-} from "./device-location";
+import type { BatteryFacility, BatteryState } from "./device-battery";
+import type { DevicePosition, LocationFacility, LocationPermission, PositionSettings } from "./device-location";
 
 // The parts of the browser's Geolocation and Permissions APIs this adapter uses; tests hand in stubs.
 export interface BrowserPosition {

@@ -1,5 +1,6 @@
 import { browserDevice } from "./browser-location";
-import type { BatteryFacility, LocationFacility } from "./device-location";
+import type { BatteryFacility } from "./device-battery";
+import type { LocationFacility } from "./device-location";
 
 // The device facilities of the running app: the browser's unless the shell or a test build installs others.
 let installedLocation: LocationFacility | undefined;

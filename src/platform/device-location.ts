@@ -49,14 +49,6 @@ export interface LocationFacility {
   positionStream(settings: PositionSettings): Stream<DevicePosition>;
 }
 
-export type BatteryState = "charging" | "full" | "discharging" | "unknown";
-
-export interface BatteryFacility {
-  /** Integer percent. */
-  level(): Promise<number>;
-  state(): Promise<BatteryState>;
-}
-
 /** The location facility's report that the location service is off. */
 export class LocationServiceDisabledError extends Error {
   constructor() {

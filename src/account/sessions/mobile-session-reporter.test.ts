@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { scopeOf } from "../../api/session-scope";
 import { ApiFailure } from "../../core/api-failure";
 import { asObject, type JsonObject } from "../../core/json";
-import type { BatteryFacility } from "../../location/sharing/tracking-environment";
+import type { BatteryFacility } from "../../platform/device-battery";
 import { FakeLifecycle } from "../../platform/app-lifecycle.fakes";
 import type { HealthEnvironment } from "../device-health/health-environment";
 import { MobileSessionReporter, readSessionDevice, type SessionDevice, type SessionReportApi } from "./mobile-session-reporter";

@@ -1,8 +1,9 @@
 import { detach, TIMED_OUT, withTimeout } from "../../core/async";
 import { now } from "../../core/clock";
 import { asText } from "../../core/json";
-import { deviceBattery, type BatteryFacility } from "../../location/sharing/tracking-environment";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../../platform/app-lifecycle";
+import type { BatteryFacility } from "../../platform/device-battery";
+import { deviceBattery } from "../../platform/device-facilities";
 import type { KivantaApi } from "../../api/api";
 import { NativeHealthEnvironment, type HealthEnvironment } from "../device-health/health-environment";
 

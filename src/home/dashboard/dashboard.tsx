@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { asNumber, asText } from "../../core/json";
 import { detach } from "../../core/async";
-import { GpsPhotoShortcuts } from "../../photo/gps-photo-shortcuts";
+import { GpsPhotoShortcuts } from "../../photo/shortcuts/gps-photo-shortcuts";
 import { PullToRefresh } from "../../ui/pull-to-refresh";
 import { useNotifier } from "../../ui/use-notifier";
 import { createWorkspace, selectWorkspace } from "../workspace-actions";

@@ -10,19 +10,15 @@ import {
   NOTIFICATIONS_REQUIRED,
   NativeTrackingEnvironment,
   androidLocationStream,
-  deviceBattery,
-  deviceLocation,
-  installDeviceBattery,
   installDeviceLocation,
   positionSettings,
-  type BatteryFacility,
-  type BatteryState,
   type DevicePosition,
   type LocationFacility,
   type LocationPermission,
   type PositionSettings,
 } from "./tracking-environment";
-import { BrowserLocation } from "../../platform/browser-location";
+import type { BatteryFacility, BatteryState } from "../../platform/device-battery";
+import { installDeviceBattery } from "../../platform/device-facilities";
 import { permissionsContract } from "../../platform/channels/permissions";
 
 const flush = async (): Promise<void> => {
@@ -363,15 +359,13 @@ describe("NativeTrackingEnvironment", () => {
   });
 });
 
-describe("device facilities", () => {
+describe("the installed device facilities", () => {
   afterEach(() => {
     installDeviceLocation(undefined);
     installDeviceBattery(undefined);
   });
 
-  it("are the browser's until others are installed, and are read at each call", async () => {
-    expect(deviceLocation()).toBeInstanceOf(BrowserLocation);
-    expect(deviceBattery()).toBe(deviceLocation());
+  it("are read at each call, so facilities installed after the environment was made are used", async () => {
     const environment = new NativeTrackingEnvironment();
     const location = Object.assign(new FakeLocation(), { permission: "always" as const });
     installDeviceLocation(location);

@@ -2,22 +2,20 @@ import { ApiFailure } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { Stream, type Subscription } from "../../core/stream";
 import { permissionsChannel } from "../../platform/channels/permissions";
+import type { BatteryFacility } from "../../platform/device-battery";
 import { deviceBattery, deviceLocation } from "../../platform/device-facilities";
 import {
   LocationServiceDisabledError,
-  type BatteryFacility,
   type DevicePosition,
   type ForegroundNotification,
   type LocationFacility,
   type PositionSettings,
 } from "../../platform/device-location";
 
-// The device's facility is the platform's; its names stay reachable where the environment is used.
-export { deviceBattery, deviceLocation, installDeviceBattery, installDeviceLocation } from "../../platform/device-facilities";
+// The device's location facility is the platform's; its names stay reachable where the environment is used.
+export { deviceLocation, installDeviceLocation } from "../../platform/device-facilities";
 export {
   LocationServiceDisabledError,
-  type BatteryFacility,
-  type BatteryState,
   type DevicePosition,
   type ForegroundNotification,
   type LocationAccuracy,
