@@ -57,6 +57,7 @@ interface StartedShare {
   readonly owner: string;
   readonly flights: boolean;
   readonly drives: boolean;
+  readonly catalog: AirportCatalog;
 }
 
 /**
@@ -125,6 +126,8 @@ async function runStart(e: SharingEngine, run: StartRun): Promise<void> {
   if (!untilStopped && minutes > MAX_MINUTES_WITHOUT_FLIGHTS && (!flights || kind === "work")) {
     throw new ApiFailure(400, LONG_SHARE_NEEDS_FLIGHTS);
   }
+  const catalog = flights ? await e.loadAirports() : new AirportCatalog();
+  guard(scope);
   const serverTime = first.serverTime;
   if (serverTime === undefined) throw new Error("The space state carries no server time.");
   if (!e.time.agreesWith(serverTime)) throw new ApiFailure(409, CLOCKS_DIFFER);
@@ -176,7 +179,7 @@ async function runStart(e: SharingEngine, run: StartRun): Promise<void> {
   if (untilStopped && reply.duration_mode !== "until_stopped") throw new ApiFailure(409, DURATION_UNCONFIRMED);
   if (e.now >= expires) throw new ApiFailure(409, SHARE_ALREADY_OVER);
 
-  commitShare(e, run, { owner, flights, drives });
+  commitShare(e, run, { owner, flights, drives, catalog });
 }
 
 /** The device id, stored, and the phone registered with its battery under it. */
@@ -211,9 +214,8 @@ function commitShare(e: SharingEngine, run: StartRun, share: StartedShare): void
   e.shareScope = scope;
   e.roomRevision += 1;
   e.approximate = run.choice.precision !== "precise";
-  const travel =
-    share.flights || share.drives ? new TravelDetector({ drives: share.drives, flights: share.flights, catalog: new AirportCatalog() }) : null;
-  e.travel = travel;
+  e.travel =
+    share.flights || share.drives ? new TravelDetector({ drives: share.drives, flights: share.flights, catalog: share.catalog }) : null;
   e.lastCheck = e.now;
   e.legacyStatus = false;
   e.sampling.reset();
@@ -240,22 +242,6 @@ function commitShare(e: SharingEngine, run: StartRun, share: StartedShare): void
   e.status = SHARING_STARTED;
   e.host.notifyListeners();
   e.starting = false;
-  if (travel?.flights === true) detach(giveAirports(e, travel));
-}
-
-/**
- * The airport catalog, loaded once the share runs so that its start does not wait for it, handed to
- * the share's detector (one the engine has dropped since is not used again). Until then, and for good
- * when the catalog cannot be loaded, no airport is near: no departure is set, no flight recognised.
- */
-async function giveAirports(e: SharingEngine, travel: TravelDetector): Promise<void> {
-  let catalog: AirportCatalog;
-  try {
-    catalog = await e.loadAirports();
-  } catch {
-    return;
-  }
-  travel.useCatalog(catalog);
 }
 
 /** A failed start leaves no share running, and a share the server may hold becomes a pending stop. */

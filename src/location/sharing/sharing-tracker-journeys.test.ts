@@ -17,7 +17,6 @@ import {
   type Handler,
   type Harness,
 } from "./sharing-tracker.fakes";
-import { AirportCatalog } from "../travel/airports";
 import { JOURNEY_OUTBOX_KEY } from "./sharing-records";
 import type { DevicePosition } from "./tracking-environment";
 
@@ -180,53 +179,6 @@ describe("detected journeys", () => {
     await settle();
     expect(h.store.values.has(JOURNEY_OUTBOX_KEY)).toBe(false);
     expect(h.tracker.travelStatus).toBe("Aktifkan deteksi perjalanan di Notifikasi");
-  });
-});
-
-describe("the airport catalog of a flight share", () => {
-  const READY = "Deteksi perjalanan siap saat berbagi lokasi tepat";
-  const AT_DEPARTURE = "Bandara asal terdeteksi · menunggu bukti penerbangan";
-
-  /** A harness whose every catalog load waits for the test, one deferred per load in order. */
-  function heldCatalogs(): { h: Harness; loads: Deferred<AirportCatalog>[] } {
-    const loads: Deferred<AirportCatalog>[] = [];
-    const h = harness({
-      tracker: {
-        loadAirports: () => {
-          const load = deferred<AirportCatalog>();
-          loads.push(load);
-          return load.promise;
-        },
-      },
-    });
-    h.server.preferences = { detect_flights: true };
-    return { h, loads };
-  }
-
-  async function fixAtJakarta(h: Harness): Promise<void> {
-    h.env.stream.add(moving(h, { latitude: CGK.lat, longitude: CGK.lng }));
-    await h.time.advance(10000);
-  }
-
-  it("starts the share without waiting for the catalog, and finds airports once it is loaded", async () => {
-    const { h, loads } = heldCatalogs();
-    await startShare(h);
-    expect(h.tracker.workspace).not.toBeNull();
-    expect(loads).toHaveLength(1);
-    await fixAtJakarta(h);
-    expect(h.tracker.travelStatus).toBe(READY);
-    loads[0]?.resolve(new AirportCatalog([CGK, DPS]));
-    await fixAtJakarta(h);
-    expect(h.tracker.travelStatus).toBe(AT_DEPARTURE);
-  });
-
-  it("keeps the share running without airports when the catalog cannot be loaded", async () => {
-    const { h, loads } = heldCatalogs();
-    await startShare(h);
-    loads[0]?.reject(new Error("no asset"));
-    await fixAtJakarta(h);
-    expect(h.tracker.workspace).not.toBeNull();
-    expect(h.tracker.travelStatus).toBe(READY);
   });
 });
 

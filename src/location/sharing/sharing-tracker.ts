@@ -29,7 +29,7 @@ export interface SharingTrackerOptions {
   clock?: SharingClockSources;
   /** The pump's periodic timer; `setInterval` by default. */
   interval?: IntervalTimer;
-  /** The airport catalog for flight detection, loaded once a share runs; the bundled places by default. */
+  /** The airport catalog for flight detection; the bundled places by default. */
   loadAirports?: () => Promise<AirportCatalog>;
 }
 

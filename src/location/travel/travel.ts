@@ -97,7 +97,7 @@ const SHORTEST_DRIVE_M = 300;
 export class TravelDetector {
   readonly drives: boolean;
   readonly flights: boolean;
-  private _catalog: AirportCatalog;
+  readonly catalog: AirportCatalog;
 
   private _last: TravelFix | null = null;
   private _driveOrigin: TravelFix | null = null;
@@ -120,16 +120,7 @@ export class TravelDetector {
   constructor(options: { drives: boolean; flights: boolean; catalog: AirportCatalog }) {
     this.drives = options.drives;
     this.flights = options.flights;
-    this._catalog = options.catalog;
-  }
-
-  get catalog(): AirportCatalog {
-    return this._catalog;
-  }
-
-  /** The airports to look for from the next fix on: a share starts before its catalog is loaded. */
-  useCatalog(catalog: AirportCatalog): void {
-    this._catalog = catalog;
+    this.catalog = options.catalog;
   }
 
   get airborne(): boolean {
@@ -181,7 +172,7 @@ export class TravelDetector {
     const t = fix.time;
     const v = fix.speed;
     if (this._departedAt !== null && t - this._departedAt > DEPARTURE_FORGOTTEN_MS) this._resetFlight();
-    const here = v <= AIRPORT_SPEED ? this._catalog.nearby(fix.lat, fix.lng) : null;
+    const here = v <= AIRPORT_SPEED ? this.catalog.nearby(fix.lat, fix.lng) : null;
     if (!this._airborne && here && !fix.airplaneMode && here.id !== this._departure?.id) {
       this._resetFlight();
       this._departure = here;
