@@ -1,6 +1,6 @@
 // A test-build-only page: the GPS photo's drawing, decoding, camera and fix on Chromium's real canvas,
 // camera and geolocation, driven from browser tests through `window`. Every answer is plain data.
-import { installGpsPhotoChannel } from "../../src/platform/channels/gps-photo";
+import { installGpsPhotoChannel, jpegOf } from "../../src/platform/channels/gps-photo";
 import { browserImaging } from "../../src/platform/imaging";
 import { loadStampFonts } from "../../src/platform/stamp-fonts";
 import { DeviceGpsPhotoCamera } from "../../src/photo/adapters/gps-photo-camera";
@@ -12,7 +12,7 @@ import { gpsPhotoMap } from "../../src/photo/stamp/gps-photo-map";
 import { gpsPhotoStamp, type GpsPhotoStamp } from "../../src/photo/stamp/gps-photo-stamp";
 import { pictureSize } from "../../src/photo/picture/image-header";
 import { overlayLayout, STAMP_FONT_FAMILY, type OverlayLayout } from "../../src/photo/stamp/overlay-layout";
-import { photoImage } from "../../src/photo/picture/photo-image";
+import { DEFAULT_MAX_SIDE, photoImage } from "../../src/photo/picture/photo-image";
 import { photoStamp } from "../../src/photo/stamp/photo-stamp-time";
 import { browserStampRendering, renderGpsOverlay, type StampRendering } from "../../src/photo/stamp/render-gps-overlay";
 import { renderGpsPhoto } from "../../src/photo/stamp/render-gps-photo";
@@ -58,8 +58,13 @@ export interface PhotoProbe {
   save(captureId: string, quality: number): Promise<Outcome<string | undefined>>;
   /** A finished photo with the bundled watermark, as base64 PNG, for a human look. */
   sample(spec: StampSpec): Promise<string>;
-  /** Stamping a picture of `width` × `height` next to a bare decode, draw and PNG encode of it: ms each. */
-  bench(width: number, height: number): Promise<{ stamped: number; bare: number }>;
+  /** Makes the camera-like picture of `width` × `height` that `bench` then uses: its size in bytes. */
+  prepareBench(width: number, height: number): Promise<number>;
+  /**
+   * Stamping the prepared picture and saving it as the gallery's JPEG, next to a bare decode, draw and
+   * JPEG encode of the same picture at the same quality: ms each.
+   */
+  bench(quality: number): Promise<{ stamped: number; bare: number }>;
 }
 
 declare global {
@@ -151,6 +156,61 @@ async function twoColourSource(width: number, height: number): Promise<Uint8Arra
   return canvasPng(canvas, "image/jpeg", 0.95);
 }
 
+/**
+ * A picture with a camera's kind of detail, the same on every run: a sky gradient, a rolling ridge,
+ * blocks of buildings with window grids (hard edges), textured ground, and sensor noise on every
+ * pixel, as a JPEG of the quality a phone's camera writes.
+ */
+async function cameraLikeSource(width: number, height: number): Promise<Uint8Array> {
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  const horizon = height * 0.45;
+  let seed = 0x2545f491;
+  for (let y = 0; y < height; y += 1) {
+    const skyShade = y / horizon;
+    for (let x = 0; x < width; x += 1) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      const noise = ((seed >>> 0) % 29) - 14;
+      const ridge = horizon + Math.sin(x / 310) * height * 0.06 + Math.sin(x / 47) * height * 0.012;
+      const block = Math.floor(x / 260);
+      const top = horizon - ((block * 7919) % 11) * height * 0.025 - height * 0.03;
+      let r: number;
+      let g: number;
+      let b: number;
+      if (block % 3 !== 1 && y >= top && y < ridge + height * 0.1) {
+        const facade = (block * 2654435761) >>> 24;
+        const window = (x % 260) % 40 < 22 && (y - top) % 56 < 30 && x % 260 > 12;
+        r = window ? 30 : 120 + (facade % 90);
+        g = window ? 50 : 100 + ((facade >> 2) % 70);
+        b = window ? 90 : 80 + ((facade >> 4) % 60);
+      } else if (y < ridge) {
+        r = 90 + 110 * skyShade;
+        g = 140 + 80 * skyShade;
+        b = 230 - 20 * skyShade;
+      } else {
+        const texture = Math.sin(x * 0.21 + y * 0.13) * Math.sin(y * 0.37 - x * 0.05) * 40;
+        const depth = ((y - ridge) / height) * 80;
+        r = 70 + texture + depth;
+        g = 110 + texture + depth / 2;
+        b = 50 + texture / 2;
+      }
+      const at = (y * width + x) * 4;
+      pixels[at] = r + noise;
+      pixels[at + 1] = g + noise;
+      pixels[at + 2] = b + noise;
+      pixels[at + 3] = 255;
+    }
+  }
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no canvas");
+  context.putImageData(new ImageData(pixels, width, height), 0, 0);
+  return canvasPng(canvas, "image/jpeg", 0.92);
+}
+
+let benchSource: Uint8Array | undefined;
+
 /** A JPEG with an APP1 EXIF segment naming `orientation` right after its SOI marker. */
 function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
   const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
@@ -227,19 +287,24 @@ const probe: PhotoProbe = {
     }),
   save: (captureId, quality) => settle(async () => new DeviceGpsPhotoGallery().save(await solid(64, 48, "#3366AA"), { capture_id: captureId }, quality)),
   sample: async (spec) => base64(await renderGpsPhoto(0.75, 1920, await twoColourSource(1500, 2000), await stampOf(spec), 1, renderingOf(spec))),
-  bench: async (width, height) => {
-    const source = await twoColourSource(width, height);
-    const stamp = await stampOf({ captured: Date.now(), fix: [-6.2, 106.8, 8, Date.now()], label: "Gudang Utama", address: { street: "Jl. Merdeka No. 1", district: "Gambir", city: "Jakarta Pusat" }, avatarColor: "#3366AA", mapColor: "#88AA88" });
+  prepareBench: async (width, height) => {
+    benchSource = await cameraLikeSource(width, height);
     await loadStampFonts(STAMP_FONT_FAMILY);
+    return benchSource.length;
+  },
+  bench: async (quality) => {
+    const source = benchSource;
+    if (!source) throw new Error("prepareBench first");
+    const stamp = await stampOf({ captured: Date.now(), fix: [-6.2, 106.8, 8, Date.now()], label: "Gudang Utama", address: { street: "Jl. Merdeka No. 1", district: "Gambir", city: "Jakarta Pusat" }, avatarColor: "#3366AA", mapColor: "#88AA88" });
     let started = performance.now();
-    await renderGpsPhoto(undefined, 1920, source, stamp, 1);
+    await jpegOf(await renderGpsPhoto(undefined, DEFAULT_MAX_SIDE, source, stamp, 1), quality);
     const stamped = performance.now() - started;
     started = performance.now();
-    const picture = await photoImage(browserImaging, source, 1920);
+    const picture = await photoImage(browserImaging, source, DEFAULT_MAX_SIDE);
     const canvas = new OffscreenCanvas(picture.width, picture.height);
     canvas.getContext("2d")?.drawImage(picture.image, 0, 0);
     picture.close();
-    await canvasPng(canvas);
+    await canvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 });
     return { stamped, bare: performance.now() - started };
   },
 };

@@ -29,7 +29,7 @@ export interface SharingTrackerOptions {
   clock?: SharingClockSources;
   /** The pump's periodic timer; `setInterval` by default. */
   interval?: IntervalTimer;
-  /** The airport catalog for flight detection; the bundled one by default. */
+  /** The airport catalog for flight detection; the bundled places by default. */
   loadAirports?: () => Promise<AirportCatalog>;
 }
 
@@ -75,7 +75,7 @@ export class SharingTracker extends ChangeNotifier {
         storage: options.store ?? appStore(),
         time: new SharingClock(options.clock),
         interval: options.interval ?? everyInterval,
-        loadAirports: options.loadAirports ?? (() => AirportCatalog.load()),
+        loadAirports: options.loadAirports ?? (() => AirportCatalog.loadPlaces()),
       },
       this,
     );

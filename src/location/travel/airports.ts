@@ -1,14 +1,8 @@
-import { asList, asNumber, asObject, asText } from "../../core/json";
-// Bundled into the build: the catalog must not depend on a fetch that a passing network fault can break.
+import { asNumber, asObject, asText } from "../../core/json";
+import { AirportDataError, decodeNames, decodePlaces, type AirportPlace } from "./airport-assets";
 import { meters } from "./meters";
 
-/** The asset's data is not what the catalog needs; the catalog cannot be used. */
-export class AirportDataError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "AirportDataError";
-  }
-}
+export { AirportDataError };
 
 export class Airport {
   readonly id: string;
@@ -48,11 +42,29 @@ const NEARBY_RADIUS_M = 2500;
 
 type AssetSource = () => Promise<string>;
 
-// The asset ships inside the build as its own chunk: fetched from the app itself, and only once flight
-// detection or the airport picker needs it, so start-up does not carry 140 KB of airports.
-const bundledSource: AssetSource = async () => (await import("../../../assets/airports.json?raw")).default;
-let source: AssetSource = bundledSource;
-let loading: Promise<AirportCatalog> | undefined;
+/** Where the two asset texts come from. */
+export interface AirportSources {
+  readonly places: AssetSource;
+  readonly names: AssetSource;
+}
+
+// Both assets ship inside the build as chunks of their own, fetched from the app itself only when
+// needed: flight detection reads the places alone (ids and positions); the airport picker adds the names.
+const bundledSources: AirportSources = {
+  places: async () => (await import("../../../assets/airport-places.txt?raw")).default,
+  names: async () => (await import("../../../assets/airport-names.txt?raw")).default,
+};
+let sources = bundledSources;
+let loadingPlaces: Promise<AirportPlace[]> | undefined;
+let loadingPlacesCatalog: Promise<AirportCatalog> | undefined;
+let loadingCatalog: Promise<AirportCatalog> | undefined;
+
+// Every caller shares the one promise, a failure included, since a bundled asset that cannot be read
+// will not read better the second time.
+function places(): Promise<AirportPlace[]> {
+  loadingPlaces ??= (async () => decodePlaces(await sources.places()))();
+  return loadingPlaces;
+}
 
 /** The airports that flight detection looks for near the phone and that the airport picker searches. */
 export class AirportCatalog {
@@ -63,21 +75,23 @@ export class AirportCatalog {
     this.airports = airports;
   }
 
-  /**
-   * The catalog of the bundled asset, decoded once; every caller shares the one promise, a failure
-   * included, since a bundled asset that cannot be read will not read better the second time.
-   */
+  /** The whole catalog of the bundled assets, decoded once. */
   static load(): Promise<AirportCatalog> {
-    loading ??= (async () => AirportCatalog.decode(await source()))();
-    return loading;
+    loadingCatalog ??= (async () => {
+      const [list, names] = await Promise.all([places(), sources.names()]);
+      const labels = decodeNames(names, list);
+      return new AirportCatalog(list.map((place, index) => new Airport({ ...place, iata: "", name: "", ...labels[index] })));
+    })();
+    return loadingCatalog;
   }
 
-  /** The catalog of the asset's text: {"airports": [{id, name, iata?, lat, lng}, …]}. */
-  static decode(text: string): AirportCatalog {
-    const json: unknown = JSON.parse(text);
-    const rows = asObject(json)?.airports;
-    if (!Array.isArray(rows)) throw new AirportDataError("airport asset without an airports list");
-    return new AirportCatalog(asList(rows).map((row) => Airport.fromJson(row)));
+  /**
+   * The catalog flight detection needs, decoded once: every airport's id and position, in the same
+   * order as `load`'s, with its name and IATA code left empty (the picker's `load` has them).
+   */
+  static loadPlaces(): Promise<AirportCatalog> {
+    loadingPlacesCatalog ??= (async () => new AirportCatalog((await places()).map((place) => new Airport({ ...place, iata: "", name: "" }))))();
+    return loadingPlacesCatalog;
   }
 
   /** At most 15 airports whose name, IATA code or id contains the query, in the catalog's order. */
@@ -109,10 +123,12 @@ export class AirportCatalog {
 }
 
 /**
- * Forgets the shared load and, for tests, reads the asset text from `replacement` until the next
- * reset; without one the bundled asset is used again.
+ * Forgets the shared loads and, for tests, reads the asset texts from `replacement` until the next
+ * reset; without one the bundled assets are used again.
  */
-export function resetAirportCatalog(replacement?: AssetSource): void {
-  source = replacement ?? bundledSource;
-  loading = undefined;
+export function resetAirportCatalog(replacement?: AirportSources): void {
+  sources = replacement ?? bundledSources;
+  loadingPlaces = undefined;
+  loadingPlacesCatalog = undefined;
+  loadingCatalog = undefined;
 }

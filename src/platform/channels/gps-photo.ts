@@ -41,7 +41,8 @@ export interface GpsPhotoPage {
   removeEventListener(type: "keydown", listener: (event: KeyboardEvent) => void): void;
 }
 
-async function jpegOf(png: Uint8Array, quality: number): Promise<Blob> {
+/** The finished photo (a PNG) as the JPEG the gallery keeps, at `quality` from 1 to 100. */
+export async function jpegOf(png: Uint8Array, quality: number): Promise<Blob> {
   const bitmap = await createImageBitmap(new Blob([png.slice()], { type: "image/png" }));
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
