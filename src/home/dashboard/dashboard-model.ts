@@ -167,6 +167,8 @@ export type DashboardCardId = DashboardCard["id"];
 export interface TrackerReadings {
   readonly status: string;
   readonly hasPendingStops: boolean;
+  /** The last share ended because the server no longer held it; the status says so. */
+  readonly forgotten: boolean;
   readonly travelStatus: string;
   readonly pendingJourneys: number;
   readonly flightEnabled: boolean;
@@ -218,8 +220,8 @@ export function ownSharingLine(share: MyShare | undefined, spaceName: string): s
 }
 
 /** The first line of the sharing controls card. */
-export function controlsStatusLine(share: MyShare | undefined, sharingHere: boolean, trackerStatus: string): string {
-  if (sharingHere) return trackerStatus;
+export function controlsStatusLine(share: MyShare | undefined, sharingHere: boolean, trackerStatus: string, forgotten = false): string {
+  if (sharingHere || (forgotten && share === undefined)) return trackerStatus;
   if (share === undefined) return "Lokasi Anda tidak dibagikan.";
   if (share.durationMode === "until_stopped") return "Pilihan sampai saya hentikan aktif. GPS ponsel ini belum aktif.";
   return `Sesi server aktif sampai ${time(share.expires)}. GPS ponsel ini belum aktif.`;
@@ -322,7 +324,7 @@ function ownSharingCard(values: DashboardValues, snapshot: WorkspaceSnapshot, tr
       share?.reminderDue === true
         ? { text: REMINDER_TEXT, button: button("acknowledgeReminder", "Sudah saya tinjau", "text", idle) }
         : undefined,
-    status: values.sharingHere ? tracker.status : undefined,
+    status: values.sharingHere || (tracker.forgotten && share === undefined) ? tracker.status : undefined,
     serverOnly: share !== undefined && !values.sharingHere ? SERVER_ONLY_SHARE : undefined,
     buttons: [
       starts
@@ -380,7 +382,7 @@ function controlsCard(values: DashboardValues, snapshot: WorkspaceSnapshot, trac
   return {
     id: "sharingControls",
     title: CONTROLS_TITLE,
-    status: controlsStatusLine(share, values.sharingHere, tracker.status),
+    status: controlsStatusLine(share, values.sharingHere, tracker.status, tracker.forgotten),
     elsewhere: values.sharingElsewhere ? SHARING_ELSEWHERE : undefined,
     buttons,
     note: SOS_NOTE,

@@ -49,6 +49,14 @@ export interface DashboardInputs {
   readonly generation: number;
   /** The space of this phone's running share, if any. */
   readonly engineSpace: string | null;
+  /** The share the phone found the server no longer holds: a snapshot read before it is not believed. */
+  readonly forgottenShare?: string | null;
+}
+
+/** The own share the snapshot shows, unless the phone has since found that the server no longer holds it. */
+function believedShare(snapshot: WorkspaceSnapshot | undefined, forgotten: string | null | undefined): MyShare | undefined {
+  const share = snapshot?.myShare;
+  return forgotten !== undefined && forgotten !== null && share?.id === forgotten ? undefined : share;
 }
 
 export function deriveDashboardValues(inputs: DashboardInputs): DashboardValues {
@@ -67,7 +75,7 @@ export function deriveDashboardValues(inputs: DashboardInputs): DashboardValues 
     places: snapshot?.places ?? [],
     workLayout: snapshot?.workspace.kind === "work",
     managing: isManagingRole(snapshot?.workspace.role),
-    myShare: snapshot?.myShare,
+    myShare: believedShare(snapshot, inputs.forgottenShare),
     generation: inputs.generation,
     sharingHere: selected !== undefined && engineSpace === selected,
     sharingElsewhere: engineSpace !== null && engineSpace !== selected,
@@ -85,5 +93,6 @@ export function dashboardValues(home: HomeController): DashboardValues {
     tab: home.familyTab,
     generation: home.api.sessionGeneration,
     engineSpace: home.tracker.workspace,
+    forgottenShare: home.tracker.forgottenShare,
   });
 }

@@ -44,6 +44,7 @@ function readingsOf(home: HomeController): DashboardReadings {
     tracker: {
       status: tracker.status,
       hasPendingStops: tracker.hasPendingStops,
+      forgotten: tracker.forgottenShare !== null,
       travelStatus: tracker.travelStatus,
       pendingJourneys: tracker.pendingJourneys,
       flightEnabled: tracker.flightEnabled,
