@@ -120,6 +120,7 @@ export class HomeController extends ChangeNotifier {
   private _heldChange = false;
   private _cancelPoll: (() => void) | undefined;
   private _network: Subscription | undefined;
+  private _notice: string | undefined;
   /** The forgotten share last told to a screen reader. */
   private _toldForgotten: string | null = null;
   private _stopRefusals: (() => void) | undefined;
@@ -336,6 +337,17 @@ export class HomeController extends ChangeNotifier {
   /** The message near the top of the screen; undefined hides it. */
   showError(text: string | undefined): void {
     this._busy.error = text;
+    this.notifyListeners();
+  }
+
+  /** What the screen waits for, such as the server's confirmation of a write; undefined when nothing. */
+  get notice(): string | undefined {
+    return this._notice;
+  }
+
+  showNotice(text: string | undefined): void {
+    if (this._notice === text) return;
+    this._notice = text;
     this.notifyListeners();
   }
 

@@ -158,6 +158,7 @@ describe("which cards a build shows", () => {
     ["tab 3", 3, {}, {}, ["head", "quickAccess", "welcome", "footer"]],
     ["an error and a pending stop", 1, { error: "Server tidak dapat dihubungi." }, { tracker: { hasPendingStops: true } }, ["head", "error", "pendingStops", "welcome", "footer"]],
     ["a pending crash candidate", 2, {}, { crash: { pending: true } }, ["head", "crash", "welcome", "footer"]],
+    ["a write waiting for its confirmation", 0, { notice: "Menunggu konfirmasi server…" }, {}, ["head", "notice", "welcome", "footer"]],
   ] as const)("without a snapshot, on %s", (_name, tab, values, readings, expected) => {
     expect(idsOf(dashboardCards(valuesOf(undefined, { tab, ...values }), readingsOf(readings)))).toEqual(expected);
   });

@@ -95,6 +95,7 @@ export type DashboardCard =
   | { readonly id: "quickAccess" }
   | { readonly id: "error"; readonly text: string }
   | { readonly id: "pendingStops"; readonly text: string }
+  | { readonly id: "notice"; readonly text: string }
   | {
       readonly id: "welcome";
       readonly title: string;
@@ -477,6 +478,7 @@ export function dashboardCards(values: DashboardValues, readings: DashboardReadi
   ];
   if (values.workLayout || values.tab === 3) cards.push({ id: "quickAccess" });
   if (values.error !== undefined) cards.push({ id: "error", text: values.error });
+  if (values.notice !== undefined) cards.push({ id: "notice", text: values.notice });
   if (readings.tracker.hasPendingStops) cards.push({ id: "pendingStops", text: readings.tracker.status });
   const snapshot = values.snapshot;
   if (snapshot === undefined) {

@@ -17,6 +17,8 @@ export interface DashboardValues extends DashboardBuild {
   readonly viewer: string | undefined;
   readonly busy: boolean;
   readonly error: string | undefined;
+  /** What the screen waits for, such as the server's confirmation of a write. */
+  readonly notice?: string | undefined;
   /** The selected tab, 0 to 3; plays no part in the work layout. */
   readonly tab: number;
   readonly members: readonly MemberRecord[];
@@ -45,6 +47,7 @@ export interface DashboardInputs {
   readonly viewer: string | undefined;
   readonly busy: boolean;
   readonly error: string | undefined;
+  readonly notice?: string | undefined;
   readonly tab: number;
   readonly generation: number;
   /** The space of this phone's running share, if any. */
@@ -69,6 +72,7 @@ export function deriveDashboardValues(inputs: DashboardInputs): DashboardValues 
     viewer: inputs.viewer,
     busy: inputs.busy,
     error: inputs.error,
+    notice: inputs.notice,
     tab: inputs.tab,
     members,
     locatedMembers: members.filter((member) => member.location !== undefined),
@@ -90,6 +94,7 @@ export function dashboardValues(home: HomeController): DashboardValues {
     viewer: home.me?.id,
     busy: home.busy,
     error: home.error,
+    notice: home.notice,
     tab: home.familyTab,
     generation: home.api.sessionGeneration,
     engineSpace: home.tracker.workspace,

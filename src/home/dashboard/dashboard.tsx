@@ -132,6 +132,7 @@ const DashboardCardView = memo(function DashboardCardView(props: CardViewProps):
       );
     case "error":
       return <ErrorCard text={card.text} />;
+    case "notice":
     case "pendingStops":
       return (
         <PlainCard>
