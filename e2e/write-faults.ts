@@ -98,12 +98,24 @@ export const WRONG_SHAPE: WriteFault = {
   resendable: false,
 };
 
+/**
+ * Closes every dialog, also one that a write opens when its action ends (the invitation code shows
+ * inside the busy action): done once none is open and the dashboard is idle, or signed out.
+ */
 async function closeDialogs(run: WriteRun): Promise<void> {
-  const dialogs = run.page.getByRole("dialog");
-  while ((await dialogs.count()) > 0) {
-    await run.page.keyboard.press("Escape");
-    await expect.poll(() => dialogs.count()).toBeLessThan(2);
-  }
+  const { page } = run;
+  const dialogs = page.getByRole("dialog");
+  await expect
+    .poll(async () => {
+      if ((await dialogs.count()) > 0) {
+        await page.keyboard.press("Escape");
+        return false;
+      }
+      if ((await page.getByTestId("login_email").count()) > 0) return true;
+      const picker = spacePicker(page);
+      return (await picker.count()) === 1 && (await picker.isEnabled());
+    }, { message: "a dialog stayed open or the dashboard stayed busy" })
+    .toBe(true);
 }
 
 /** The phone's clock and the server's agree again, as they do on a real phone. */
