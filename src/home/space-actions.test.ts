@@ -323,7 +323,7 @@ describe("toggleFamilySharing", () => {
     expect(loads()).toBe(before + 1);
   });
 
-  it.each([["ok"], [[]]])("does not take a stop answered with %j as done", async (wrong) => {
+  it.each([["ok"], [[]], [{ stopped: "maybe" }]])("does not take a stop answered with %j as done", async (wrong) => {
     await signedIn((made) => {
       made.server.on("GET", "/api/workspaces/w1/state", json(stateOf("w1", { my_share: { id: SHARE_ID, precision: "precise" } })));
     });

@@ -1,6 +1,7 @@
 import { ApiFailure, objectReply } from "../core/api-failure";
 import { path } from "../core/request-path";
 import type { UnconfirmedWrites } from "../core/unconfirmed-writes";
+import { confirmedStop } from "../location/sharing/sharing-stops";
 import { AirportCatalog } from "../location/travel/airports";
 import { actionFailureText } from "../ui/busy-action";
 import { asId, readPlace, type IncidentItem, type PlaceRecord, type TaskItem } from "../api/snapshot-records";
@@ -262,7 +263,7 @@ export async function toggleFamilySharing(home: HomeController): Promise<void> {
     await stopPhoneWork(home, bound, engineHere);
     if (!engineHere) {
       if (!bound.scope.holds()) return;
-      objectReply(await home.api.request("POST", path`/api/workspaces/${bound.space}/sharing/stop`, {}));
+      confirmedStop(await home.api.request("POST", path`/api/workspaces/${bound.space}/sharing/stop`, {}));
     }
     await refreshWhile(home, bound);
   });
