@@ -114,7 +114,7 @@ async function closeDialogs(run: WriteRun): Promise<void> {
       if ((await page.getByTestId("login_email").count()) > 0) return true;
       const picker = spacePicker(page);
       return (await picker.count()) === 1 && (await picker.isEnabled());
-    }, { message: "a dialog stayed open or the dashboard stayed busy" })
+    }, { timeout: SHOWN_WITHIN_MS, message: "a dialog stayed open or the dashboard stayed busy" })
     .toBe(true);
 }
 
