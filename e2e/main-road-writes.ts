@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { ATTENTION_TITLE } from "../src/home/dashboard/dashboard-model";
+import { PLACE_UNCONFIRMED, SOS_UNCONFIRMED, TASK_UNCONFIRMED } from "../src/home/state-confirmation";
 import { STOP_AWAITS_SERVER } from "../src/location/sharing/sharing-texts";
 import type { ControlClient } from "../test-server/control-client";
 import type { SpaceContents, SpaceControlClient } from "../test-server/control-space-client";
@@ -31,6 +32,11 @@ export interface MainRoadWrite {
   readonly path: string;
   /** Successful JSON answers that are not what this write returns. */
   readonly wrongShapes: readonly JsonValue[];
+  /**
+   * A write whose answer may name nothing it made is confirmed by the space's next state; when an
+   * object answer names nothing and that state does not hold it, the error card says this.
+   */
+  readonly unconfirmedText?: string;
   /** Brings the space to where the write can be made (a running share for its stop). */
   readonly prepare?: (run: WriteRun) => Promise<void>;
   /** The user's steps, up to the write being sent. */
@@ -142,7 +148,7 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     name: "stop the share",
     space: FAMILY,
     path: `${FAMILY_PATH}/sharing/stop`,
-    wrongShapes: NOT_AN_OBJECT,
+    wrongShapes: [...NOT_AN_OBJECT, { stopped: "maybe" }],
     prepare: async (run) => {
       await startShare(run);
       await dashboardCard(run.page, "Berbagi lokasi tepat").getByRole("button", { name: "Hentikan berbagi" }).waitFor();
@@ -179,7 +185,8 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     name: "SOS",
     space: FAMILY,
     path: `${FAMILY_PATH}/incidents`,
-    wrongShapes: NOT_AN_OBJECT,
+    wrongShapes: [...NOT_AN_OBJECT, { id: null, status: 5 }],
+    unconfirmedText: SOS_UNCONFIRMED,
     perform: async (run) => {
       const { page } = run;
       await tab(page, "Peta").click();
@@ -214,7 +221,8 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     name: "add a task",
     space: WORK,
     path: `${WORK_PATH}/tasks`,
-    wrongShapes: NOT_AN_OBJECT,
+    wrongShapes: [...NOT_AN_OBJECT, { id: { nested: true } }],
+    unconfirmedText: TASK_UNCONFIRMED,
     perform: async (run) => {
       const { page } = run;
       await dashboardCard(page, "Tugas kerja").getByRole("button", { name: "Tambah tugas" }).click();
@@ -231,7 +239,8 @@ export const MAIN_ROAD_WRITES: readonly MainRoadWrite[] = [
     name: "add a place",
     space: FAMILY,
     path: `${FAMILY_PATH}/places`,
-    wrongShapes: NOT_AN_OBJECT,
+    wrongShapes: [...NOT_AN_OBJECT, { id: 5, name: null }],
+    unconfirmedText: PLACE_UNCONFIRMED,
     perform: async (run) => {
       const { page } = run;
       await tab(page, "Tempat").click();

@@ -35,6 +35,8 @@ export interface WriteFault {
 interface Arm {
   readonly label: string;
   readonly arm: (run: WriteRun) => Promise<void>;
+  /** What the user is told under this answer, where it is not the fault's own text. */
+  readonly text?: string;
 }
 
 const once = (arm: (run: WriteRun, path: string) => Promise<void>) => (write: MainRoadWrite) => [
@@ -79,11 +81,17 @@ export const NOT_JSON_ANSWER: WriteFault = {
   resendable: false,
 };
 
+function isObject(json: JsonValue): boolean {
+  return typeof json === "object" && json !== null && !Array.isArray(json);
+}
+
 export const WRONG_SHAPE: WriteFault = {
   arms: (write) =>
     write.wrongShapes.map((json: JsonValue) => ({
       label: `answered ${JSON.stringify(json)}`,
       arm: (run: WriteRun) => run.control.respondNext("POST", write.path, { status: 200, json }),
+      // An object naming nothing is judged by the state read after it, which holds nothing.
+      ...(isObject(json) && write.unconfirmedText !== undefined ? { text: write.unconfirmedText } : {}),
     })),
   text: MALFORMED_REPLY,
   acted: false,
@@ -175,9 +183,9 @@ async function failedOrResent(run: WriteRun, write: MainRoadWrite, fault: WriteF
  * the try again it holds it exactly once, and the screen shows no error.
  */
 export async function proveWrite(run: WriteRun, write: MainRoadWrite, fault: WriteFault): Promise<void> {
-  for (const { label, arm } of fault.arms(write)) {
+  for (const { label, arm, text } of fault.arms(write)) {
     try {
-      await proveOnce(run, write, fault, arm);
+      await proveOnce(run, write, text === undefined ? fault : { ...fault, text }, arm);
     } catch (error) {
       if (label === "" || !(error instanceof Error)) throw error;
       throw new Error(`${label}: ${error.message}`, { cause: error });

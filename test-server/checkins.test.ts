@@ -25,6 +25,34 @@ async function checkins(token: string): Promise<{ requests: ReturnType<typeof as
 }
 
 describe("quick check-ins", () => {
+  it.each([
+    ["the quick check-in", { status: "on_the_way" }, "Sedang di jalan"],
+    ["the plain safe check-in", { message: "Saya aman" }, "Saya aman"],
+  ])("%s goes into the space's activity and into the notifications of the members who chose check-in news", async (_name, body, text) => {
+    const [rina, budi, sri] = await Promise.all([
+      signIn(test.origin),
+      signIn(test.origin, DEMO_FAMILY_EMAILS.budi),
+      signIn(test.origin, DEMO_FAMILY_EMAILS.sri),
+    ]);
+    expect((await call("PATCH", `${FAMILY}/notification-preferences`, sri, { checkins: false })).status).toBe(200);
+    const sent = "status" in body ? { id: newId(), ...body } : body;
+    expect((await call("POST", `${FAMILY}/checkins`, rina, sent)).status).toBe(200);
+    const [latest] = asObjectList(field((await call("GET", `${FAMILY}/state`, rina)).json, "events"));
+    expect(latest).toMatchObject({ kind: "checkin", payload: { message: text } });
+    const checkinNews = async (token: string) =>
+      asObjectList(field((await call("GET", `${FAMILY}/state`, token)).json, "notifications")).filter(
+        (item) => item.kind === "checkin" && item.body === text,
+      );
+    expect(await checkinNews(budi)).toEqual([expect.objectContaining({ title: "Rina Pratama check-in", read_at: null, payload: { member_id: DEMO_ACCOUNT_ID } })]);
+    // Not news for the member who chose none, nor for the one who checked in.
+    expect(await checkinNews(sri)).toEqual([]);
+    expect(await checkinNews(rina)).toEqual([]);
+    // The feed the phone reads carries it as the state does.
+    const feed = asObjectList((await call("GET", "/api/notification-feed", budi)).json).find((item) => field(item.workspace, "id") === DEMO_FAMILY_SPACE_ID);
+    expect(asObjectList(feed?.notifications).some((item) => item.kind === "checkin" && item.body === text)).toBe(true);
+  });
+
+
   it("replace the member's latest check-in with the label and end the member's safety timer", async () => {
     const token = await signIn(test.origin);
     const space = test.server.state.spaces.get(DEMO_FAMILY_SPACE_ID);

@@ -206,6 +206,11 @@ export class ControlClient {
     return asInt(field(await this._call("POST", "/__control/grow-space", body), "members")) ?? 0;
   }
 
+  /** The server forgets a share, or ends its record, without the phone knowing. */
+  async dropShare(id: string, how: "forget" | "end"): Promise<void> {
+    await this._call("POST", `/__control/shares/${encodeURIComponent(id)}/drop`, { how });
+  }
+
   /** Moves one member's shared position, observed now (the seeded family space by default). */
   async moveMember(member: string, to: { readonly lat: number; readonly lng: number }, workspace?: string): Promise<void> {
     await this._call("POST", "/__control/move-member", { member, lat: to.lat, lng: to.lng, ...(workspace === undefined ? {} : { workspace }) });

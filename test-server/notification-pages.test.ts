@@ -126,6 +126,15 @@ describe("place alerts", () => {
     expect((await callServer(test.origin, "PATCH", place, token, body)).status).toBe(status);
   });
 
+  it("are seeded for every member, so each one sees the space's places", async () => {
+    for (const email of [undefined, DEMO_FAMILY_EMAILS.budi, DEMO_FAMILY_EMAILS.sri]) {
+      const rows = asObjectList(field(await stateOf(await signIn(test.origin, email)), "notification_places"));
+      expect(rows.length, email ?? "the demo account").toBeGreaterThan(0);
+    }
+    const budi = asObjectList(field(await stateOf(await signIn(test.origin, DEMO_FAMILY_EMAILS.budi)), "notification_places"));
+    expect(budi.map((row) => row.name)).toEqual(["Rumah", "Sekolah Alya", "Kantor Budi"]);
+  });
+
   it("answers 404 for a place of another space", async () => {
     const token = await signIn(test.origin, OUTSIDER_EMAIL);
     expect((await callServer(test.origin, "GET", place, token)).status).toBe(404);
@@ -150,6 +159,45 @@ describe("safety reports", () => {
 
     expect((await callServer(test.origin, "PATCH", review, owner, { status: "dismissed" })).status).toBe(200);
     expect(asObjectList(field(await stateOf(owner), "safety_reports")).some((item) => item.id === id)).toBe(false);
+  });
+
+  it("makes an accepted report news once, for the members who chose safety news", async () => {
+    const [owner, alya, budi] = await Promise.all([
+      signIn(test.origin),
+      signIn(test.origin, DEMO_FAMILY_EMAILS.alya),
+      signIn(test.origin, DEMO_FAMILY_EMAILS.budi),
+    ]);
+    expect((await callServer(test.origin, "PATCH", `${FAMILY}/notification-preferences`, budi, { safety: false })).status).toBe(200);
+    const made = await callServer(test.origin, "POST", `${FAMILY}/reports`, alya, report);
+    const review = `${FAMILY}/reports/${String(field(made.json, "id"))}/review`;
+    const news = async (token: string) =>
+      asObjectList(field(await stateOf(token), "notifications")).filter((item) => item.kind === "safety_report");
+    expect(await news(owner)).toEqual([]);
+    await callServer(test.origin, "PATCH", review, owner, { status: "reviewed" });
+    await callServer(test.origin, "PATCH", review, owner, { status: "reviewed" });
+    for (const token of [owner, alya]) {
+      expect(await news(token)).toEqual([expect.objectContaining({ title: "Banjir · Rumah", body: report.description, read_at: null })]);
+    }
+    expect(await news(budi)).toEqual([]);
+  });
+
+  it("makes no news of a dismissed report", async () => {
+    const owner = await signIn(test.origin);
+    const made = await callServer(test.origin, "POST", `${FAMILY}/reports`, owner, report);
+    await callServer(test.origin, "PATCH", `${FAMILY}/reports/${String(field(made.json, "id"))}/review`, owner, { status: "dismissed" });
+    expect(asObjectList(field(await stateOf(owner), "notifications")).some((item) => item.kind === "safety_report")).toBe(false);
+  });
+
+  // The report form lets through 1,500 characters as the user sees them: an emoji family is one.
+  const FAMILY_EMOJI = "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}";
+  it.each([
+    ["a flood told in 300 emoji families", `Banjir ${FAMILY_EMOJI.repeat(300)}`, 200],
+    ["1,500 characters", "a".repeat(1500), 200],
+    ["1,501 characters", "a".repeat(1501), 400],
+    ["1,500 characters between blanks", `  ${"a".repeat(1500)}  `, 200],
+  ])("takes a description of %s as the form counts it", async (_name, description, status) => {
+    const token = await signIn(test.origin);
+    expect((await callServer(test.origin, "POST", `${FAMILY}/reports`, token, { ...report, description })).status).toBe(status);
   });
 
   it.each([

@@ -13,7 +13,7 @@ import {
   OUTSIDER_SPACE_ID,
 } from "./demo";
 import { hashToken } from "./push-tokens";
-import type { Account, Membership, NotificationPreferences, Space, SpaceKind, TestState } from "./state";
+import { defaultPlaceAlert, type Account, type Membership, type NotificationPreferences, type Space, type SpaceKind, type TestState } from "./state";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -298,6 +298,13 @@ function workSpace(now: number): Space {
   return space;
 }
 
+/** Every member whose alerts the seed did not set has the alerts of every place, as a new place gives them. */
+function withPlaceAlerts(space: Space): void {
+  for (const { accountId } of space.members) {
+    if (!space.placeAlerts.has(accountId)) space.placeAlerts.set(accountId, space.places.map((place) => defaultPlaceAlert(place.id)));
+  }
+}
+
 /** Fills an empty state with the demo world, its times taken from the server clock. */
 export function seedState(state: TestState): void {
   const now = state.now();
@@ -314,7 +321,10 @@ export function seedState(state: TestState): void {
   ]) {
     state.accounts.set(entry.id, entry);
   }
-  for (const space of [familySpace(now), circleSpace(now), outsiderSpace(now), workSpace(now)]) state.spaces.set(space.id, space);
+  for (const space of [familySpace(now), circleSpace(now), outsiderSpace(now), workSpace(now)]) {
+    withPlaceAlerts(space);
+    state.spaces.set(space.id, space);
+  }
   state.pushDevices.set(DEMO_PUSH_DEVICE_ID, {
     id: DEMO_PUSH_DEVICE_ID,
     stopTokenHash: hashToken(DEMO_PUSH_STOP_TOKEN),

@@ -176,6 +176,13 @@ export class SharingState {
     space.events.unshift({ actorId: record.accountId, kind: "sharing_stopped", payload: {}, created: now });
   }
 
+  /** Loses a share as if it had never been stored: no record, and the member shares nothing. */
+  forget(space: Space, record: ShareRecord): void {
+    this.shares.delete(record.id);
+    const member = memberOf(space, record.accountId);
+    if (member?.share?.id === record.id) member.share = null;
+  }
+
   renew(record: ShareRecord, now: number): void {
     record.expires = now + LEASE_MS;
   }

@@ -272,6 +272,20 @@ describe("sharing status", () => {
     expect(asObjectList(status.notifications).length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ["forgets", "forget", null],
+    ["ends", "end", "stopped"],
+  ] as const)("shows no share once the control door %s it", async (_name, how, left) => {
+    const token = await signIn(test.origin);
+    const id = newId();
+    await call(`${FAMILY}/sharing/start`, token, timedBody(id));
+    await test.control.dropShare(id, how);
+    expect(field((await call(`${FAMILY}/sharing/status`, token)).json, "my_share")).toBeNull();
+    expect((await test.control.share(id))?.state ?? null).toBe(left);
+    // A stop the phone sends afterwards finds nothing to stop.
+    expect((await call(`${FAMILY}/sharing/stop`, token, { share_id: id })).status).toBe(how === "forget" ? 404 : 200);
+  });
+
   it("can answer as a server without the endpoint", async () => {
     const token = await signIn(test.origin);
     await test.control.failNext("GET", `${FAMILY}/sharing/status`, 404, { error: "Endpoint tidak ditemukan." });

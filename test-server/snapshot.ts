@@ -130,7 +130,9 @@ function notificationJson(notification: SpaceNotification, viewerId: string, qui
 function visibleNotifications(space: Space, viewerId: string, now: number): JsonObject[] {
   const preferences = space.preferences.get(viewerId);
   const quiet = preferences !== undefined && inQuietHours(preferences.quietHours, now);
-  return space.notifications.filter((item) => item.expires > now).map((item) => notificationJson(item, viewerId, quiet));
+  return space.notifications
+    .filter((item) => item.expires > now && (item.audience === undefined || item.audience.includes(viewerId)))
+    .map((item) => notificationJson(item, viewerId, quiet));
 }
 
 /** The viewer's running share as `my_share` names it. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { asObjectList, field, type JsonObject } from "../src/core/json";
 import { DEMO_ACCOUNT_ID, DEMO_CIRCLE_SPACE_ID, DEMO_FAMILY_EMAILS, DEMO_FAMILY_SPACE_ID, DEMO_WORK_SPACE_ID, OUTSIDER_SPACE_ID } from "./demo";
-import { NOT_MANAGER, SHIFT_WORK_ONLY, TASK_FORBIDDEN, TIMER_INVALID } from "./routes/space-writes";
+import { MESSAGE_MISSING, MESSAGE_TOO_LONG, NOT_MANAGER, SHIFT_WORK_ONLY, TASK_FORBIDDEN, TIMER_INVALID } from "./routes/space-writes";
 import { callServer, signIn, testServerPerFile } from "./test-harness";
 
 const T0 = 1_900_000_000_000;
@@ -31,6 +31,14 @@ describe("messages and timers", () => {
     expect(sent).toEqual({ status: 200, json: {} });
     const [latest] = await listOf(FAMILY, token, "events");
     expect(latest).toMatchObject({ kind: "message", payload: { message: "Sudah di rumah" } });
+  });
+
+  it.each([
+    ["an empty message as missing", "   ", MESSAGE_MISSING],
+    ["an over-long message as too long", "a".repeat(100_000), MESSAGE_TOO_LONG],
+  ])("refuses %s", async (_name, message, error) => {
+    const token = await signIn(test.origin);
+    expect(await callServer(test.origin, "POST", `${FAMILY}/messages`, token, { message })).toEqual({ status: 400, json: { error } });
   });
 
   it("sets one timer due the given minutes from now, and the plain safe check-in ends it", async () => {

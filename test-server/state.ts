@@ -108,6 +108,11 @@ export interface PlaceAlert {
   cooldownMinutes: number | null;
 }
 
+/** A member's alerts of a place before any change: arrivals and departures, at any time. */
+export function defaultPlaceAlert(placeId: string): PlaceAlert {
+  return { placeId, arrive: true, leave: true, schedule: null, cooldownMinutes: null };
+}
+
 export interface QuietHours {
   enabled: boolean;
   start: string;
@@ -146,6 +151,8 @@ export interface SpaceNotification {
   payload: { [key: string]: JsonValue };
   /** When each member read it; unread for a member without an entry. */
   readAt: Map<string, number>;
+  /** The members it is news for; every member when absent. */
+  audience?: readonly string[];
 }
 
 /** A member's report of an incident near one of the space's places. */

@@ -43,6 +43,7 @@ import {
 } from "./home-actions";
 import { HomeRig, json, ME, refreshWithoutSpaces, refusal, settleRounds, signedInRig, stateOf, unreachable, type Reply } from "./home-controller.fakes";
 import { homePages, type HomePage, type HomePageArgs } from "./page-registry";
+import { SOS_UNCONFIRMED } from "./state-confirmation";
 
 const T0 = 1_900_000_000_000;
 const SHARE_ID = "d0000000000000000000000000000009";
@@ -370,10 +371,13 @@ describe("startCrash", () => {
   });
 });
 
+/** The server's answer to a call for help it raised: the call's own id. */
+const raised: Reply = async (request) => json({ id: field(await request.clone().json(), "id"), status: "open" })(request);
+
 describe("sendFamilySos", () => {
   async function prompted(): Promise<{ done: Promise<void>; posts: unknown[] }> {
     const { home } = await signedIn();
-    const posts = recordPosts("/api/workspaces/w1/incidents");
+    const posts = recordPosts("/api/workspaces/w1/incidents", raised);
     const done = sendFamilySos(home);
     await settle();
     return { done, posts };
@@ -395,6 +399,7 @@ describe("sendFamilySos", () => {
     expect(posts).toEqual([{ id: NEW_ID, message: "Ban bocor di tol" }]);
     expect(rig.server.count("GET", "/api/workspaces/w1/state")).toBe(loads + 1);
     expect(rig.home.busy).toBe(false);
+    expect(rig.home.error).toBeUndefined();
   });
 
   it.each([
@@ -444,7 +449,7 @@ describe("sendFamilySos", () => {
     const posts: unknown[] = [];
     rig.server.on("POST", "/api/workspaces/w1/incidents", async (request) => {
       posts.push(await request.clone().json());
-      return (failures.shift() ?? json({ id: "x", status: "open" }))(request);
+      return (failures.shift() ?? raised)(request);
     });
     return posts;
   }
@@ -489,6 +494,30 @@ describe("sendFamilySos", () => {
     await sendSos("Tolong");
     await sendSos("Tolong, ban bocor");
     expect(new Set(posts.map((post) => field(post, "id"))).size).toBe(3);
+  });
+
+  it.each([
+    ["shows it under its id", true],
+    ["does not show it", false],
+  ])("with an answer that names no call for help, goes by the next state, which %s", async (_name, held) => {
+    await signedIn();
+    const posts = recordCalls([json({ id: null, status: 5 })]);
+    const waiting: (string | undefined)[] = [];
+    rig.server.on("GET", "/api/workspaces/w1/state", (request) => {
+      waiting.push(rig.home.notice);
+      const incidents = held && posts.length > 0 ? [{ id: field(posts[0], "id"), status: "open", message: "Ban bocor" }] : [];
+      return json(stateOf("w1", { incidents }))(request);
+    });
+    await sendSos("Ban bocor");
+    // One read of the state, while the screen says it waits; then nothing is shown as raised that is not.
+    expect(waiting).toEqual(["Menunggu konfirmasi server…"]);
+    expect(rig.home.notice).toBeUndefined();
+    expect(rig.home.error).toBe(held ? undefined : SOS_UNCONFIRMED);
+    expect(rig.home.snapshot?.incidents.length).toBe(held ? 1 : 0);
+    // Sent again, an unconfirmed call for help keeps its text and its id; a confirmed one is done.
+    expect(await sendSos("Ban bocor")).toBe(held ? "Saya memerlukan bantuan" : "Ban bocor");
+    expect(field(posts[1], "id") === field(posts[0], "id")).toBe(!held);
+    expect(rig.home.error).toBeUndefined();
   });
 
   it("skips the refresh when the space changed while the request ran", async () => {

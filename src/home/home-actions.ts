@@ -7,6 +7,7 @@ import type { SessionScope } from "../api/session-scope";
 import type { MemberRecord } from "../api/snapshot-records";
 import type { HomeController } from "./home-controller";
 import { announce } from "../ui/announcer";
+import { confirmCreated, SOS_UNCONFIRMED } from "./state-confirmation";
 import { canOpen, confirm, loadForOpener, openPage, openUpdates } from "./home-openers";
 
 export { canOpen, confirm, loadForOpener, openPage, openUpdates };
@@ -139,10 +140,16 @@ export async function sendFamilySos(home: HomeController): Promise<void> {
   if (countdown === undefined) return;
   if (!(await countdown.confirmSosCountdown(home.navigator, current)) || !current()) return;
   await home.action(async () => {
-    await writes.send(space, message, message, async (id) =>
-      objectReply(await home.api.request("POST", path`/api/workspaces/${space}/incidents`, { id, message })),
-    );
-    if (current()) await home.refresh();
+    // The call for help is raised only once the server names it, or its state shows it under its id.
+    const refreshed = await writes.send(space, message, message, async (id) => {
+      const reply = objectReply(await home.api.request("POST", path`/api/workspaces/${space}/incidents`, { id, message }));
+      return confirmCreated(home, space, reply, {
+        named: (answer) => asText(answer.id) === id,
+        holds: (snapshot) => snapshot.incidents.some((incident) => incident.id === id),
+        unconfirmed: SOS_UNCONFIRMED,
+      });
+    });
+    if (!refreshed && current()) await home.refresh();
   });
 }
 

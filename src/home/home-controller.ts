@@ -14,6 +14,7 @@ import type { CrashController } from "../location/crash/crash-controller";
 import { NetworkSignals } from "../platform/network-signals";
 import type { IntervalTimer, SharingTracker } from "../location/sharing/sharing-tracker";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../platform/app-lifecycle";
+import { announce } from "../ui/announcer";
 import { BusyState } from "../ui/busy-action";
 import type { Navigator } from "../ui/navigator";
 import { KivantaApi } from "../api/api";
@@ -119,6 +120,9 @@ export class HomeController extends ChangeNotifier {
   private _heldChange = false;
   private _cancelPoll: (() => void) | undefined;
   private _network: Subscription | undefined;
+  private _notice: string | undefined;
+  /** The forgotten share last told to a screen reader. */
+  private _toldForgotten: string | null = null;
   private _stopRefusals: (() => void) | undefined;
   /** The end of the session the server refused, once per session generation. */
   private _sessionEnd: { readonly generation: number; readonly done: Promise<void> } | undefined;
@@ -336,6 +340,17 @@ export class HomeController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** What the screen waits for, such as the server's confirmation of a write; undefined when nothing. */
+  get notice(): string | undefined {
+    return this._notice;
+  }
+
+  showNotice(text: string | undefined): void {
+    if (this._notice === text) return;
+    this._notice = text;
+    this.notifyListeners();
+  }
+
   /** The user of a new session: the form's password is done with, and no saved session waits any more. */
   signedIn(me: SignedInUser): void {
     this.signInForm.forgetPassword();
@@ -374,12 +389,26 @@ export class HomeController extends ChangeNotifier {
    * so that one refresh renders the screen once.
    */
   readonly changed = (): void => {
+    this._tellForgottenShare();
     if (this._refreshSteps) {
       this._heldChange = true;
       return;
     }
     this.notifyListeners();
   };
+
+  /**
+   * A share the engine found the server no longer holds is told once to a screen reader, as the status
+   * line shows it; the state the screen holds still shows the share, so the next one is asked for.
+   */
+  private _tellForgottenShare(): void {
+    const forgotten = this._services.current?.tracker.forgottenShare ?? null;
+    if (forgotten === this._toldForgotten) return;
+    this._toldForgotten = forgotten;
+    if (forgotten === null || this.disposed) return;
+    announce(this.tracker.status);
+    if (this._foreground) detach(this.refresh());
+  }
 
   /**
    * The busy wrapper every user action runs through: ignored while another runs or once the screen is

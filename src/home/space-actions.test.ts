@@ -19,6 +19,7 @@ import { selectWorkspace } from "./workspace-actions";
 import type { WorkspaceSnapshot } from "../api/workspace-snapshot";
 import { HomeRig, json, refusal, settleRounds, signedInRig, stateOf, unreachable, type Reply } from "./home-controller.fakes";
 import { homePages } from "./page-registry";
+import { PLACE_UNCONFIRMED, TASK_UNCONFIRMED } from "./state-confirmation";
 import {
   acknowledgeIncident,
   acknowledgeReminder,
@@ -322,7 +323,7 @@ describe("toggleFamilySharing", () => {
     expect(loads()).toBe(before + 1);
   });
 
-  it.each([["ok"], [[]]])("does not take a stop answered with %j as done", async (wrong) => {
+  it.each([["ok"], [[]], [{ stopped: "maybe" }]])("does not take a stop answered with %j as done", async (wrong) => {
     await signedIn((made) => {
       made.server.on("GET", "/api/workspaces/w1/state", json(stateOf("w1", { my_share: { id: SHARE_ID, precision: "precise" } })));
     });
@@ -619,7 +620,7 @@ describe("writes that failed", () => {
     const sent: Keyed[] = [];
     rig.server.on("POST", target, async (request) => {
       sent.push({ body: await request.clone().json(), key: request.headers.get("Idempotency-Key") });
-      return (replies.shift() ?? json({}))(request);
+      return (replies.shift() ?? json({ id: "made-1", name: "Dibuat" }))(request);
     });
     return sent;
   }
@@ -691,6 +692,56 @@ describe("writes that failed", () => {
     }
     expect(sent[1]?.key).toBe(sent[0]?.key);
   });
+
+  async function addTask(title: string): Promise<void> {
+    const done = createTask(rig.home, build({ members: [{ id: "u7", name: "Dodi", sharing: false, hasAvatar: false }] }));
+    await settle();
+    await answer(title);
+    await answer("u7");
+    await done;
+  }
+
+  async function addPlace(name: string): Promise<void> {
+    const done = createPlace(rig.home);
+    await settle();
+    await answer(new PlaceDraft({ name, lat: -6.25, lng: 106.75, radius: 250 }));
+    await done;
+  }
+
+  // The answers name nothing the write made; the state read after it is what tells.
+  const unnamedCreations = [
+    ["task", "tasks", { id: { nested: true } }, addTask, "Cek stok", TASK_UNCONFIRMED, (title: string) => ({ id: "t9", title, assignee: "Dodi", status: "todo" })],
+    ["place", "places", { id: 5, name: null }, addPlace, "Sekolah", PLACE_UNCONFIRMED, (name: string) => ({ id: "p9", name, lat: -6.25, lng: 106.75, radius: 250 })],
+  ] as const;
+
+  it.each(unnamedCreations)(
+    "confirms a %s whose answer names nothing by the next state, and keeps it unconfirmed while that does not show it",
+    async (_kind, list, unnamed, make, text, unconfirmed, record) => {
+      await signedIn();
+      // Already in the space under that name: only a new one counts.
+      const earlier = { ...record(text), id: "old" };
+      let stored = false;
+      const sent = keyedWrites(`/api/workspaces/w1/${list}`, [json(unnamed), json(unnamed), json(unnamed)]);
+      rig.server.on("GET", "/api/workspaces/w1/state", (request) =>
+        json(stateOf("w1", { [list]: stored ? [earlier, record(text)] : [earlier] }))(request),
+      );
+      await rig.home.refresh();
+
+      await make(text);
+      expect(rig.home.error).toBe(unconfirmed);
+      expect(rig.home.notice).toBeUndefined();
+      // Sent again while the state still does not show it, it stays unconfirmed, under the same key.
+      await make(text);
+      expect(rig.home.error).toBe(unconfirmed);
+      stored = true;
+      await make(text);
+      expect(rig.home.error).toBeUndefined();
+      expect(sent.map((write) => write.key)).toEqual([sent[0]?.key, sent[0]?.key, sent[0]?.key]);
+      // Confirmed, it is done: the next one is a new write.
+      await make(text);
+      expect(sent[3]?.key).not.toBe(sent[0]?.key);
+    },
+  );
 
   it("fills the place dialog with a place whose save failed, and sends it under the same key", async () => {
     await signedIn();

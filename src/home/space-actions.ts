@@ -1,14 +1,16 @@
 import { ApiFailure, objectReply } from "../core/api-failure";
 import { path } from "../core/request-path";
 import type { UnconfirmedWrites } from "../core/unconfirmed-writes";
+import { confirmedStop } from "../location/sharing/sharing-stops";
 import { AirportCatalog } from "../location/travel/airports";
 import { actionFailureText } from "../ui/busy-action";
-import type { IncidentItem, PlaceRecord, TaskItem } from "../api/snapshot-records";
+import { asId, readPlace, type IncidentItem, type PlaceRecord, type TaskItem } from "../api/snapshot-records";
 import type { SessionScope } from "../api/session-scope";
 import type { WorkspaceSnapshot } from "../api/workspace-snapshot";
 import type { HomeController } from "./home-controller";
 import { askText, confirm, loadForOpener, share, spaceScope } from "./home-actions";
 import { announce } from "../ui/announcer";
+import { addedSince, confirmCreated, PLACE_UNCONFIRMED, TASK_UNCONFIRMED, type StateConfirmation } from "./state-confirmation";
 
 export const SAFE_MESSAGE = "Saya aman";
 export const MESSAGE_SENT = "Pesan terkirim.";
@@ -75,15 +77,22 @@ async function create<D>(
   home: HomeController,
   bound: Bound,
   writes: UnconfirmedWrites<D>,
-  { content, draft }: { content: string; draft: D },
+  { content, draft, confirmation }: { content: string; draft: D; confirmation?: StateConfirmation },
   target: string,
   body: unknown,
 ): Promise<void> {
   if (!bound.scope.holds()) return;
-  await writes.send(bound.space, content, draft, async (key) =>
-    objectReply(await home.api.request("POST", target, body, { idempotencyKey: key })),
-  );
-  if (bound.scope.holds()) await home.refresh();
+  const refreshed = await writes.send(bound.space, content, draft, async (key) => {
+    const reply = objectReply(await home.api.request("POST", target, body, { idempotencyKey: key }));
+    return confirmation !== undefined && (await confirmCreated(home, bound.space, reply, confirmation));
+  });
+  if (!refreshed && bound.scope.holds()) await home.refresh();
+}
+
+/** The snapshot's lists, when it shows the bound space; a write adds to these. */
+function shownLists(home: HomeController, bound: Bound): WorkspaceSnapshot | undefined {
+  const snapshot = home.snapshot;
+  return snapshot?.workspace.id === bound.space ? snapshot : undefined;
 }
 
 async function refreshWhile(home: HomeController, bound: Bound): Promise<void> {
@@ -123,12 +132,18 @@ export async function createTask(home: HomeController, build: DashboardBuild): P
   const assignee = await dialogs.choose(home.navigator, TASK_ASSIGNEE_TITLE, choices);
   if (assignee === undefined || !bound.scope.holds()) return;
   const content = JSON.stringify([title, assignee]);
-  await home.action(() =>
-    create(home, bound, writes, { content, draft: title }, path`/api/workspaces/${bound.space}/tasks`, {
+  await home.action(() => {
+    const added = addedSince(shownLists(home, bound)?.tasks, (task) => task.title === title);
+    const confirmation: StateConfirmation = {
+      named: (reply) => asId(reply.id) !== undefined,
+      holds: (snapshot) => added(snapshot.tasks),
+      unconfirmed: TASK_UNCONFIRMED,
+    };
+    return create(home, bound, writes, { content, draft: title, confirmation }, path`/api/workspaces/${bound.space}/tasks`, {
       title,
       assigned_to: assignee,
-    }),
-  );
+    });
+  });
 }
 
 /** The task row's "Selesai" / "Buka lagi". */
@@ -251,7 +266,7 @@ export async function toggleFamilySharing(home: HomeController): Promise<void> {
     await stopPhoneWork(home, bound, engineHere);
     if (!engineHere) {
       if (!bound.scope.holds()) return;
-      objectReply(await home.api.request("POST", path`/api/workspaces/${bound.space}/sharing/stop`, {}));
+      confirmedStop(await home.api.request("POST", path`/api/workspaces/${bound.space}/sharing/stop`, {}));
     }
     await refreshWhile(home, bound);
   });
@@ -295,7 +310,14 @@ export async function createPlace(home: HomeController): Promise<void> {
     // The member filled the form for one space; saying so beats adding the place to another.
     if (!bound.scope.holds()) throw new ApiFailure(409, SPACE_MOVED);
     const body = draft.toJson();
-    await create(home, bound, writes, { content: JSON.stringify(body), draft }, path`/api/workspaces/${bound.space}/places`, body);
+    const added = addedSince(shownLists(home, bound)?.places, (place) => place.name === body.name);
+    const confirmation: StateConfirmation = {
+      named: (reply) => readPlace(reply)?.name !== undefined,
+      holds: (snapshot) => added(snapshot.places),
+      unconfirmed: PLACE_UNCONFIRMED,
+    };
+    const target = path`/api/workspaces/${bound.space}/places`;
+    await create(home, bound, writes, { content: JSON.stringify(body), draft, confirmation }, target, body);
   });
 }
 

@@ -1,6 +1,7 @@
 import { checkinRequestStatus } from "../checkin-requests";
 import { BAD_REQUEST, jsonBody, requireAccount } from "../request-helpers";
 import { HttpError, ok, type ApiRequest, type RouteContext, type Router } from "../router";
+import { addNews } from "../space-news";
 import { membershipOf, type Account, type Membership, type Space, type TestState } from "../state";
 import { SPACE_NOT_FOUND } from "./workspaces";
 
@@ -52,6 +53,19 @@ function requestJson(state: TestState, space: Space, id: string): Record<string,
 }
 
 /**
+ * A member's check-in: it replaces the member's latest one, ends the member's safety timer, and goes
+ * into the space's activity and, for the members who chose check-in news, into their notifications.
+ */
+export function recordCheckin(state: TestState, space: Space, account: Account, message: string): void {
+  const created = state.now();
+  space.latestCheckins = [...space.latestCheckins.filter((item) => item.userId !== account.id), { userId: account.id, message, created }];
+  space.timers = space.timers.filter((timer) => timer.userId !== account.id);
+  space.events.unshift({ actorId: account.id, kind: "checkin", payload: { message }, created });
+  const news = { kind: "checkin", title: `${account.name} check-in`, body: message, payload: { member_id: account.id }, created };
+  addNews(space, news, (preferences) => preferences.checkins, account.id);
+}
+
+/**
  * A member's short news to the space and a member's request for another member's news. Both are
  * idempotent by the phone's id. A check-in replaces the member's latest one and ends the member's
  * safety timer in the space; a request runs out after 30 minutes and is refused when the asked
@@ -70,9 +84,7 @@ export function checkinRoutes(router: Router): void {
     if (owner !== undefined && owner !== account.id) throw new HttpError(409, CHECKIN_ID_TAKEN);
     if (owner === undefined) {
       owners.set(id, account.id);
-      const created = context.state.now();
-      space.latestCheckins = [...space.latestCheckins.filter((item) => item.userId !== account.id), { userId: account.id, message: label, created }];
-      space.timers = space.timers.filter((timer) => timer.userId !== account.id);
+      recordCheckin(context.state, space, account, label);
     }
     return ok({ ok: true, id });
   });

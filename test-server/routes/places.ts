@@ -1,7 +1,7 @@
 import { HttpError, ok, type Router } from "../router";
 import { jsonBody, requireAccount } from "../request-helpers";
 import { viewerMembership } from "../snapshot";
-import { randomHexId, type Role } from "../state";
+import { defaultPlaceAlert, randomHexId, type Role } from "../state";
 import { SPACE_NOT_FOUND } from "./workspaces";
 
 export const NO_COORDINATES = "Koordinat tidak ditemukan pada tautan.";
@@ -72,7 +72,7 @@ export function placeRoutes(router: Router): void {
     found.space.places.push(place);
     for (const member of found.space.members) {
       const alerts = found.space.placeAlerts.get(member.accountId) ?? [];
-      alerts.push({ placeId: place.id, arrive: true, leave: true, schedule: null, cooldownMinutes: null });
+      alerts.push(defaultPlaceAlert(place.id));
       found.space.placeAlerts.set(member.accountId, alerts);
     }
     found.space.events.unshift({ actorId: account.id, kind: "place_created", payload: { place_name: name }, created: context.state.now() });

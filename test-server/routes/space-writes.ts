@@ -2,11 +2,12 @@ import { BAD_REQUEST, jsonBody, requireAccount } from "../request-helpers";
 import { HttpError, ok, Router, type ApiRequest, type RouteContext } from "../router";
 import { viewerMembership } from "../snapshot";
 import { randomHexId, type Account, type Membership, type Role, type Space } from "../state";
-import { checkinRoutes } from "./checkins";
+import { checkinRoutes, recordCheckin } from "./checkins";
 import { SPACE_NOT_FOUND } from "./workspaces";
 
 export const NOT_MANAGER = "Hanya pengelola ruang yang dapat melakukan ini.";
 export const MESSAGE_MISSING = "Pesan wajib diisi.";
+export const MESSAGE_TOO_LONG = "Pesan terlalu panjang (maksimal 2000 karakter).";
 export const TASK_INVALID = "Data tugas tidak valid.";
 export const TASK_NOT_FOUND = "Tugas tidak ditemukan.";
 export const TASK_FORBIDDEN = "Hanya pengelola atau penerima tugas yang dapat mengubahnya.";
@@ -51,9 +52,10 @@ function requireManager(request: ApiRequest, context: RouteContext): Caller {
   return caller;
 }
 
-function trimmedText(value: unknown, max: number, refusal: string): string {
+function trimmedText(value: unknown, max: number, refusal: string, tooLong = refusal): string {
   const text = typeof value === "string" ? value.trim() : "";
-  if (text === "" || text.length > max) throw new HttpError(400, refusal);
+  if (text === "") throw new HttpError(400, refusal);
+  if (text.length > max) throw new HttpError(400, tooLong);
   return text;
 }
 
@@ -74,7 +76,7 @@ function event(context: RouteContext, caller: Caller, kind: string, payload: Rec
 export function spaceWriteRoutes(router: Router): void {
   router.post("/api/workspaces/:id/messages", (request, context) => {
     const caller = requireMember(request, context);
-    const message = trimmedText(jsonBody(request).message, MESSAGE_MAX, MESSAGE_MISSING);
+    const message = trimmedText(jsonBody(request).message, MESSAGE_MAX, MESSAGE_MISSING, MESSAGE_TOO_LONG);
     event(context, caller, "message", { message });
     return ok({});
   });
@@ -151,11 +153,7 @@ export function spaceWriteRoutes(router: Router): void {
     if (body.id !== undefined || body.status !== undefined || body.message === undefined) return checkins.answer(request, context);
     const caller = requireMember(request, context);
     if (body.message !== SAFE_MESSAGE) throw new HttpError(400, BAD_REQUEST);
-    const created = context.state.now();
-    const space = caller.space;
-    space.latestCheckins = [...space.latestCheckins.filter((item) => item.userId !== caller.account.id), { userId: caller.account.id, message: SAFE_MESSAGE, created }];
-    space.timers = space.timers.filter((timer) => timer.userId !== caller.account.id);
-    event(context, caller, "checkin", { message: SAFE_MESSAGE });
+    recordCheckin(context.state, caller.space, caller.account, SAFE_MESSAGE);
     return ok({});
   });
 

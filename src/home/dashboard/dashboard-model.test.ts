@@ -74,6 +74,7 @@ function readingsOf(overrides: { crash?: Partial<CrashReadings>; tracker?: Parti
     tracker: {
       status: "Berbagi aktif",
       hasPendingStops: false,
+      forgotten: false,
       travelStatus: "Deteksi perjalanan siap",
       pendingJourneys: 2,
       flightEnabled: false,
@@ -157,6 +158,7 @@ describe("which cards a build shows", () => {
     ["tab 3", 3, {}, {}, ["head", "quickAccess", "welcome", "footer"]],
     ["an error and a pending stop", 1, { error: "Server tidak dapat dihubungi." }, { tracker: { hasPendingStops: true } }, ["head", "error", "pendingStops", "welcome", "footer"]],
     ["a pending crash candidate", 2, {}, { crash: { pending: true } }, ["head", "crash", "welcome", "footer"]],
+    ["a write waiting for its confirmation", 0, { notice: "Menunggu konfirmasi server…" }, {}, ["head", "notice", "welcome", "footer"]],
   ] as const)("without a snapshot, on %s", (_name, tab, values, readings, expected) => {
     expect(idsOf(dashboardCards(valuesOf(undefined, { tab, ...values }), readingsOf(readings)))).toEqual(expected);
   });
@@ -393,6 +395,23 @@ describe("the own sharing card", () => {
     expect(card.buttons[0]?.icon).toBe(buttons[0].startsWith("Bagikan") ? "location" : "stop");
     expect(card.status).toBe(status);
     expect(card.serverOnly).toBe(serverOnly);
+  });
+
+  it("turns private and says why once the phone found that the server no longer holds the share", () => {
+    const GONE = "Server tidak lagi menyimpan sesi berbagi ini. Lokasi Anda tidak dibagikan.";
+    // The snapshot read before still shows the share; the engine has ended it here.
+    const raw = rawSpace("family", { my_share: { id: "s1", precision: "precise", duration_mode: "until_stopped" } });
+    const snapshot = readWorkspaceSnapshot(raw);
+    const base = { snapshot, selected: "w1", viewer: "u1", busy: false, error: undefined, tab: 0, generation: 4, engineSpace: null };
+    const readings = readingsOf({ tracker: { status: GONE, forgotten: true } });
+    const forgotten = dashboardCards(deriveDashboardValues({ ...base, forgottenShare: "s1" }), readings);
+    const own = cardOf(forgotten, "ownSharing");
+    expect([own.title, own.status, own.serverOnly, own.buttons[0]?.label]).toEqual(["Lokasi Anda pribadi", GONE, undefined, "Bagikan lokasi"]);
+    const controls = cardOf(dashboardCards(deriveDashboardValues({ ...base, tab: 3, forgottenShare: "s1" }), readings), "sharingControls");
+    expect(controls.status).toBe(GONE);
+    // A share the server shows under another id is a share it holds.
+    const other = cardOf(dashboardCards(deriveDashboardValues({ ...base, forgottenShare: "s0" }), readings), "ownSharing");
+    expect([other.title, other.serverOnly]).toEqual(["Berbagi lokasi tepat", "Sesi server aktif. GPS ponsel ini belum aktif."]);
   });
 
   it.each([

@@ -95,6 +95,7 @@ export type DashboardCard =
   | { readonly id: "quickAccess" }
   | { readonly id: "error"; readonly text: string }
   | { readonly id: "pendingStops"; readonly text: string }
+  | { readonly id: "notice"; readonly text: string }
   | {
       readonly id: "welcome";
       readonly title: string;
@@ -167,6 +168,8 @@ export type DashboardCardId = DashboardCard["id"];
 export interface TrackerReadings {
   readonly status: string;
   readonly hasPendingStops: boolean;
+  /** The last share ended because the server no longer held it; the status says so. */
+  readonly forgotten: boolean;
   readonly travelStatus: string;
   readonly pendingJourneys: number;
   readonly flightEnabled: boolean;
@@ -218,8 +221,8 @@ export function ownSharingLine(share: MyShare | undefined, spaceName: string): s
 }
 
 /** The first line of the sharing controls card. */
-export function controlsStatusLine(share: MyShare | undefined, sharingHere: boolean, trackerStatus: string): string {
-  if (sharingHere) return trackerStatus;
+export function controlsStatusLine(share: MyShare | undefined, sharingHere: boolean, trackerStatus: string, forgotten = false): string {
+  if (sharingHere || (forgotten && share === undefined)) return trackerStatus;
   if (share === undefined) return "Lokasi Anda tidak dibagikan.";
   if (share.durationMode === "until_stopped") return "Pilihan sampai saya hentikan aktif. GPS ponsel ini belum aktif.";
   return `Sesi server aktif sampai ${time(share.expires)}. GPS ponsel ini belum aktif.`;
@@ -322,7 +325,7 @@ function ownSharingCard(values: DashboardValues, snapshot: WorkspaceSnapshot, tr
       share?.reminderDue === true
         ? { text: REMINDER_TEXT, button: button("acknowledgeReminder", "Sudah saya tinjau", "text", idle) }
         : undefined,
-    status: values.sharingHere ? tracker.status : undefined,
+    status: values.sharingHere || (tracker.forgotten && share === undefined) ? tracker.status : undefined,
     serverOnly: share !== undefined && !values.sharingHere ? SERVER_ONLY_SHARE : undefined,
     buttons: [
       starts
@@ -380,7 +383,7 @@ function controlsCard(values: DashboardValues, snapshot: WorkspaceSnapshot, trac
   return {
     id: "sharingControls",
     title: CONTROLS_TITLE,
-    status: controlsStatusLine(share, values.sharingHere, tracker.status),
+    status: controlsStatusLine(share, values.sharingHere, tracker.status, tracker.forgotten),
     elsewhere: values.sharingElsewhere ? SHARING_ELSEWHERE : undefined,
     buttons,
     note: SOS_NOTE,
@@ -475,6 +478,7 @@ export function dashboardCards(values: DashboardValues, readings: DashboardReadi
   ];
   if (values.workLayout || values.tab === 3) cards.push({ id: "quickAccess" });
   if (values.error !== undefined) cards.push({ id: "error", text: values.error });
+  if (values.notice !== undefined) cards.push({ id: "notice", text: values.notice });
   if (readings.tracker.hasPendingStops) cards.push({ id: "pendingStops", text: readings.tracker.status });
   const snapshot = values.snapshot;
   if (snapshot === undefined) {

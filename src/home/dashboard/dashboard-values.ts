@@ -17,6 +17,8 @@ export interface DashboardValues extends DashboardBuild {
   readonly viewer: string | undefined;
   readonly busy: boolean;
   readonly error: string | undefined;
+  /** What the screen waits for, such as the server's confirmation of a write. */
+  readonly notice?: string | undefined;
   /** The selected tab, 0 to 3; plays no part in the work layout. */
   readonly tab: number;
   readonly members: readonly MemberRecord[];
@@ -45,10 +47,19 @@ export interface DashboardInputs {
   readonly viewer: string | undefined;
   readonly busy: boolean;
   readonly error: string | undefined;
+  readonly notice?: string | undefined;
   readonly tab: number;
   readonly generation: number;
   /** The space of this phone's running share, if any. */
   readonly engineSpace: string | null;
+  /** The share the phone found the server no longer holds: a snapshot read before it is not believed. */
+  readonly forgottenShare?: string | null;
+}
+
+/** The own share the snapshot shows, unless the phone has since found that the server no longer holds it. */
+function believedShare(snapshot: WorkspaceSnapshot | undefined, forgotten: string | null | undefined): MyShare | undefined {
+  const share = snapshot?.myShare;
+  return forgotten !== undefined && forgotten !== null && share?.id === forgotten ? undefined : share;
 }
 
 export function deriveDashboardValues(inputs: DashboardInputs): DashboardValues {
@@ -61,13 +72,14 @@ export function deriveDashboardValues(inputs: DashboardInputs): DashboardValues 
     viewer: inputs.viewer,
     busy: inputs.busy,
     error: inputs.error,
+    notice: inputs.notice,
     tab: inputs.tab,
     members,
     locatedMembers: members.filter((member) => member.location !== undefined),
     places: snapshot?.places ?? [],
     workLayout: snapshot?.workspace.kind === "work",
     managing: isManagingRole(snapshot?.workspace.role),
-    myShare: snapshot?.myShare,
+    myShare: believedShare(snapshot, inputs.forgottenShare),
     generation: inputs.generation,
     sharingHere: selected !== undefined && engineSpace === selected,
     sharingElsewhere: engineSpace !== null && engineSpace !== selected,
@@ -82,8 +94,10 @@ export function dashboardValues(home: HomeController): DashboardValues {
     viewer: home.me?.id,
     busy: home.busy,
     error: home.error,
+    notice: home.notice,
     tab: home.familyTab,
     generation: home.api.sessionGeneration,
     engineSpace: home.tracker.workspace,
+    forgottenShare: home.tracker.forgottenShare,
   });
 }

@@ -44,6 +44,7 @@ function readingsOf(home: HomeController): DashboardReadings {
     tracker: {
       status: tracker.status,
       hasPendingStops: tracker.hasPendingStops,
+      forgotten: tracker.forgottenShare !== null,
       travelStatus: tracker.travelStatus,
       pendingJourneys: tracker.pendingJourneys,
       flightEnabled: tracker.flightEnabled,
@@ -131,6 +132,7 @@ const DashboardCardView = memo(function DashboardCardView(props: CardViewProps):
       );
     case "error":
       return <ErrorCard text={card.text} />;
+    case "notice":
     case "pendingStops":
       return (
         <PlainCard>

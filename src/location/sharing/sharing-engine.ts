@@ -90,6 +90,8 @@ export class SharingEngine {
   starting = false;
   retrying = false;
   confirmedStops = 0;
+  /** The share the server was found not to hold, until the next start or stop; its card is not shown. */
+  forgottenShare: string | null = null;
 
   constructor(parts: Pick<SharingEngine, SharingEnginePart>, host: SharingHost) {
     this.api = parts.api;

@@ -8,7 +8,7 @@ import { readMyShare, readNotificationPreferences } from "../../api/snapshot-rec
 import { guard, type SharingEngine } from "./sharing-engine";
 import { detectJourneys, dropTravelTurnedOff, uploadJourneys } from "./sharing-journeys";
 import { locationPoint } from "./sharing-records";
-import { endSafely } from "./sharing-stops";
+import { endForgottenShare, endSafely } from "./sharing-stops";
 import { PERMISSIONS_CHANGED, RENEWAL_REFUSED, UPDATES_PAUSED, deferredStatus, disconnectedStatus, sentStatus } from "./sharing-texts";
 import type { DevicePosition } from "./tracking-environment";
 
@@ -153,7 +153,7 @@ async function checkShare(e: SharingEngine, workspace: string, shareId: string, 
   const state = asObject(await shareStatus(e, workspace, scope));
   guard(scope);
   if (state === undefined || readMyShare(state.my_share)?.id !== shareId) {
-    await e.host.stop({ notifyServer: false });
+    await endForgottenShare(e);
     return false;
   }
   tellState(e, state);

@@ -74,6 +74,7 @@ export async function startShare(e: SharingEngine, workspace: string, choice: Sh
     throw new ApiFailure(400, INVALID_CHOICE);
   }
   e.starting = true;
+  e.forgottenShare = null;
   e.roomRevision += 1;
   e.generation += 1;
   const generation = e.generation;

@@ -1,4 +1,4 @@
-import { hasStatus, objectReply } from "../../core/api-failure";
+import { hasStatus, malformedReply, objectReply } from "../../core/api-failure";
 import { path } from "../../core/request-path";
 import type { Subscription } from "../../core/stream";
 import type { SharingEngine } from "./sharing-engine";
@@ -13,7 +13,7 @@ import {
   stopRecord,
   type SharingStopRecord,
 } from "./sharing-records";
-import { CLOCK_CHANGED, NOT_SHARING, SHARE_OVER, STOP_AWAITS_SERVER } from "./sharing-texts";
+import { CLOCK_CHANGED, NOT_SHARING, SHARE_GONE_ON_SERVER, SHARE_OVER, STOP_AWAITS_SERVER } from "./sharing-texts";
 
 /** What a stop takes over from the share it ends. */
 export interface EndedShare {
@@ -102,6 +102,7 @@ function haltShare(e: SharingEngine): EndedShare {
   e.travel = null;
   e.travelBusy = false;
   e.journeys = [];
+  e.forgottenShare = null;
   e.status = NOT_SHARING;
   return ended;
 }
@@ -146,6 +147,27 @@ export async function endSafely(e: SharingEngine, reason?: string): Promise<void
   }
 }
 
+/**
+ * The server no longer holds the running share (it forgot it, or ended its record): it ends here without
+ * a stop to send, and the status says why. A stop or a start meanwhile keeps its own status.
+ */
+export async function endForgottenShare(e: SharingEngine): Promise<void> {
+  const shareId = e.shareId;
+  if (shareId === null || e.stopFuture !== null) return;
+  const stopped = e.generation + 1;
+  await e.host.stop({ notifyServer: false });
+  if (e.generation !== stopped || e.workspace !== null || e.starting || e.disposed) return;
+  e.forgottenShare = shareId;
+  if (!e.hasPendingStops) e.status = SHARE_GONE_ON_SERVER;
+  e.host.notifyListeners();
+}
+
+/** What an idle engine says: a stop waits for the server, the server forgot the share, or nothing runs. */
+function idleStatus(e: SharingEngine): string {
+  if (e.hasPendingStops) return STOP_AWAITS_SERVER;
+  return e.forgottenShare === null ? NOT_SHARING : SHARE_GONE_ON_SERVER;
+}
+
 /** Adds the stop to the outbox; answers whether the stored list now holds it. */
 export async function rememberStop(e: SharingEngine, record: SharingStopRecord): Promise<boolean> {
   addStop(e, record);
@@ -171,6 +193,15 @@ function addStop(e: SharingEngine, record: SharingStopRecord): void {
 }
 
 /**
+ * Reads a stop's answer: only an object confirms the stop, and only while it does not say otherwise (a
+ * `stopped` other than true). Any other answer is the invalid-answer failure, which leaves it pending.
+ */
+export function confirmedStop(reply: unknown): void {
+  const stopped = objectReply(reply).stopped;
+  if (stopped !== undefined && stopped !== true) throw malformedReply();
+}
+
+/**
  * Sends the pending stops of `owner` on the current server, in order, until one fails. A second call
  * while one runs only sets the owner.
  */
@@ -192,8 +223,7 @@ export async function retryPendingStops(e: SharingEngine, owner: string): Promis
       // Read afresh: the engine may have been disposed during the last request.
       if (!scope.holds()) return;
       try {
-        // Only an object confirms the stop; any other answer leaves it pending.
-        objectReply(await e.api.request("POST", path`/api/workspaces/${record.workspace}/sharing/stop`, { share_id: record.share_id }));
+        confirmedStop(await e.api.request("POST", path`/api/workspaces/${record.workspace}/sharing/stop`, { share_id: record.share_id }));
       } catch (error) {
         // 403 and 404: the share or the membership is gone, so there is nothing left to stop.
         if (!hasStatus(error, 403, 404)) break;
@@ -203,7 +233,7 @@ export async function retryPendingStops(e: SharingEngine, owner: string): Promis
       e.confirmedStops += 1;
       await e.saveStops().catch(() => undefined);
     }
-    if (e.workspace === null) e.status = e.hasPendingStops ? STOP_AWAITS_SERVER : NOT_SHARING;
+    if (e.workspace === null) e.status = idleStatus(e);
   } finally {
     e.retrying = false;
     // Told only of a change: every refresh retries, and one with nothing to send changes nothing.

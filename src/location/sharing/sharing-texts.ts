@@ -6,6 +6,8 @@ export const STOP_AWAITS_SERVER =
   "GPS dihentikan. Konfirmasi server menunggu koneksi; lokasi terakhir mungkin terlihat sampai batas akses sesi (maksimal 15 menit untuk berbagi berkelanjutan).";
 export const CLOCK_CHANGED = "Waktu ponsel berubah. Sinkronkan jam dan mulai ulang.";
 export const SHARE_OVER = "Sesi berbagi berakhir.";
+/** The server no longer holds the running share: it forgot it or ended its record. */
+export const SHARE_GONE_ON_SERVER = "Server tidak lagi menyimpan sesi berbagi ini. Lokasi Anda tidak dibagikan.";
 export const GPS_FAILED = "GPS terhenti. Periksa izin dan mulai berbagi ulang.";
 export const GPS_ENDED = "GPS terhenti. Mulai berbagi ulang.";
 export const PERMISSIONS_CHANGED = "Izin lokasi atau notifikasi berubah. Aktifkan izin dan mulai ulang.";

@@ -8,6 +8,7 @@ import {
   STATE_PATH,
   STATUS_PATH,
   STOP_PATH,
+  VIEWER,
   WORKSPACE,
   deferred,
   fail,
@@ -19,6 +20,7 @@ import {
   type Harness,
 } from "./sharing-tracker.fakes";
 import { PENDING_STOPS_KEY } from "./sharing-records";
+import { SHARE_GONE_ON_SERVER } from "./sharing-texts";
 
 const BUSY = "Server sedang sibuk.";
 
@@ -371,14 +373,26 @@ describe("the check every 15 seconds", () => {
     expect(h.states).toEqual([status]);
   });
 
-  it("stops here, without telling the server, when the status names another share", async () => {
+  it.each([
+    ["names another share", { my_share: { id: "other" } }],
+    ["names no share", { my_share: null }],
+  ])("stops here, without telling the server, and says so when the status %s", async (_name, change) => {
     const h = harness();
     await startShare(h);
-    h.api.once("GET", STATUS_PATH, () => ({ ...h.server.status(), my_share: { id: "other" } }));
+    const shareId = startedShareId(h.api);
+    h.api.once("GET", STATUS_PATH, () => ({ ...h.server.status(), ...change }));
     await h.time.advance(15000);
     expect(h.tracker.workspace).toBeNull();
     expect(h.api.sent("POST", STOP_PATH)).toEqual([]);
     expect(h.states).toEqual([]);
+    expect(h.tracker.status).toBe(SHARE_GONE_ON_SERVER);
+    expect(h.tracker.forgottenShare).toBe(shareId);
+    // The refresh that follows retries the stops; with none to send the reason stays on screen.
+    await h.tracker.retryPendingStops(VIEWER);
+    expect(h.tracker.status).toBe(SHARE_GONE_ON_SERVER);
+    await startShare(h);
+    expect(h.tracker.forgottenShare).toBeNull();
+    expect(h.tracker.status).not.toBe(SHARE_GONE_ON_SERVER);
   });
 
   it.each([404, 405])("a status endpoint answering %i switches this share to state reads at once and for good", async (status) => {

@@ -16,6 +16,7 @@ import {
 } from "./sharing-tracker.fakes";
 import { JOURNEY_OUTBOX_KEY, PENDING_STOPS_KEY, RECOVERY_KEY } from "./sharing-records";
 import type { DevicePosition } from "./tracking-environment";
+import { SHARE_GONE_ON_SERVER } from "./sharing-texts";
 
 const NOT_SHARING = "Lokasi tidak dibagikan";
 const AWAITS_SERVER =
@@ -142,6 +143,9 @@ describe("retryPendingStops", () => {
     ["200", () => ({}), true],
     ["200 that is not an object", () => "ok", false],
     ["200 with a list", () => [], false],
+    ["200 saying it stopped", () => ({ stopped: true }), true],
+    ["200 not saying it stopped", () => ({ stopped: "maybe" }), false],
+    ["200 saying it did not stop", () => ({ stopped: false }), false],
     ["403 (no longer a member)", 403, true],
     ["404 (unknown share)", 404, true],
     ["409", 409, false],
@@ -304,6 +308,17 @@ describe("reconcileRooms", () => {
     expect(h.tracker.workspace).toBe(stops ? null : WORKSPACE);
     expect(h.api.sent("POST", STOP_PATH)).toEqual([]);
     expect(h.tracker.hasPendingStops).toBe(false);
+    expect(h.tracker.forgottenShare).toBe(stops ? h.shareId : null);
+    if (stops) expect(h.tracker.status).toBe(SHARE_GONE_ON_SERVER);
+  });
+
+  it("leaves a stop the user made meanwhile as the user's", async () => {
+    const h = await sharing();
+    const stopping = h.tracker.stop();
+    await h.tracker.reconcileRooms(h.tracker.roomRevision, [], null, null);
+    await stopping;
+    expect(h.tracker.forgottenShare).toBeNull();
+    expect(h.tracker.status).toBe(NOT_SHARING);
   });
 
   it("does nothing with a revision read before the share started", async () => {

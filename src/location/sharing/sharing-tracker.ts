@@ -11,7 +11,7 @@ import { recordLanding } from "./sharing-journeys";
 import { flush } from "./sharing-pump";
 import { JOURNEY_OUTBOX_KEY, stopRecord } from "./sharing-records";
 import { startShare, type SharingStartChoice } from "./sharing-start";
-import { cancelPositions, loadStoredRecords, rememberStop, retryPendingStops, stopShare } from "./sharing-stops";
+import { cancelPositions, endForgottenShare, loadStoredRecords, rememberStop, retryPendingStops, stopShare } from "./sharing-stops";
 import { TRAVEL_AIRBORNE, TRAVEL_DEPARTURE_SEEN, TRAVEL_DRIVING, TRAVEL_OFF, TRAVEL_READY } from "./sharing-texts";
 import { NativeTrackingEnvironment, type TrackingEnvironment } from "./tracking-environment";
 import { SharingClock, type SharingClockSources } from "./tracking-policy";
@@ -132,6 +132,14 @@ export class SharingTracker extends ChangeNotifier {
     return this._engine.confirmedStops;
   }
 
+  /**
+   * The share this phone ran that the server was found not to hold (forgotten or ended there), until
+   * the next start or stop: a snapshot read before still shows it, and must not be believed.
+   */
+  get forgottenShare(): string | null {
+    return this._engine.forgottenShare;
+  }
+
   get flightEnabled(): boolean {
     return this._engine.travel?.flights === true;
   }
@@ -214,7 +222,7 @@ export class SharingTracker extends ChangeNotifier {
       selectedState !== null &&
       selectedState !== undefined &&
       asText(field(selectedState.my_share, "id")) !== e.shareId;
-    if (!listed || replaced) await this.stop({ notifyServer: false });
+    if (!listed || replaced) await endForgottenShare(e);
   }
 
   /**
