@@ -39,6 +39,7 @@ export class KeyedWrites<D = undefined> {
   }
 }
 
-function writeSlot(write: PageWrite): string {
+/** The slot a write is kept in unless its page names another: its method and path. */
+export function writeSlot(write: Pick<PageWrite, "method" | "path">): string {
   return `${write.method} ${write.path}`;
 }
