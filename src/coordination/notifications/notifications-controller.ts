@@ -11,7 +11,7 @@ import { failureText } from "../../ui/failure-text";
 import { KeyedWrites, type PageWrite } from "../../ui/keyed-writes";
 import type { RouteController } from "../../ui/navigator";
 import { PagePoll, type PagePollHost } from "../../ui/page-poll";
-import { readPlaceAlertForm } from "../places/place-alert-form";
+import { readPlaceAlertAnswer } from "../places/place-alert-form";
 import { readNotificationsData, type NotificationsData } from "./notifications-data";
 import type { QuietHoursValue } from "./quiet-hours";
 
@@ -250,7 +250,7 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
       leave: direction === "leave" ? value : place.leave === true,
     };
     const subpath = `notification-places/${pathSegment(place.id)}`;
-    return this.perform(() => this._write(this._writes, { method: "PATCH", subpath, body }, readPlaceAlertForm, undefined));
+    return this.perform(() => this._write(this._writes, { method: "PATCH", subpath, body }, readPlaceAlertAnswer, undefined));
   }
 
   /** Opens the quiet hours dialog and writes what it returns; the times of a failed write open again. */
