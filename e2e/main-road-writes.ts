@@ -26,8 +26,10 @@ export interface MainRoadWrite {
   readonly name: string;
   /** The space picker's label of the space it is made in. */
   readonly space: string;
-  /** The path of its POST. */
+  /** The path of its request. */
   readonly path: string;
+  /** The method of its request; POST unless named. */
+  readonly method?: "POST" | "PATCH";
   /** Successful JSON answers that are not what this write returns. */
   readonly wrongShapes: readonly JsonValue[];
   /** Brings the space to where the write can be made (a running share for its stop). */

@@ -37,12 +37,17 @@ interface Arm {
   readonly arm: (run: WriteRun) => Promise<void>;
 }
 
-const once = (arm: (run: WriteRun, path: string) => Promise<void>) => (write: MainRoadWrite) => [
-  { label: "", arm: (run: WriteRun) => arm(run, write.path) },
+/** The method of the write's request. */
+function methodOf(write: MainRoadWrite): string {
+  return write.method ?? "POST";
+}
+
+const once = (arm: (run: WriteRun, method: string, path: string) => Promise<void>) => (write: MainRoadWrite) => [
+  { label: "", arm: (run: WriteRun) => arm(run, methodOf(write), write.path) },
 ];
 
 export const SERVER_FAILS: WriteFault = {
-  arms: once((run, path) => run.control.failNext("POST", path, 500, { error: SERVER_ERROR })),
+  arms: once((run, method, path) => run.control.failNext(method, path, 500, { error: SERVER_ERROR })),
   text: SERVER_ERROR,
   acted: false,
   resendable: false,
@@ -50,7 +55,7 @@ export const SERVER_FAILS: WriteFault = {
 
 /** The server stores the write, and its answer never comes. */
 export const ANSWER_TOO_LATE: WriteFault = {
-  arms: once((run, path) => run.control.hangAfterHandlingNext("POST", path)),
+  arms: once((run, method, path) => run.control.hangAfterHandlingNext(method, path)),
   text: TIMED_OUT,
   acted: true,
   resendable: false,
@@ -58,7 +63,7 @@ export const ANSWER_TOO_LATE: WriteFault = {
 };
 
 export const CONNECTION_DROPPED: WriteFault = {
-  arms: once((run, path) => run.control.dropNext("POST", path)),
+  arms: once((run, method, path) => run.control.dropNext(method, path)),
   text: UNREACHABLE,
   acted: false,
   resendable: true,
@@ -66,14 +71,14 @@ export const CONNECTION_DROPPED: WriteFault = {
 
 /** The server stores the write, then the connection drops before its answer. */
 export const ANSWER_LOST: WriteFault = {
-  arms: once((run, path) => run.control.dropAfterHandlingNext("POST", path)),
+  arms: once((run, method, path) => run.control.dropAfterHandlingNext(method, path)),
   text: UNREACHABLE,
   acted: true,
   resendable: true,
 };
 
 export const NOT_JSON_ANSWER: WriteFault = {
-  arms: once((run, path) => run.control.respondNext("POST", path, { status: 200, text: NOT_JSON, contentType: "text/html; charset=utf-8" })),
+  arms: once((run, method, path) => run.control.respondNext(method, path, { status: 200, text: NOT_JSON, contentType: "text/html; charset=utf-8" })),
   text: MALFORMED_REPLY,
   acted: false,
   resendable: false,
@@ -83,7 +88,7 @@ export const WRONG_SHAPE: WriteFault = {
   arms: (write) =>
     write.wrongShapes.map((json: JsonValue) => ({
       label: `answered ${JSON.stringify(json)}`,
-      arm: (run: WriteRun) => run.control.respondNext("POST", write.path, { status: 200, json }),
+      arm: (run: WriteRun) => run.control.respondNext(methodOf(write), write.path, { status: 200, json }),
     })),
   text: MALFORMED_REPLY,
   acted: false,
@@ -156,7 +161,7 @@ async function freshWorld(run: WriteRun, space: string): Promise<void> {
 /** Whether the failure showed (true) or the browser's own re-send was answered (false). */
 /** How many times the write went to the server since the requests were last cleared. */
 async function postsOf(run: WriteRun, write: MainRoadWrite): Promise<number> {
-  return (await run.control.requests()).filter((request) => request.method === "POST" && request.path === write.path).length;
+  return (await run.control.requests()).filter((request) => request.method === methodOf(write) && request.path === write.path).length;
 }
 
 async function failedOrResent(run: WriteRun, write: MainRoadWrite, fault: WriteFault): Promise<boolean> {
@@ -223,7 +228,7 @@ export async function proveLostSession(run: WriteRun, write: MainRoadWrite): Pro
   await freshWorld(run, write.space);
   await write.prepare?.(run);
   const before = await write.held(run);
-  await run.control.failNext("POST", write.path, 401, { error: SESSION_ENDED });
+  await run.control.failNext(methodOf(write), write.path, 401, { error: SESSION_ENDED });
   await write.perform(run);
   const { page } = run;
   await page.getByTestId("login_email").waitFor({ timeout: SHOWN_WITHIN_MS });

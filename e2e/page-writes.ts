@@ -1,0 +1,142 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { PageWritesControlClient } from "../test-server/control-page-writes-client";
+import { DEMO_ACCOUNT_ID, DEMO_FAMILY_SPACE_ID } from "../test-server/demo";
+import { bottomTab, dashboardCard } from "./dashboard";
+import { FAMILY, type MainRoadWrite, type WriteRun } from "./main-road-writes";
+import { alertSeen } from "./seen-alerts";
+
+const SPACE_PATH = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}`;
+const REPORT = "Genangan air setinggi lutut di depan gerbang sekolah";
+const QUIET_START = "21:15";
+
+/** Closes every page above the dashboard with its own back button. */
+async function toDashboard(page: Page): Promise<void> {
+  const back = page.getByRole("button", { name: "Kembali" });
+  while ((await back.count()) > 0) {
+    const before = await back.count();
+    await back.last().click();
+    await expect.poll(() => back.count()).toBeLessThan(before);
+  }
+}
+
+async function openNotifications(page: Page, tab: "settings" | "reports"): Promise<void> {
+  await toDashboard(page);
+  await page.getByRole("button", { name: "Kabar dan notifikasi" }).click();
+  await page.getByRole("heading", { name: "Kabar & Notifikasi", level: 1 }).waitFor();
+  await page.getByTestId("notifications_read_all").waitFor();
+  await page.getByTestId(`notifications_tab_${tab}`).click();
+}
+
+async function sendReport(run: WriteRun): Promise<void> {
+  const { page } = run;
+  await page.getByTestId("report_new").click();
+  const description = page.getByTestId("report_description").locator("textarea").first();
+  // A report that could not be sent opens again as it was typed.
+  if ((await description.inputValue()) !== REPORT) await description.fill(REPORT);
+  await page.getByTestId("report_send").click();
+}
+
+async function saveQuietHours(run: WriteRun): Promise<void> {
+  const { page } = run;
+  await page.getByTestId("quiet_settings").click();
+  const start = page.getByRole("textbox", { name: "Mulai (HH:mm)" });
+  await start.waitFor();
+  if ((await start.inputValue()) !== QUIET_START) await start.fill(QUIET_START);
+  await page.getByTestId("quiet_save").click();
+}
+
+async function openTravelPlans(page: Page): Promise<void> {
+  await toDashboard(page);
+  await bottomTab(page, "Tempat").click();
+  await dashboardCard(page, "Perjalanan").getByRole("button", { name: "Lihat & atur perjalanan" }).click();
+  await page.getByRole("heading", { level: 1, name: "Perjalanan" }).waitFor();
+}
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole("combobox", { name: label }).click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+function startTrip(page: Page): Promise<void> {
+  return page.getByRole("button", { name: "Bagikan & mulai" }).click();
+}
+
+async function pageWrites(run: WriteRun) {
+  return new PageWritesControlClient(run.control.origin).of(DEMO_FAMILY_SPACE_ID);
+}
+
+/** A page's error line said `text`. */
+function pageErrorShown(run: WriteRun, text: string): Promise<boolean> {
+  return alertSeen(run.page, text);
+}
+
+/**
+ * The creating and changing writes of the pages, as the user makes them, each with what the server
+ * holds of it: the fault suite makes every one under every fault.
+ */
+export const PAGE_WRITES: readonly MainRoadWrite[] = [
+  {
+    name: "a nearby report",
+    space: FAMILY,
+    path: `${SPACE_PATH}/reports`,
+    wrongShapes: [{ ok: true }, { id: null }],
+    prepare: (run) => openNotifications(run.page, "reports"),
+    perform: sendReport,
+    held: async (run) => (await pageWrites(run)).reports.filter((text) => text === REPORT).length,
+    failureShown: pageErrorShown,
+    retry: sendReport,
+  },
+  {
+    name: "a notification preference",
+    space: FAMILY,
+    method: "PATCH",
+    path: `${SPACE_PATH}/notification-preferences`,
+    wrongShapes: [{ ok: "yes" }, []],
+    prepare: (run) => openNotifications(run.page, "settings"),
+    perform: (run) => run.page.getByTestId("pref_marketing").click(),
+    held: async (run) => ((await pageWrites(run)).choices(DEMO_ACCOUNT_ID).marketing ? 1 : 0),
+    failureShown: pageErrorShown,
+    // The user wants it on: a switch that a refresh already shows on is left alone.
+    retry: async (run) => {
+      const marketing = run.page.getByTestId("pref_marketing");
+      if (!(await marketing.isChecked())) await marketing.click();
+    },
+  },
+  {
+    name: "the quiet hours",
+    space: FAMILY,
+    method: "PATCH",
+    path: `${SPACE_PATH}/notification-preferences`,
+    wrongShapes: [{ ok: false }],
+    prepare: (run) => openNotifications(run.page, "settings"),
+    perform: saveQuietHours,
+    held: async (run) => ((await pageWrites(run)).choices(DEMO_ACCOUNT_ID).quietStart === QUIET_START ? 1 : 0),
+    failureShown: pageErrorShown,
+    retry: saveQuietHours,
+  },
+  {
+    name: "a travel plan's start",
+    space: FAMILY,
+    path: `${SPACE_PATH}/travel-plans`,
+    wrongShapes: [{ ok: true }, { id: "someone-elses-plan" }],
+    prepare: async (run) => {
+      const { page } = run;
+      await openTravelPlans(page);
+      await page.getByRole("button", { name: "Mulai perjalanan" }).click();
+      await page.getByRole("heading", { level: 2, name: "Mulai perjalanan" }).waitFor();
+      await choose(page, "Tempat tujuan", "Sekolah Alya");
+      await page.getByRole("checkbox", { name: "Saya setuju membagikan rencana ini ke anggota ruang." }).check();
+    },
+    perform: (run) => startTrip(run.page),
+    held: async (run) =>
+      (await pageWrites(run)).travelPlans.filter((plan) => plan.userId === DEMO_ACCOUNT_ID && plan.state === "on_the_way").length,
+    failureShown: pageErrorShown,
+    // The form stays with its choices after a failure, the destination included.
+    retry: async (run) => {
+      const destination = run.page.getByRole("combobox", { name: "Tempat tujuan" });
+      if ((await destination.count()) > 0) expect(await destination.textContent()).toContain("Sekolah Alya");
+      if ((await run.page.getByRole("button", { name: "Bagikan & mulai" }).count()) > 0) await startTrip(run.page);
+    },
+  },
+];

@@ -1,0 +1,40 @@
+import { asObject, asObjectList, asText, field, isTrue } from "../src/core/json";
+import { controlCall } from "./control-call";
+
+/** One member's notification choices as the server holds them. */
+export interface HeldChoices {
+  readonly marketing: boolean;
+  /** The quiet hours' start, or "" when none is held. */
+  readonly quietStart: string;
+}
+
+/** What a space holds of its pages' writes; every list oldest first. */
+export interface PageWrites {
+  /** The descriptions of the nearby reports. */
+  readonly reports: readonly string[];
+  /** The ids of the travel plans with their state. */
+  readonly travelPlans: readonly { readonly id: string; readonly userId: string; readonly state: string }[];
+  readonly choices: (member: string) => HeldChoices;
+}
+
+/** The test side of the control door's read of what a space holds of its pages' writes. */
+export class PageWritesControlClient {
+  constructor(readonly origin: string) {}
+
+  async of(space: string): Promise<PageWrites> {
+    const reply = await controlCall(this.origin, "GET", `/__control/spaces/${encodeURIComponent(space)}/page-writes`);
+    const preferences = asObject(field(reply, "preferences")) ?? {};
+    return {
+      reports: asObjectList(field(reply, "reports")).map((report) => asText(report.description) ?? ""),
+      travelPlans: asObjectList(field(reply, "travel_plans")).map((plan) => ({
+        id: asText(plan.id) ?? "",
+        userId: asText(plan.user_id) ?? "",
+        state: asText(plan.state) ?? "",
+      })),
+      choices: (member) => {
+        const choices = asObject(preferences[member]);
+        return { marketing: isTrue(choices?.marketing), quietStart: asText(asObject(choices?.quiet_hours)?.start) ?? "" };
+      },
+    };
+  }
+}

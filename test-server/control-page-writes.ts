@@ -1,0 +1,28 @@
+import { HttpError, ok, type Router } from "./router";
+import type { TestState } from "./state";
+
+/**
+ * What a space holds of the writes made on its pages (nearby reports, travel plans, each member's
+ * notification choices), so that a test can tell that a write was stored once, not at all, or twice.
+ * Lists run oldest first.
+ */
+export function pageWriteControlRoutes(router: Router, state: TestState): void {
+  router.get("/__control/spaces/:id/page-writes", (request) => {
+    const space = state.spaces.get(request.params.id ?? "");
+    if (!space) throw new HttpError(404, "unknown space");
+    const preferences = Object.fromEntries(
+      [...space.preferences].map(([member, choices]) => [
+        member,
+        {
+          marketing: choices.marketing,
+          quiet_hours: { enabled: choices.quietHours.enabled, start: choices.quietHours.start, end: choices.quietHours.end },
+        },
+      ]),
+    );
+    return ok({
+      reports: [...space.safetyReports].reverse().map((report) => ({ id: report.id, description: report.description })),
+      travel_plans: [...space.travelPlans].reverse().map((plan) => ({ id: plan.id, user_id: plan.userId, state: plan.state })),
+      preferences,
+    });
+  });
+}
