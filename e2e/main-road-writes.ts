@@ -34,6 +34,8 @@ export interface MainRoadWrite {
   readonly wrongShapes: readonly JsonValue[];
   /** Brings the space to where the write can be made (a running share for its stop). */
   readonly prepare?: (run: WriteRun) => Promise<void>;
+  /** Closes what `prepare` opened once the write is proven, so the next write starts on the dashboard. */
+  readonly leave?: (run: WriteRun) => Promise<void>;
   /** The user's steps, up to the write being sent. */
   readonly perform: (run: WriteRun) => Promise<void>;
   /** How many of what the write makes the server holds. */

@@ -21,7 +21,6 @@ async function toDashboard(page: Page): Promise<void> {
 }
 
 async function openNotifications(page: Page, tab: "settings" | "reports"): Promise<void> {
-  await toDashboard(page);
   await page.getByRole("button", { name: "Kabar dan notifikasi" }).click();
   await page.getByRole("heading", { name: "Kabar & Notifikasi", level: 1 }).waitFor();
   await page.getByTestId("notifications_read_all").waitFor();
@@ -47,7 +46,6 @@ async function saveQuietHours(run: WriteRun): Promise<void> {
 }
 
 async function openTravelPlans(page: Page): Promise<void> {
-  await toDashboard(page);
   await bottomTab(page, "Tempat").click();
   await dashboardCard(page, "Perjalanan").getByRole("button", { name: "Lihat & atur perjalanan" }).click();
   await page.getByRole("heading", { level: 1, name: "Perjalanan" }).waitFor();
@@ -82,6 +80,7 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     path: `${SPACE_PATH}/reports`,
     wrongShapes: [{ ok: true }, { id: null }],
     prepare: (run) => openNotifications(run.page, "reports"),
+    leave: (run) => toDashboard(run.page),
     perform: sendReport,
     held: async (run) => (await pageWrites(run)).reports.filter((text) => text === REPORT).length,
     failureShown: pageErrorShown,
@@ -94,6 +93,7 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     path: `${SPACE_PATH}/notification-preferences`,
     wrongShapes: [{ ok: "yes" }, []],
     prepare: (run) => openNotifications(run.page, "settings"),
+    leave: (run) => toDashboard(run.page),
     perform: (run) => run.page.getByTestId("pref_marketing").click(),
     held: async (run) => ((await pageWrites(run)).choices(DEMO_ACCOUNT_ID).marketing ? 1 : 0),
     failureShown: pageErrorShown,
@@ -110,6 +110,7 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     path: `${SPACE_PATH}/notification-preferences`,
     wrongShapes: [{ ok: false }],
     prepare: (run) => openNotifications(run.page, "settings"),
+    leave: (run) => toDashboard(run.page),
     perform: saveQuietHours,
     held: async (run) => ((await pageWrites(run)).choices(DEMO_ACCOUNT_ID).quietStart === QUIET_START ? 1 : 0),
     failureShown: pageErrorShown,
@@ -128,6 +129,7 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
       await choose(page, "Tempat tujuan", "Sekolah Alya");
       await page.getByRole("checkbox", { name: "Saya setuju membagikan rencana ini ke anggota ruang." }).check();
     },
+    leave: (run) => toDashboard(run.page),
     perform: (run) => startTrip(run.page),
     held: async (run) =>
       (await pageWrites(run)).travelPlans.filter((plan) => plan.userId === DEMO_ACCOUNT_ID && plan.state === "on_the_way").length,

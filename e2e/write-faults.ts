@@ -191,6 +191,14 @@ export async function proveWrite(run: WriteRun, write: MainRoadWrite, fault: Wri
 }
 
 async function proveOnce(run: WriteRun, write: MainRoadWrite, fault: WriteFault, arm: Arm["arm"]): Promise<void> {
+  try {
+    await proveOnceOpen(run, write, fault, arm);
+  } finally {
+    await write.leave?.(run);
+  }
+}
+
+async function proveOnceOpen(run: WriteRun, write: MainRoadWrite, fault: WriteFault, arm: Arm["arm"]): Promise<void> {
   await freshWorld(run, write.space);
   await write.prepare?.(run);
   const before = await write.held(run);
