@@ -9,6 +9,8 @@ import { alertSeen } from "./seen-alerts";
 const SPACE_PATH = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}`;
 const REPORT = "Genangan air setinggi lutut di depan gerbang sekolah";
 const QUIET_START = "21:15";
+const HOME_PLACE = "c0000000000000000000000000000001";
+const SCHEDULE_HEADING = "Jadwal kabar area";
 
 /** Closes every page above the dashboard with its own back button. */
 async function toDashboard(page: Page): Promise<void> {
@@ -43,6 +45,10 @@ async function saveQuietHours(run: WriteRun): Promise<void> {
   await start.waitFor();
   if ((await start.inputValue()) !== QUIET_START) await start.fill(QUIET_START);
   await page.getByTestId("quiet_save").click();
+}
+
+async function saveSchedule(run: WriteRun): Promise<void> {
+  await run.page.getByTestId("alert_save").click();
 }
 
 async function openTravelPlans(page: Page): Promise<void> {
@@ -115,6 +121,32 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     held: async (run) => ((await pageWrites(run)).choices(DEMO_ACCOUNT_ID).quietStart === QUIET_START ? 1 : 0),
     failureShown: pageErrorShown,
     retry: saveQuietHours,
+  },
+  {
+    name: "a place's alert schedule",
+    space: FAMILY,
+    method: "PATCH",
+    path: `${SPACE_PATH}/notification-places/${HOME_PLACE}`,
+    wrongShapes: [{ ok: false }, { arrive: "maybe" }],
+    prepare: async (run) => {
+      const { page } = run;
+      await bottomTab(page, "Tempat").click();
+      const home = dashboardCard(page, "Area penting").getByRole("listitem").filter({ hasText: "Rumah" });
+      await home.getByRole("button", { name: "Jadwal kabar" }).click();
+      await page.getByRole("heading", { name: SCHEDULE_HEADING, level: 1 }).waitFor();
+      await page.getByTestId("alert_schedule").click();
+      await page.getByTestId("alert_start").fill("06:30");
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: saveSchedule,
+    held: async (run) => (await pageWrites(run)).placeAlertWrites(DEMO_ACCOUNT_ID, HOME_PLACE),
+    failureShown: pageErrorShown,
+    // The page stays open with the typed schedule after a failure; once saved it closes itself.
+    retry: async (run) => {
+      if ((await run.page.getByRole("heading", { name: SCHEDULE_HEADING, level: 1 }).count()) === 0) return;
+      expect(await run.page.getByTestId("alert_start").inputValue()).toBe("06:30");
+      await saveSchedule(run);
+    },
   },
   {
     name: "a travel plan's start",

@@ -1,4 +1,4 @@
-import { asObject, asObjectList, asText, field, isTrue } from "../src/core/json";
+import { asInt, asObject, asObjectList, asText, field, isTrue } from "../src/core/json";
 import { controlCall } from "./control-call";
 
 /** One member's notification choices as the server holds them. */
@@ -15,6 +15,8 @@ export interface PageWrites {
   /** The ids of the travel plans with their state. */
   readonly travelPlans: readonly { readonly id: string; readonly userId: string; readonly state: string }[];
   readonly choices: (member: string) => HeldChoices;
+  /** How many writes were applied to a member's alert settings of a place. */
+  readonly placeAlertWrites: (member: string, place: string) => number;
 }
 
 /** The test side of the control door's read of what a space holds of its pages' writes. */
@@ -24,6 +26,7 @@ export class PageWritesControlClient {
   async of(space: string): Promise<PageWrites> {
     const reply = await controlCall(this.origin, "GET", `/__control/spaces/${encodeURIComponent(space)}/page-writes`);
     const preferences = asObject(field(reply, "preferences")) ?? {};
+    const placeAlerts = asObject(field(reply, "place_alerts")) ?? {};
     return {
       reports: asObjectList(field(reply, "reports")).map((report) => asText(report.description) ?? ""),
       travelPlans: asObjectList(field(reply, "travel_plans")).map((plan) => ({
@@ -35,6 +38,7 @@ export class PageWritesControlClient {
         const choices = asObject(preferences[member]);
         return { marketing: isTrue(choices?.marketing), quietStart: asText(asObject(choices?.quiet_hours)?.start) ?? "" };
       },
+      placeAlertWrites: (member, place) => asInt(asObjectList(placeAlerts[member]).find((alert) => alert.place_id === place)?.revision) ?? 0,
     };
   }
 }

@@ -3,7 +3,7 @@ import type { TestState } from "./state";
 
 /**
  * What a space holds of the writes made on its pages (nearby reports, travel plans, each member's
- * notification choices), so that a test can tell that a write was stored once, not at all, or twice.
+ * notification choices and place alert settings), so that a test can tell that a write was stored once, not at all, or twice.
  * Lists run oldest first.
  */
 export function pageWriteControlRoutes(router: Router, state: TestState): void {
@@ -19,10 +19,15 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
         },
       ]),
     );
+    // A place alert's revision counts the writes applied to it.
+    const placeAlerts = Object.fromEntries(
+      [...space.placeAlerts].map(([member, alerts]) => [member, alerts.map((alert) => ({ place_id: alert.placeId, revision: alert.revision ?? 0 }))]),
+    );
     return ok({
       reports: [...space.safetyReports].reverse().map((report) => ({ id: report.id, description: report.description })),
       travel_plans: [...space.travelPlans].reverse().map((plan) => ({ id: plan.id, user_id: plan.userId, state: plan.state })),
       preferences,
+      place_alerts: placeAlerts,
     });
   });
 }
