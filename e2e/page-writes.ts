@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { PageWritesControlClient } from "../test-server/control-page-writes-client";
+import { SupportControlClient } from "../test-server/control-support-client";
 import { DEMO_ACCOUNT_ID, DEMO_FAMILY_SPACE_ID } from "../test-server/demo";
 import { bottomTab, dashboardCard } from "./dashboard";
 import { FAMILY, type MainRoadWrite, type WriteRun } from "./main-road-writes";
@@ -11,6 +12,8 @@ const REPORT = "Genangan air setinggi lutut di depan gerbang sekolah";
 const QUIET_START = "21:15";
 const HOME_PLACE = "c0000000000000000000000000000001";
 const SCHEDULE_HEADING = "Jadwal kabar area";
+const SUPPORT_TITLE = "Notifikasi telat";
+const SUPPORT_FORM = "Tulis laporan";
 
 /** Closes every page above the dashboard with its own back button. */
 async function toDashboard(page: Page): Promise<void> {
@@ -49,6 +52,10 @@ async function saveQuietHours(run: WriteRun): Promise<void> {
 
 async function saveSchedule(run: WriteRun): Promise<void> {
   await run.page.getByTestId("alert_save").click();
+}
+
+function sendSupportReport(run: WriteRun): Promise<void> {
+  return run.page.getByRole("button", { name: "Kirim laporan" }).click();
 }
 
 async function openTravelPlans(page: Page): Promise<void> {
@@ -146,6 +153,31 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
       if ((await run.page.getByRole("heading", { name: SCHEDULE_HEADING, level: 1 }).count()) === 0) return;
       expect(await run.page.getByTestId("alert_start").inputValue()).toBe("06:30");
       await saveSchedule(run);
+    },
+  },
+  {
+    name: "a support report",
+    space: FAMILY,
+    path: "/api/account/support-reports",
+    wrongShapes: [{ ok: true }, { id: null, user_id: DEMO_ACCOUNT_ID }],
+    prepare: async (run) => {
+      const { page } = run;
+      await page.getByRole("button", { name: "Akun saya" }).click();
+      await page.getByRole("menuitem", { name: "Bantuan & laporan" }).click();
+      await page.getByRole("heading", { name: "Bantuan & laporan" }).waitFor();
+      await page.getByRole("button", { name: SUPPORT_FORM }).click();
+      await page.getByRole("heading", { name: SUPPORT_FORM }).waitFor();
+      await page.getByTestId("support_title").fill(SUPPORT_TITLE);
+      await page.getByTestId("support_body").fill("Notifikasi datang sepuluh menit kemudian.");
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: sendSupportReport,
+    held: async (run) =>
+      (await new SupportControlClient(run.control.origin).reports()).filter((report) => report.title === SUPPORT_TITLE).length,
+    failureShown: pageErrorShown,
+    // The form stays open with what was typed until the server confirmed the report.
+    retry: async (run) => {
+      if ((await run.page.getByRole("heading", { name: SUPPORT_FORM }).count()) > 0) await sendSupportReport(run);
     },
   },
   {

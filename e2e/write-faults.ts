@@ -1,3 +1,4 @@
+import type { Locator } from "playwright-core";
 import { expect } from "vitest";
 import { MALFORMED_REPLY } from "../src/core/api-failure";
 import { SESSION_ENDED } from "../test-server/request-helpers";
@@ -95,6 +96,11 @@ export const WRONG_SHAPE: WriteFault = {
   resendable: false,
 };
 
+/** The alerts that say something: a page keeps its empty alert region in place for the next error. */
+function shownAlerts(page: WriteRun["page"]): Locator {
+  return page.getByRole("alert").filter({ hasText: /\S/ });
+}
+
 async function closeDialogs(run: WriteRun): Promise<void> {
   const dialogs = run.page.getByRole("dialog");
   while ((await dialogs.count()) > 0) {
@@ -154,7 +160,7 @@ async function freshWorld(run: WriteRun, space: string): Promise<void> {
     await signInThroughTestHook(run.page, DEMO_EMAIL, DEMO_PASSWORD);
     await waitForSpace(run.page, FAMILY);
   }
-  await expect.poll(() => run.page.getByRole("alert").count()).toBe(0);
+  await expect.poll(() => shownAlerts(run.page).count()).toBe(0);
   if ((await spacePicker(run.page).textContent()) !== space) await pickSpace(run.page, space);
 }
 
@@ -225,7 +231,7 @@ async function proveOnceOpen(run: WriteRun, write: MainRoadWrite, fault: WriteFa
     await write.retry(run);
   }
   await expect.poll(() => write.held(run), { message: `${write.name}: held after the retry` }).toBe(before + 1);
-  await expect.poll(() => run.page.getByRole("alert").count(), { message: `${write.name}: an error left` }).toBe(0);
+  await expect.poll(() => shownAlerts(run.page).count(), { message: `${write.name}: an error left` }).toBe(0);
 }
 
 /**
