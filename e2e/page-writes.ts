@@ -10,6 +10,7 @@ import { alertSeen } from "./seen-alerts";
 const SPACE_PATH = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}`;
 const REPORT = "Genangan air setinggi lutut di depan gerbang sekolah";
 const QUIET_START = "21:15";
+const SEEDED_REPORT = "f0000000000000000000000000000001";
 const HOME_PLACE = "c0000000000000000000000000000001";
 const SCHEDULE_HEADING = "Jadwal kabar area";
 const SUPPORT_TITLE = "Notifikasi telat";
@@ -39,6 +40,10 @@ async function sendReport(run: WriteRun): Promise<void> {
   // A report that could not be sent opens again as it was typed.
   if ((await description.inputValue()) !== REPORT) await description.fill(REPORT);
   await page.getByTestId("report_send").click();
+}
+
+function acceptButton(page: Page) {
+  return page.getByTestId(`report_${SEEDED_REPORT}`).getByRole("button", { name: "Terima dan beri kabar" });
 }
 
 async function saveQuietHours(run: WriteRun): Promise<void> {
@@ -98,6 +103,22 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     held: async (run) => (await pageWrites(run)).reports.filter((text) => text === REPORT).length,
     failureShown: pageErrorShown,
     retry: sendReport,
+  },
+  {
+    name: "a nearby report's review",
+    space: FAMILY,
+    method: "PATCH",
+    path: `${SPACE_PATH}/reports/${SEEDED_REPORT}/review`,
+    wrongShapes: [{ ok: false }],
+    prepare: (run) => openNotifications(run.page, "reports"),
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => acceptButton(run.page).click(),
+    held: async (run) => (await pageWrites(run)).accepted.filter((id) => id === SEEDED_REPORT).length,
+    failureShown: pageErrorShown,
+    // A refresh may already show the report accepted, which leaves nothing to press.
+    retry: async (run) => {
+      if ((await acceptButton(run.page).count()) > 0) await acceptButton(run.page).click();
+    },
   },
   {
     name: "a notification preference",

@@ -12,6 +12,8 @@ export interface HeldChoices {
 export interface PageWrites {
   /** The descriptions of the nearby reports. */
   readonly reports: readonly string[];
+  /** The ids of the nearby reports a manager accepted. */
+  readonly accepted: readonly string[];
   /** The ids of the travel plans with their state. */
   readonly travelPlans: readonly { readonly id: string; readonly userId: string; readonly state: string }[];
   readonly choices: (member: string) => HeldChoices;
@@ -29,6 +31,7 @@ export class PageWritesControlClient {
     const placeAlerts = asObject(field(reply, "place_alerts")) ?? {};
     return {
       reports: asObjectList(field(reply, "reports")).map((report) => asText(report.description) ?? ""),
+      accepted: asObjectList(field(reply, "reports")).flatMap((report) => (report.status === "reviewed" ? [asText(report.id) ?? ""] : [])),
       travelPlans: asObjectList(field(reply, "travel_plans")).map((plan) => ({
         id: asText(plan.id) ?? "",
         userId: asText(plan.user_id) ?? "",

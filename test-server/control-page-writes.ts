@@ -24,7 +24,7 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
       [...space.placeAlerts].map(([member, alerts]) => [member, alerts.map((alert) => ({ place_id: alert.placeId, revision: alert.revision ?? 0 }))]),
     );
     return ok({
-      reports: [...space.safetyReports].reverse().map((report) => ({ id: report.id, description: report.description })),
+      reports: [...space.safetyReports].reverse().map((report) => ({ id: report.id, description: report.description, status: report.status })),
       travel_plans: [...space.travelPlans].reverse().map((plan) => ({ id: plan.id, user_id: plan.userId, state: plan.state })),
       preferences,
       place_alerts: placeAlerts,
