@@ -14,6 +14,7 @@ const SEEDED_REPORT = "f0000000000000000000000000000001";
 const HOME_PLACE = "c0000000000000000000000000000001";
 const SCHEDULE_HEADING = "Jadwal kabar area";
 const SUPPORT_TITLE = "Notifikasi telat";
+const MEETUP_TITLE = "Makan malam keluarga";
 const SUPPORT_FORM = "Tulis laporan";
 
 /** Closes every page above the dashboard with its own back button. */
@@ -57,6 +58,10 @@ async function saveQuietHours(run: WriteRun): Promise<void> {
 
 async function saveSchedule(run: WriteRun): Promise<void> {
   await run.page.getByTestId("alert_save").click();
+}
+
+function repeatPrivateWrite(run: WriteRun): Promise<void> {
+  return run.page.getByRole("button", { name: "Ulangi tindakan yang sama" }).click();
 }
 
 function sendSupportReport(run: WriteRun): Promise<void> {
@@ -174,6 +179,32 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
       if ((await run.page.getByRole("heading", { name: SCHEDULE_HEADING, level: 1 }).count()) === 0) return;
       expect(await run.page.getByTestId("alert_start").inputValue()).toBe("06:30");
       await saveSchedule(run);
+    },
+  },
+  {
+    name: "a new meetup",
+    space: FAMILY,
+    path: `${SPACE_PATH}/meetups`,
+    wrongShapes: [{ ok: true }, { meetup: { id: "m1" } }],
+    prepare: async (run) => {
+      const { page } = run;
+      await bottomTab(page, "Tempat").click();
+      await dashboardCard(page, "Titik temu bersama").getByRole("button", { name: "Lihat titik temu" }).click();
+      await page.getByRole("heading", { level: 1, name: "Titik temu bersama" }).waitFor();
+      await page.getByRole("button", { name: "Titik temu baru" }).click();
+      await page.getByRole("heading", { level: 2, name: "Titik temu baru" }).waitFor();
+      await page.getByRole("textbox", { name: "Judul rencana" }).fill(MEETUP_TITLE);
+      await choose(page, "Tempat", "Sekolah Alya");
+      await page.getByRole("checkbox", { name: "Saya setuju membagikan tindakan ini ke anggota ruang." }).check();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByRole("button", { name: "Simpan", exact: true }).click(),
+    held: async (run) => (await pageWrites(run)).meetups.filter((title) => title === MEETUP_TITLE).length,
+    failureShown: pageErrorShown,
+    // The form stays as typed under the unconfirmed write, which the same press sends again.
+    retry: async (run) => {
+      expect(await run.page.getByRole("textbox", { name: "Judul rencana" }).inputValue()).toBe(MEETUP_TITLE);
+      await repeatPrivateWrite(run);
     },
   },
   {

@@ -12,6 +12,8 @@ export interface HeldChoices {
 export interface PageWrites {
   /** The descriptions of the nearby reports. */
   readonly reports: readonly string[];
+  /** The titles of the meetups. */
+  readonly meetups: readonly string[];
   /** The ids of the nearby reports a manager accepted. */
   readonly accepted: readonly string[];
   /** The ids of the travel plans with their state. */
@@ -32,6 +34,7 @@ export class PageWritesControlClient {
     return {
       reports: asObjectList(field(reply, "reports")).map((report) => asText(report.description) ?? ""),
       accepted: asObjectList(field(reply, "reports")).flatMap((report) => (report.status === "reviewed" ? [asText(report.id) ?? ""] : [])),
+      meetups: asObjectList(field(reply, "meetups")).map((meetup) => asText(meetup.title) ?? ""),
       travelPlans: asObjectList(field(reply, "travel_plans")).map((plan) => ({
         id: asText(plan.id) ?? "",
         userId: asText(plan.user_id) ?? "",

@@ -1,9 +1,10 @@
+import { meetupsOf } from "./meetups";
 import { HttpError, ok, type Router } from "./router";
 import type { TestState } from "./state";
 
 /**
  * What a space holds of the writes made on its pages (nearby reports, travel plans, each member's
- * notification choices and place alert settings), so that a test can tell that a write was stored once, not at all, or twice.
+ * notification choices and place alert settings, meetups), so that a test can tell that a write was stored once, not at all, or twice.
  * Lists run oldest first.
  */
 export function pageWriteControlRoutes(router: Router, state: TestState): void {
@@ -28,6 +29,7 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
       travel_plans: [...space.travelPlans].reverse().map((plan) => ({ id: plan.id, user_id: plan.userId, state: plan.state })),
       preferences,
       place_alerts: placeAlerts,
+      meetups: meetupsOf(space).map((meetup) => ({ id: meetup.id, title: meetup.title })),
     });
   });
 }
