@@ -15,6 +15,7 @@ const HOME_PLACE = "c0000000000000000000000000000001";
 const SCHEDULE_HEADING = "Jadwal kabar area";
 const SUPPORT_TITLE = "Notifikasi telat";
 const MEETUP_TITLE = "Makan malam keluarga";
+const ROUTINE_TITLE = "Persiapan tidur";
 const SUPPORT_FORM = "Tulis laporan";
 
 /** Closes every page above the dashboard with its own back button. */
@@ -204,6 +205,30 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     // The form stays as typed under the unconfirmed write, which the same press sends again.
     retry: async (run) => {
       expect(await run.page.getByRole("textbox", { name: "Judul rencana" }).inputValue()).toBe(MEETUP_TITLE);
+      await repeatPrivateWrite(run);
+    },
+  },
+  {
+    name: "a new family routine",
+    space: FAMILY,
+    path: `${SPACE_PATH}/family-routines`,
+    wrongShapes: [{ ok: true }],
+    prepare: async (run) => {
+      const { page } = run;
+      await bottomTab(page, "Kabar").click();
+      await dashboardCard(page, "Rutinitas keluarga").getByRole("button", { name: "Lihat rutinitas keluarga" }).click();
+      await page.getByRole("heading", { level: 1, name: "Rutinitas keluarga" }).waitFor();
+      await page.getByRole("button", { name: "Rutinitas baru" }).click();
+      await page.getByRole("heading", { level: 2, name: "Atur rutinitas" }).waitFor();
+      await page.getByRole("button", { name: ROUTINE_TITLE }).click();
+      await page.getByRole("checkbox", { name: "Saya setuju membagikan tindakan ini ke anggota keluarga." }).check();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByRole("button", { name: "Simpan", exact: true }).click(),
+    held: async (run) => (await pageWrites(run)).routines.filter((title) => title === ROUTINE_TITLE).length,
+    failureShown: pageErrorShown,
+    retry: async (run) => {
+      expect(await run.page.getByRole("textbox", { name: "Jam rutinitas" }).inputValue()).toBe("20:30");
       await repeatPrivateWrite(run);
     },
   },

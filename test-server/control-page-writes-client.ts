@@ -14,6 +14,8 @@ export interface PageWrites {
   readonly reports: readonly string[];
   /** The titles of the meetups. */
   readonly meetups: readonly string[];
+  /** The titles of the family routines. */
+  readonly routines: readonly string[];
   /** The ids of the nearby reports a manager accepted. */
   readonly accepted: readonly string[];
   /** The ids of the travel plans with their state. */
@@ -35,6 +37,7 @@ export class PageWritesControlClient {
       reports: asObjectList(field(reply, "reports")).map((report) => asText(report.description) ?? ""),
       accepted: asObjectList(field(reply, "reports")).flatMap((report) => (report.status === "reviewed" ? [asText(report.id) ?? ""] : [])),
       meetups: asObjectList(field(reply, "meetups")).map((meetup) => asText(meetup.title) ?? ""),
+      routines: asObjectList(field(reply, "routines")).map((routine) => asText(routine.title) ?? ""),
       travelPlans: asObjectList(field(reply, "travel_plans")).map((plan) => ({
         id: asText(plan.id) ?? "",
         userId: asText(plan.user_id) ?? "",

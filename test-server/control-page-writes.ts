@@ -1,10 +1,11 @@
+import { routinesOf } from "./family-routines";
 import { meetupsOf } from "./meetups";
 import { HttpError, ok, type Router } from "./router";
 import type { TestState } from "./state";
 
 /**
  * What a space holds of the writes made on its pages (nearby reports, travel plans, each member's
- * notification choices and place alert settings, meetups), so that a test can tell that a write was stored once, not at all, or twice.
+ * notification choices and place alert settings, meetups and routines), so that a test can tell that a write was stored once, not at all, or twice.
  * Lists run oldest first.
  */
 export function pageWriteControlRoutes(router: Router, state: TestState): void {
@@ -30,6 +31,7 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
       preferences,
       place_alerts: placeAlerts,
       meetups: meetupsOf(space).map((meetup) => ({ id: meetup.id, title: meetup.title })),
+      routines: routinesOf(space).map((routine) => ({ id: routine.id, title: routine.title })),
     });
   });
 }
