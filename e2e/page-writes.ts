@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { PageWritesControlClient } from "../test-server/control-page-writes-client";
 import { SupportControlClient } from "../test-server/control-support-client";
-import { DEMO_ACCOUNT_ID, DEMO_FAMILY_SPACE_ID } from "../test-server/demo";
+import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
 import { bottomTab, dashboardCard } from "./dashboard";
 import { FAMILY, type MainRoadWrite, type WriteRun } from "./main-road-writes";
 import { alertSeen } from "./seen-alerts";
@@ -18,13 +18,15 @@ const MEETUP_TITLE = "Makan malam keluarga";
 const ROUTINE_TITLE = "Persiapan tidur";
 const SUPPORT_FORM = "Tulis laporan";
 
-/** Closes every page above the dashboard with its own back button. */
+/** Closes every page above the dashboard with its own back button, waiting for each to go. */
 async function toDashboard(page: Page): Promise<void> {
   const back = page.getByRole("button", { name: "Kembali" });
+  // Covered pages are hidden, so the visible headings are those of the top page.
+  const headings = page.getByRole("heading", { level: 1 });
   while ((await back.count()) > 0) {
-    const before = await back.count();
+    const shown = await headings.allTextContents();
     await back.last().click();
-    await expect.poll(() => back.count()).toBeLessThan(before);
+    await expect.poll(() => headings.allTextContents()).not.toEqual(shown);
   }
 }
 
@@ -82,6 +84,22 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 
 function startTrip(page: Page): Promise<void> {
   return page.getByRole("button", { name: "Bagikan & mulai" }).click();
+}
+
+/** Signs the demo account in once more, from outside the page, so it holds a session to end. */
+async function anotherSession(run: WriteRun): Promise<void> {
+  const login = await fetch(`${run.control.origin}/api/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  expect(login.status).toBe(200);
+}
+
+function endOtherSessions(page: Page): Promise<void> {
+  return page.getByRole("button", { name: "Keluarkan semua sesi lain" }).click().then(() =>
+    page.getByRole("dialog", { name: "Keluarkan semua sesi lain?" }).getByRole("button", { name: "Ya, keluarkan" }).click(),
+  );
 }
 
 async function pageWrites(run: WriteRun) {
@@ -231,6 +249,28 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
       expect(await run.page.getByRole("textbox", { name: "Jam rutinitas" }).inputValue()).toBe("20:30");
       await repeatPrivateWrite(run);
     },
+  },
+  {
+    name: "the ending of the other sessions",
+    space: FAMILY,
+    path: "/api/account/sessions/revoke-others",
+    wrongShapes: [{ ok: true }, { revoked: "1" }],
+    prepare: async (run) => {
+      const { page } = run;
+      await anotherSession(run);
+      await page.getByRole("button", { name: "Akun saya" }).click();
+      await page.getByRole("menuitem", { name: "Profil saya" }).click();
+      await page.getByRole("button", { name: "Sesi login" }).click();
+      await page.getByRole("heading", { name: "Sesi login" }).waitFor();
+      await page.getByRole("button", { name: "Keluarkan semua sesi lain" }).waitFor();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => endOtherSessions(run.page),
+    // Done once the page's own session is the account's only one.
+    held: async (run) => ((await new PageWritesControlClient(run.control.origin).sessionsOf(DEMO_ACCOUNT_ID)) === 1 ? 1 : 0),
+    failureShown: pageErrorShown,
+    // The list read before the failure stays, so the same press can be made again.
+    retry: (run) => endOtherSessions(run.page),
   },
   {
     name: "a support report",

@@ -29,6 +29,11 @@ export interface PageWrites {
 export class PageWritesControlClient {
   constructor(readonly origin: string) {}
 
+  /** How many login sessions the account holds. */
+  async sessionsOf(account: string): Promise<number> {
+    return asInt(field(await controlCall(this.origin, "GET", `/__control/accounts/${encodeURIComponent(account)}/sessions`), "count")) ?? 0;
+  }
+
   async of(space: string): Promise<PageWrites> {
     const reply = await controlCall(this.origin, "GET", `/__control/spaces/${encodeURIComponent(space)}/page-writes`);
     const preferences = asObject(field(reply, "preferences")) ?? {};

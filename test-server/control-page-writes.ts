@@ -34,4 +34,10 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
       routines: routinesOf(space).map((routine) => ({ id: routine.id, title: routine.title })),
     });
   });
+
+  // How many login sessions an account holds, for the sessions page's endings.
+  router.get("/__control/accounts/:id/sessions", (request) => {
+    const account = request.params.id ?? "";
+    return ok({ count: [...state.sessions.values()].filter((session) => session.accountId === account).length });
+  });
 }
