@@ -28,8 +28,10 @@ export interface MainRoadWrite {
   readonly name: string;
   /** The space picker's label of the space it is made in. */
   readonly space: string;
-  /** The path of its POST. */
+  /** The path of its request. */
   readonly path: string;
+  /** The method of its request; POST unless named. */
+  readonly method?: "POST" | "PATCH";
   /** Successful JSON answers that are not what this write returns. */
   readonly wrongShapes: readonly JsonValue[];
   /**
@@ -39,6 +41,8 @@ export interface MainRoadWrite {
   readonly unconfirmedText?: string;
   /** Brings the space to where the write can be made (a running share for its stop). */
   readonly prepare?: (run: WriteRun) => Promise<void>;
+  /** Closes what `prepare` opened once the write is proven, so the next write starts on the dashboard. */
+  readonly leave?: (run: WriteRun) => Promise<void>;
   /** The user's steps, up to the write being sent. */
   readonly perform: (run: WriteRun) => Promise<void>;
   /** How many of what the write makes the server holds. */

@@ -1,3 +1,4 @@
+import type { Locator } from "playwright-core";
 import { expect } from "vitest";
 import { MALFORMED_REPLY } from "../src/core/api-failure";
 import { SESSION_ENDED } from "../test-server/request-helpers";
@@ -39,12 +40,17 @@ interface Arm {
   readonly text?: string;
 }
 
-const once = (arm: (run: WriteRun, path: string) => Promise<void>) => (write: MainRoadWrite) => [
-  { label: "", arm: (run: WriteRun) => arm(run, write.path) },
+/** The method of the write's request. */
+function methodOf(write: MainRoadWrite): string {
+  return write.method ?? "POST";
+}
+
+const once = (arm: (run: WriteRun, method: string, path: string) => Promise<void>) => (write: MainRoadWrite) => [
+  { label: "", arm: (run: WriteRun) => arm(run, methodOf(write), write.path) },
 ];
 
 export const SERVER_FAILS: WriteFault = {
-  arms: once((run, path) => run.control.failNext("POST", path, 500, { error: SERVER_ERROR })),
+  arms: once((run, method, path) => run.control.failNext(method, path, 500, { error: SERVER_ERROR })),
   text: SERVER_ERROR,
   acted: false,
   resendable: false,
@@ -52,7 +58,7 @@ export const SERVER_FAILS: WriteFault = {
 
 /** The server stores the write, and its answer never comes. */
 export const ANSWER_TOO_LATE: WriteFault = {
-  arms: once((run, path) => run.control.hangAfterHandlingNext("POST", path)),
+  arms: once((run, method, path) => run.control.hangAfterHandlingNext(method, path)),
   text: TIMED_OUT,
   acted: true,
   resendable: false,
@@ -60,7 +66,7 @@ export const ANSWER_TOO_LATE: WriteFault = {
 };
 
 export const CONNECTION_DROPPED: WriteFault = {
-  arms: once((run, path) => run.control.dropNext("POST", path)),
+  arms: once((run, method, path) => run.control.dropNext(method, path)),
   text: UNREACHABLE,
   acted: false,
   resendable: true,
@@ -68,14 +74,14 @@ export const CONNECTION_DROPPED: WriteFault = {
 
 /** The server stores the write, then the connection drops before its answer. */
 export const ANSWER_LOST: WriteFault = {
-  arms: once((run, path) => run.control.dropAfterHandlingNext("POST", path)),
+  arms: once((run, method, path) => run.control.dropAfterHandlingNext(method, path)),
   text: UNREACHABLE,
   acted: true,
   resendable: true,
 };
 
 export const NOT_JSON_ANSWER: WriteFault = {
-  arms: once((run, path) => run.control.respondNext("POST", path, { status: 200, text: NOT_JSON, contentType: "text/html; charset=utf-8" })),
+  arms: once((run, method, path) => run.control.respondNext(method, path, { status: 200, text: NOT_JSON, contentType: "text/html; charset=utf-8" })),
   text: MALFORMED_REPLY,
   acted: false,
   resendable: false,
@@ -89,7 +95,7 @@ export const WRONG_SHAPE: WriteFault = {
   arms: (write) =>
     write.wrongShapes.map((json: JsonValue) => ({
       label: `answered ${JSON.stringify(json)}`,
-      arm: (run: WriteRun) => run.control.respondNext("POST", write.path, { status: 200, json }),
+      arm: (run: WriteRun) => run.control.respondNext(methodOf(write), write.path, { status: 200, json }),
       // An object naming nothing is judged by the state read after it, which holds nothing.
       ...(isObject(json) && write.unconfirmedText !== undefined ? { text: write.unconfirmedText } : {}),
     })),
@@ -97,6 +103,11 @@ export const WRONG_SHAPE: WriteFault = {
   acted: false,
   resendable: false,
 };
+
+/** The alerts that say something: a page keeps its empty alert region in place for the next error. */
+function shownAlerts(page: WriteRun["page"]): Locator {
+  return page.getByRole("alert").filter({ hasText: /\S/ });
+}
 
 async function closeDialogs(run: WriteRun): Promise<void> {
   const dialogs = run.page.getByRole("dialog");
@@ -157,13 +168,13 @@ async function freshWorld(run: WriteRun, space: string): Promise<void> {
     await signInThroughTestHook(run.page, DEMO_EMAIL, DEMO_PASSWORD);
     await waitForSpace(run.page, FAMILY);
   }
-  await expect.poll(() => run.page.getByRole("alert").count()).toBe(0);
+  await expect.poll(() => shownAlerts(run.page).count()).toBe(0);
   if ((await spacePicker(run.page).textContent()) !== space) await pickSpace(run.page, space);
 }
 
 /** How many times the write went to the server since the requests were last cleared. */
 async function postsOf(run: WriteRun, write: MainRoadWrite): Promise<number> {
-  return (await run.control.requests()).filter((request) => request.method === "POST" && request.path === write.path).length;
+  return (await run.control.requests()).filter((request) => request.method === methodOf(write) && request.path === write.path).length;
 }
 
 /** Whether the failure showed (true) or the browser's own re-send was answered (false). */
@@ -194,6 +205,14 @@ export async function proveWrite(run: WriteRun, write: MainRoadWrite, fault: Wri
 }
 
 async function proveOnce(run: WriteRun, write: MainRoadWrite, fault: WriteFault, arm: Arm["arm"]): Promise<void> {
+  try {
+    await proveOnceOpen(run, write, fault, arm);
+  } finally {
+    await write.leave?.(run);
+  }
+}
+
+async function proveOnceOpen(run: WriteRun, write: MainRoadWrite, fault: WriteFault, arm: Arm["arm"]): Promise<void> {
   await freshWorld(run, write.space);
   await write.prepare?.(run);
   const before = await write.held(run);
@@ -221,7 +240,7 @@ async function proveOnce(run: WriteRun, write: MainRoadWrite, fault: WriteFault,
   }
   await expect.poll(() => write.held(run), { message: `${write.name}: held after the retry` }).toBe(before + 1);
   await write.shownDone(run);
-  await expect.poll(() => run.page.getByRole("alert").count(), { message: `${write.name}: an error left` }).toBe(0);
+  await expect.poll(() => shownAlerts(run.page).count(), { message: `${write.name}: an error left` }).toBe(0);
 }
 
 /**
@@ -232,7 +251,7 @@ export async function proveLostSession(run: WriteRun, write: MainRoadWrite): Pro
   await freshWorld(run, write.space);
   await write.prepare?.(run);
   const before = await write.held(run);
-  await run.control.failNext("POST", write.path, 401, { error: SESSION_ENDED });
+  await run.control.failNext(methodOf(write), write.path, 401, { error: SESSION_ENDED });
   await write.perform(run);
   const { page } = run;
   await page.getByTestId("login_email").waitFor({ timeout: SHOWN_WITHIN_MS });

@@ -3,6 +3,7 @@ import { authControlRoutes } from "./control-auth";
 import { crashControlRoutes } from "./control-crash";
 import { historyControlRoutes } from "./control-history";
 import { navigationControlRoutes } from "./control-navigation";
+import { pageWriteControlRoutes } from "./control-page-writes";
 import { pushControlRoutes } from "./control-push";
 import { sharingControlRoutes } from "./control-sharing";
 import { spaceControlRoutes } from "./control-space";
@@ -173,6 +174,7 @@ export function controlRouter(state: TestState, faults: FaultPlan, log: RequestL
   authControlRoutes(router, state);
   historyControlRoutes(router, state);
   spaceControlRoutes(router, state);
+  pageWriteControlRoutes(router, state);
   supportControlRoutes(router, state);
   versionControlRoutes(router, state);
 

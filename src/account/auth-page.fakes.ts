@@ -1,3 +1,4 @@
+import type { RequestOptions } from "../api/api";
 import { scopeOf } from "../api/session-scope";
 import type { JsonObject } from "../core/json";
 
@@ -6,6 +7,8 @@ export interface PendingCall {
   readonly method: string;
   readonly path: string;
   readonly body: unknown;
+  /** The Idempotency-Key the call carried, if any. */
+  readonly key: string | undefined;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -22,8 +25,8 @@ export class FakeAuthApi {
   baseUrl = "https://kivanta.test";
   hasSession = false;
 
-  request(method: string, path: string, body?: unknown): Promise<unknown> {
-    return new Promise((resolve, reject) => this.calls.push({ method, path, body, resolve, reject }));
+  request(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<unknown> {
+    return new Promise((resolve, reject) => this.calls.push({ method, path, body, key: options?.idempotencyKey, resolve, reject }));
   }
 
   completeGoogleLink(challenge: string, code: string): Promise<JsonObject> {

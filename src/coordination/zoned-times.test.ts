@@ -119,3 +119,12 @@ describe("zoneLabel", () => {
     expect(zoneLabel(zone)).toBe(label);
   });
 });
+
+describe("an instant no clock can show", () => {
+  it.each([8.64e15, 1e300, -1e300, Number.NaN])("is the placeholder for display and an empty field for %d", (instant) => {
+    for (const zone of ["Asia/Jakarta", "Asia/Makassar", "Asia/Jayapura"]) {
+      expect(meetupStamp(instant, zone)).toBe("—");
+      expect(localInput(instant, zone)).toBe("");
+    }
+  });
+});

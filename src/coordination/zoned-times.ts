@@ -1,4 +1,5 @@
 import { ApiFailure } from "../core/api-failure";
+import { NO_TIME, epochTimeText } from "../ui/display-time";
 
 /** One of the three Indonesian zones a meetup or routine is agreed in. */
 export interface ZoneRow {
@@ -34,10 +35,6 @@ function rowOf(zone: string): ZoneRow | undefined {
 // old dates, while members agree on the fixed offsets of today.
 function offsetOf(zone: string): number {
   return (rowOf(zone) ?? JAKARTA).offsetMs;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
 }
 
 /** The instant in epoch ms of wall-clock text "YYYY-MM-DD HH:mm" in `zone`; `ApiFailure` 400 otherwise. */
@@ -76,18 +73,18 @@ export function meetupLocal(ms: number, zone: string): Date {
   return new Date(ms + offsetOf(zone));
 }
 
-/** The instant as the text `meetupEpoch` reads back: "YYYY-MM-DD HH:mm" in `zone`. */
+/**
+ * The instant as the text `meetupEpoch` reads back: "YYYY-MM-DD HH:mm" in `zone` (four year digits
+ * always); "" for an instant no clock can show, so the field is empty rather than "NaN".
+ */
 export function localInput(ms: number, zone: string): string {
-  const local = meetupLocal(ms, zone);
-  // Four digits always, so that every text this writes is one `meetupEpoch` accepts.
-  const year = String(local.getUTCFullYear()).padStart(4, "0");
-  return `${year}-${twoDigits(local.getUTCMonth() + 1)}-${twoDigits(local.getUTCDate())} ${twoDigits(local.getUTCHours())}:${twoDigits(local.getUTCMinutes())}`;
+  return epochTimeText(ms, "year-first", "", { offsetMs: offsetOf(zone) });
 }
 
-/** The instant for display: "5/3/2024 09:07 WITA". */
+/** The instant for display: "5/3/2024 09:07 WITA"; "—" for an instant no clock can show. */
 export function meetupStamp(ms: number, zone: string): string {
-  const local = meetupLocal(ms, zone);
-  return `${String(local.getUTCDate())}/${String(local.getUTCMonth() + 1)}/${String(local.getUTCFullYear())} ${twoDigits(local.getUTCHours())}:${twoDigits(local.getUTCMinutes())} ${zoneLabel(zone)}`;
+  const text = epochTimeText(ms, "day-first", NO_TIME, { offsetMs: offsetOf(zone) });
+  return text === NO_TIME ? NO_TIME : `${text} ${zoneLabel(zone)}`;
 }
 
 /** "WIB", "WITA" or "WIT"; any other zone id is shown as it is. */

@@ -31,6 +31,13 @@ export function objectReply(value: unknown): JsonObject {
   return object;
 }
 
+/** The answer of a write that says only that it was done, `{"ok": true}`; anything else is `malformedReply()`. */
+export function okReply(value: unknown): JsonObject {
+  const object = objectReply(value);
+  if (object.ok !== true) throw malformedReply();
+  return object;
+}
+
 /** The failure is an `ApiFailure` with one of `statuses`. */
 export function hasStatus(error: unknown, ...statuses: number[]): error is ApiFailure {
   return error instanceof ApiFailure && statuses.includes(error.status);

@@ -58,6 +58,17 @@ describe("epochTimeText", () => {
   ])("shows the missing text for %s", (_name, value) => {
     expect(epochTimeText(value, "year-first", MISSING)).toBe(MISSING);
     expect(epochTimeText(value, "day-first", "Belum dilaporkan")).toBe("Belum dilaporkan");
+    expect(epochTimeText(value, "day-month", MISSING, { offsetMs: 0 })).toBe(MISSING);
+  });
+
+  it.each([
+    ["a zone's wall clock", Date.UTC(2026, 2, 5, 23, 30), "day-first", 8 * 3_600_000, "6/3/2026 07:30"],
+    ["a date without its year", Date.UTC(2026, 2, 5, 23, 30), "day-month", 0, "5/3 23:30"],
+    // The instant is the last a clock holds; its wall clock east of UTC is beyond it.
+    ["the last instant shifted past the end", 8.64e15, "day-first", 7 * 3_600_000, MISSING],
+    ["the first instant shifted before the start", -8.64e15, "year-first", -3_600_000, MISSING],
+  ] as const)("reads %s at a fixed offset", (_name, value, style, offsetMs, text) => {
+    expect(epochTimeText(value, style, MISSING, { offsetMs })).toBe(text);
   });
 });
 

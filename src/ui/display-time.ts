@@ -15,27 +15,63 @@ export function epochDate(value: unknown): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-function yearMonthDayMinute(date: Date): string {
-  const year = date.getFullYear();
-  const yearText = year < 0 ? `-${String(-year).padStart(4, "0")}` : String(year).padStart(4, "0");
-  return `${yearText}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+/** Where a time is read: the phone's own zone, or a fixed offset from UTC in ms (a zone's wall clock). */
+export type TimeReading = "local" | { readonly offsetMs: number };
+
+interface ClockFields {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
 }
 
-function dayMonthYearMinute(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+function clockFields(value: unknown, reading: TimeReading): ClockFields | undefined {
+  if (reading === "local") {
+    const date = epochDate(value);
+    if (date === undefined) return undefined;
+    return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate(), hour: date.getHours(), minute: date.getMinutes() };
+  }
+  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  // The shifted instant may leave the dates a clock can hold even when the instant itself is inside.
+  const date = epochDate(Math.trunc(value) + reading.offsetMs);
+  if (date === undefined) return undefined;
+  return {
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: date.getUTCHours(),
+    minute: date.getUTCMinutes(),
+  };
 }
 
-/** How a screen writes a local date and time: "2026-03-05 07:04" or "5/3/2026 07:04". */
-export type TimeStyle = "year-first" | "day-first";
+function yearText(year: number): string {
+  return year < 0 ? `-${String(-year).padStart(4, "0")}` : String(year).padStart(4, "0");
+}
 
 /**
- * An epoch time in milliseconds (a fraction cut off) in the phone's local zone, in `style`; `missing`
- * for a value that is not a number inside the dates a clock can show.
+ * How a screen writes a date and time: "2026-03-05 07:04", "5/3/2026 07:04", or without the year
+ * "5/3 07:04".
  */
-export function epochTimeText(value: unknown, style: TimeStyle, missing: string): string {
-  const date = epochDate(value);
-  if (date === undefined) return missing;
-  return style === "year-first" ? yearMonthDayMinute(date) : dayMonthYearMinute(date);
+export type TimeStyle = "year-first" | "day-first" | "day-month";
+
+/**
+ * An epoch time in milliseconds (a fraction cut off) in the phone's local zone or at a fixed offset, in
+ * `style`; `missing` for a value that is not a number inside the dates a clock can show. Every time a
+ * screen shows goes through here, so no screen ever prints "NaN".
+ */
+export function epochTimeText(value: unknown, style: TimeStyle, missing: string, reading: TimeReading = "local"): string {
+  const fields = clockFields(value, reading);
+  if (fields === undefined) return missing;
+  const clock = `${twoDigits(fields.hour)}:${twoDigits(fields.minute)}`;
+  switch (style) {
+    case "year-first":
+      return `${yearText(fields.year)}-${twoDigits(fields.month)}-${twoDigits(fields.day)} ${clock}`;
+    case "day-first":
+      return `${String(fields.day)}/${String(fields.month)}/${String(fields.year)} ${clock}`;
+    case "day-month":
+      return `${String(fields.day)}/${String(fields.month)} ${clock}`;
+  }
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { RequestOptions } from "../api/api";
 import { scopeOf } from "../api/session-scope";
 import { ApiFailure } from "../core/api-failure";
 import { asList, type JsonObject } from "../core/json";
@@ -14,6 +15,8 @@ export interface FakeCall {
   readonly path: string;
   /** The body as it went on the wire. */
   readonly sent: string | undefined;
+  /** The Idempotency-Key the call carried, if any. */
+  readonly key: string | undefined;
   answer(value: unknown): Promise<void>;
   fail(error: unknown): Promise<void>;
 }
@@ -29,12 +32,13 @@ export class FakeApi implements PrivatePageApi {
   readonly scope = scopeOf(this);
   readonly calls: FakeCall[] = [];
 
-  request(method: string, path: string, body?: unknown): Promise<unknown> {
+  request(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<unknown> {
     return new Promise((resolve, reject) => {
       this.calls.push({
         method,
         path,
         sent: body === undefined ? undefined : JSON.stringify(body),
+        key: options?.idempotencyKey,
         answer: async (value) => {
           resolve(value);
           await settle();

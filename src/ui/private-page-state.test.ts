@@ -100,7 +100,7 @@ describe("PrivatePageState: reading", () => {
 });
 
 describe("PrivatePageState: the pending write", () => {
-  it("keeps a deep copy of the first write and re-sends it unchanged, with the same operation_id", async () => {
+  it("keeps a deep copy of the first write and re-sends it unchanged, with the same operation_id and key", async () => {
     const world = await loadedThingsPage();
     const body = { operation_id: OP, confirm: true, item: { title: "Makan malam" } };
     const first = await unconfirmedWrite(world, body);
@@ -114,6 +114,8 @@ describe("PrivatePageState: the pending write", () => {
     const second = world.api.expectLast("POST", WRITE_PATH);
     expect(second.sent).toBe(first.sent);
     expect(JSON.parse(second.sent ?? "")).toEqual({ operation_id: OP, confirm: true, item: { title: "Makan malam" } });
+    expect(first.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.key).toBe(first.key);
 
     await second.answer({ viewer_id: VIEWER, ok: true });
     expect(world.page.hasPending).toBe(false);
@@ -122,6 +124,11 @@ describe("PrivatePageState: the pending write", () => {
     await world.api.last().answer({ viewer_id: VIEWER, items: [] });
     await repeat;
     expect(world.page.items).toEqual([]);
+
+    // The next decision is a new write under a new key.
+    void world.page.save({ operation_id: operationId() });
+    await Promise.resolve();
+    expect(world.api.expectLast("POST", WRITE_PATH).key).not.toBe(first.key);
   });
 
   it("send while a write is pending re-sends the pending path and body, not the new ones", async () => {
@@ -177,13 +184,29 @@ describe("PrivatePageState: the pending write", () => {
 
   it.each([
     ["without viewer_id", { ok: true }],
-    ["naming another viewer", { viewer_id: "a0000000000000000000000000000009" }],
+    ["with the viewer as a number", { viewer_id: 1 }],
+    ["with an empty viewer", { viewer_id: "" }],
     ["that is not an object", "ok"],
-  ])("a confirmation %s drops the write and resets the form", async (_name, reply) => {
+    ["null", null],
+  ])("a confirmation %s is a wrong shape: the write stays pending under its key and the form is kept", async (_name, reply) => {
     const world = await loadedThingsPage();
     world.page.title = "Rapat";
     const { result, call } = await pendingWrite(world);
     await call.answer(reply);
+    expect(await result).toBe(false);
+    expect(world.page.hasPending).toBe(true);
+    expect(world.page.title).toBe("Rapat");
+    expect(world.page.error).toBe(`Respons server tidak valid. Coba lagi.\n${WRITE_UNCONFIRMED}`);
+    void world.page.retry();
+    await Promise.resolve();
+    expect(world.api.expectLast("POST", WRITE_PATH).key).toBe(call.key);
+  });
+
+  it("a confirmation naming another viewer drops the write and resets the form", async () => {
+    const world = await loadedThingsPage();
+    world.page.title = "Rapat";
+    const { result, call } = await pendingWrite(world);
+    await call.answer({ viewer_id: "a0000000000000000000000000000009" });
     expect(await result).toBe(false);
     expect(world.page.hasPending).toBe(false);
     expect(world.page.title).toBe("");

@@ -10,7 +10,9 @@ import { controlledPageRoute, type Close, type Route, type RouteController, type
 import type { KivantaApi } from "../api/api";
 import type { SessionScope } from "../api/session-scope";
 
-export { operationId } from "../core/ids";
+import { operationId } from "../core/ids";
+
+export { operationId };
 
 /** How often an idle list is read again. */
 export const PRIVATE_POLL_MS = PAGE_POLL_MS;
@@ -80,6 +82,8 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
   private _opened = false;
   private _pendingPath: string | undefined;
   private _pending: JsonObject | undefined;
+  /** The Idempotency-Key of the pending write: each repeat carries the key of its first try. */
+  private _pendingKey: string | undefined;
 
   constructor(page: P, host: PrivatePageHost, options: PrivatePageOptions = {}) {
     super();
@@ -215,6 +219,7 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
       if (!copy) return false;
       this._pendingPath = path;
       this._pending = copy;
+      this._pendingKey = operationId();
     }
     return this.retry();
   }
@@ -223,16 +228,17 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
   async retry(): Promise<boolean> {
     const path = this._pendingPath;
     const body = this._pending;
-    if (this.busy || !this.current || path === undefined || body === undefined) return false;
+    const key = this._pendingKey;
+    if (this.busy || !this.current || path === undefined || body === undefined || key === undefined) return false;
     const generation = this.generation;
     this.busy = true;
     this.error = undefined;
     this.notifyListeners();
     let confirmed = false;
     try {
-      const reply = await this.api.request("POST", path, body);
+      const reply = await this.api.request("POST", path, body, { idempotencyKey: key });
       if (this.stillCurrent(generation)) {
-        if (asText(asObject(reply)?.viewer_id) !== this.viewer) throw new ApiFailure(409, OTHER_VIEWER);
+        this._readWriteAnswer(reply);
         this._dropPending();
         confirmed = true;
       }
@@ -328,6 +334,17 @@ export abstract class PrivatePageState<P extends PrivatePage<PrivatePageApi> = P
   private _dropPending(): void {
     this._pendingPath = undefined;
     this._pending = undefined;
+    this._pendingKey = undefined;
+  }
+
+  /**
+   * A write's answer names its viewer. One that names none is of the wrong shape and leaves the write
+   * pending; only an answer that names another viewer means the account changed.
+   */
+  private _readWriteAnswer(reply: unknown): void {
+    const viewer = asObject(reply)?.viewer_id;
+    if (typeof viewer !== "string" || viewer === "") throw malformedReply();
+    if (viewer !== this.viewer) throw new ApiFailure(409, OTHER_VIEWER);
   }
 
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure, MALFORMED_REPLY } from "../../core/api-failure";
 import { FakeLifecycle } from "../../platform/app-lifecycle.fakes";
 import { SESSION_GUARD_MS } from "../../ui/session-guard";
-import { FakeAuthApi, settle } from "../auth-page.fakes";
+import { FakeAuthApi, settle, type PendingCall } from "../auth-page.fakes";
 import {
   AccountSessionsController,
   REVOKE_ONE_TITLE,
@@ -198,14 +198,31 @@ describe("AccountSessionsController", () => {
     page.dispose();
   });
 
-  it("empties the list and shows the failure when an ending fails", async () => {
+  it.each([
+    ["a lost connection", (call: PendingCall) => call.reject(new ApiFailure(0, "Server tidak dapat dihubungi. Periksa koneksi.")), "Server tidak dapat dihubungi. Periksa koneksi."],
+    ["a server error", (call: PendingCall) => call.reject(new ApiFailure(500, "Server sedang sibuk. Coba beberapa saat lagi.")), "Server sedang sibuk. Coba beberapa saat lagi."],
+    ["an answer that is no object", (call: PendingCall) => call.resolve(null), MALFORMED_REPLY],
+    ["an answer without a count", (call: PendingCall) => call.resolve({ ok: true }), MALFORMED_REPLY],
+    ["a count that is no integer", (call: PendingCall) => call.resolve({ revoked: "2", activity_stopped: true }), MALFORMED_REPLY],
+    ["an unreadable activity flag", (call: PendingCall) => call.resolve({ revoked: 1, activity_stopped: "maybe" }), MALFORMED_REPLY],
+  ])("after %s keeps the list it read with the failure above it, and the next try carries the first key", async (_, fault, text) => {
     const { api, page } = open();
     await answerLast(api, LIST);
+    const shown = page.cards;
+    const total = page.total;
     void page.revoke();
     await settle();
-    api.last().reject(new ApiFailure(0, "Server tidak dapat dihubungi. Periksa koneksi."));
+    const first = api.last();
+    fault(first);
     await settle();
-    expect(page).toMatchObject({ error: "Server tidak dapat dihubungi. Periksa koneksi.", total: 0, busy: false, cards: [] });
+    expect(page).toMatchObject({ error: text, notice: undefined, busy: false, total });
+    expect(page.cards).toBe(shown);
+    expect(api.calls).toHaveLength(2);
+
+    void page.revoke();
+    await settle();
+    expect(first.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(api.last()).toMatchObject({ path: first.path, key: first.key });
     page.dispose();
   });
 

@@ -5,6 +5,7 @@ import type { LifecycleSource } from "../../platform/app-lifecycle";
 import { epochTimeText } from "../../ui/display-time";
 import { shownValue } from "../../ui/display-value";
 import { actionFailureText } from "../../ui/busy-action";
+import { KeyedWrites } from "../../ui/keyed-writes";
 import { SessionBoundPage } from "../../ui/session-bound-page";
 import type { KivantaApi } from "../../api/api";
 
@@ -98,6 +99,15 @@ export function revokeNotice(answer: JsonObject): string {
   return answer.activity_stopped === true ? ended + ACTIVITY_STOPPED : ended;
 }
 
+/** The answer of an ending: how many sessions ended and whether activity stopped; anything else is a 502. */
+export function readRevokeAnswer(answer: unknown): JsonObject {
+  const object = objectReply(answer);
+  const revoked = asInt(object.revoked);
+  const stopped = object.activity_stopped;
+  if (revoked === undefined || revoked < 0 || (stopped !== undefined && typeof stopped !== "boolean")) throw malformedReply();
+  return object;
+}
+
 /** The cards of a session list answer; a list or total of the wrong shape, or a non-object, is a 502. */
 export function readSessionList(answer: unknown): { cards: SessionCard[]; total: number } {
   const object = asObject(answer);
@@ -124,11 +134,14 @@ export class AccountSessionsController extends SessionBoundPage {
 
   private readonly _api: AccountSessionsApi;
   private readonly _confirm: ConfirmRevoke;
+  // An ending tried again after an unknown outcome carries its first key.
+  private readonly _writes: KeyedWrites;
 
   constructor(api: AccountSessionsApi, confirm: ConfirmRevoke, options: { readonly lifecycle?: LifecycleSource } = {}) {
     super(api, options);
     this._api = api;
     this._confirm = confirm;
+    this._writes = new KeyedWrites(() => api.scope().generation);
   }
 
   /** Shown, in the foreground and still in the session and server of the first look. */
@@ -173,16 +186,17 @@ export class AccountSessionsController extends SessionBoundPage {
     this.busy = true;
     this.notifyListeners();
     try {
-      const answer = objectReply(await this._api.request("POST", target ?? "/api/account/sessions/revoke-others", { confirm: true }));
+      const write = { method: "POST", path: target ?? "/api/account/sessions/revoke-others", body: { confirm: true } } as const;
+      const answer = await this._writes.send((...call) => this._api.request(...call), write, readRevokeAnswer, undefined);
       if (this.isCurrent()) {
         this.notice = revokeNotice(answer);
         await this.load();
       }
     } catch (error) {
+      // The list read last still stands: the server may hold every session in it.
       if (this.isCurrent()) {
         this.error = actionFailureText(error);
-        this.cards = [];
-        this.total = 0;
+        this.notice = undefined;
       }
     }
     if (!this.disposed) {

@@ -152,6 +152,9 @@ describe("SupportReportFormController", () => {
     rig.form.setTitle(TITLE); // The same text once trimmed.
     await sendAndFail(rig, new ApiFailure(503, "Server tidak dapat merespons."));
     expect(rig.api.calls.map((call) => field(call.body, "id"))).toEqual(["id-1", "id-1"]);
+    const [first, second] = rig.api.calls;
+    expect(first?.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second?.key).toBe(first?.key);
     change(rig.form);
     await sendAndFail(rig, new ApiFailure(0, "Server tidak dapat dihubungi. Periksa koneksi."));
     expect(rig.form.requestId).toBe("id-2");
@@ -176,6 +179,19 @@ describe("SupportReportFormController", () => {
     rig.api.last().resolve(answer);
     await sending;
     expect(rig.form).toMatchObject({ error: REPORT_MISMATCH, busy: false, title: `  ${TITLE}  `, requestId: "id-1" });
+    expect(rig.host.close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no object", null],
+    ["no id", { user_id: VIEWER }],
+    ["no author", { id: "id-1" }],
+  ])("stays open with its inputs and says the answer is unreadable when it has %s", async (_name, answer) => {
+    const rig = openForm();
+    const sending = rig.form.send();
+    rig.api.last().resolve(answer);
+    await sending;
+    expect(rig.form).toMatchObject({ error: `Respons server tidak valid. Coba lagi.\n${REPORT_UNCONFIRMED}`, busy: false, title: `  ${TITLE}  `, requestId: "id-1" });
     expect(rig.host.close).not.toHaveBeenCalled();
   });
 

@@ -1,9 +1,10 @@
-import { ApiFailure, objectReply } from "../../core/api-failure";
+import { ApiFailure, malformedReply, objectReply } from "../../core/api-failure";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { uuidV4 } from "../../core/ids";
 import { asText } from "../../core/json";
 import { writeRefused } from "../../core/unconfirmed-writes";
 import { actionFailureText } from "../../ui/busy-action";
+import { KeyedWrites } from "../../ui/keyed-writes";
 import { SessionGuard } from "../../ui/session-guard";
 import type { KivantaApi } from "../../api/api";
 
@@ -101,6 +102,8 @@ export class SupportReportFormController extends ChangeNotifier {
 
   private readonly _args: SupportFormArgs;
   private readonly _host: SupportFormHost;
+  // The same report sent again after an unknown outcome carries its first key as well as its id.
+  private readonly _writes: KeyedWrites;
   private readonly _newId: () => string;
   private readonly _guard: SessionGuard;
 
@@ -109,6 +112,7 @@ export class SupportReportFormController extends ChangeNotifier {
     this._args = args;
     this._host = host;
     this._newId = options.newId ?? newSupportReportId;
+    this._writes = new KeyedWrites(() => args.api.scope().generation);
     this._guard = new SessionGuard(args.api, { isCurrent: args.isCurrent, onLost: this._onLost });
   }
 
@@ -175,7 +179,8 @@ export class SupportReportFormController extends ChangeNotifier {
     this.error = undefined;
     this.notifyListeners();
     try {
-      const answer = objectReply(await this._args.api.request("POST", "/api/account/support-reports", { id, ...payload }));
+      const write = { method: "POST", path: "/api/account/support-reports", body: { id, ...payload } } as const;
+      const answer = await this._writes.send((...call) => this._args.api.request(...call), write, readReportAnswer, undefined);
       if (this.isCurrent()) {
         if (asText(answer.id) !== id || asText(answer.user_id) !== viewer) throw new ApiFailure(409, REPORT_MISMATCH);
         // Under a dialog the form stays; the report keeps its id, and the server stores it once.
@@ -212,4 +217,13 @@ export class SupportReportFormController extends ChangeNotifier {
     this.busy = false;
     this.notifyListeners();
   };
+}
+
+/** A filed report's answer names the report and its author; one that names neither is of the wrong shape. */
+function readReportAnswer(answer: unknown): { readonly id: string; readonly user_id: string } {
+  const object = objectReply(answer);
+  const id = asText(object.id);
+  const user = asText(object.user_id);
+  if (id === undefined || id === "" || user === undefined || user === "") throw malformedReply();
+  return { id, user_id: user };
 }

@@ -130,11 +130,25 @@ describe("MeetupsPageState: writes", () => {
     await settle();
     const [sent, resent] = posts();
     expect(resent?.sent).toBe(sent?.sent);
+    expect(resent?.key).toBe(sent?.key);
     expect(body(sent?.sent)).toMatchObject({ viewer_id: VIEWER, viewer_membership_version: 2, space_revision: 7, revision: 3, response: "declined", response_revision: 0, confirm: true });
     await resent?.answer({ viewer_id: VIEWER, meetup: meetup() });
     await w.api.expectLast("GET", UPCOMING).answer(list());
     await retry;
     expect(w.page).toMatchObject({ mode: "list", hasPending: false, error: undefined });
+  });
+
+  it("keeps the typed title and the write after an answer that names no viewer", async () => {
+    const w = await formPage("update");
+    w.page.edit({ title: "Makan malam keluarga" });
+    const saving = w.page.save();
+    const first = w.api.last();
+    await first.answer({ meetup: meetup() });
+    await saving;
+    expect(w.page).toMatchObject({ title: "Makan malam keluarga", hasPending: true, mode: "update" });
+    expect(w.page.error).toBe(`Respons server tidak valid. Coba lagi.\n${WRITE_UNCONFIRMED}`);
+    void w.page.repeat();
+    expect(w.api.last()).toMatchObject({ sent: first.sent, key: first.key });
   });
 
   it("drops a refused write with the server's sentence", async () => {

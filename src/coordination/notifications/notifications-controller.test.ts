@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../../core/api-failure";
 import { FakeLifecycle } from "../../platform/app-lifecycle.fakes";
 import { PAGE_POLL_MS } from "../../ui/page-poll";
-import { FakeApi, settle } from "../../ui/private-page-state.fakes";
+import { FakeApi, settle, type FakeCall } from "../../ui/private-page-state.fakes";
 import {
   NO_PLACES_TO_REPORT,
   NOTIFICATIONS_REFUSED,
@@ -313,6 +313,92 @@ describe("nearby reports", () => {
     reportDialog.mockResolvedValueOnce(undefined);
     await page.report();
     expect(reportDialog).toHaveBeenLastCalledWith(expect.anything(), draft);
+  });
+});
+
+describe("every write of the page", () => {
+  const report: ReportDraft = { place_id: "home", category: "flood", description: "Air naik di jalan", hours: 6 };
+  const quiet = { enabled: true, start: "21:30", end: "05:00", time_zone: "Asia/Jayapura" };
+  const placeRecord = { id: "home", name: "Rumah", arrive: true, leave: false, revision: 2, schedule: null };
+  const base = `/api/workspaces/${SPACE}`;
+  const writes: readonly (readonly [string, (rig: Rig) => Promise<void>, string, string, unknown])[] = [
+    ["a nearby report", (made) => made.page.report(), "POST", `${base}/reports`, { id: "r1" }],
+    ["a report's review", (made) => made.page.review("r9", "reviewed"), "PATCH", `${base}/reports/r9/review`, { ok: true }],
+    ["a preference", (made) => made.page.pref("marketing", true), "PATCH", PREFS, { ok: true }],
+    ["the quiet hours", (made) => made.page.editQuietHours(), "PATCH", PREFS, { ok: true }],
+    [
+      "a place's direction",
+      (made) => made.page.setPlaceDirection({ id: "home", arrive: true, leave: true }, "leave", false),
+      "PATCH",
+      `${base}/notification-places/home`,
+      placeRecord,
+    ],
+    ["a notice read", (made) => made.page.markRead("n1"), "POST", `${base}/notifications/read`, { ok: true }],
+  ];
+  const wrongShapes: readonly unknown[] = [null, [], { ok: "yes" }, { id: null }, { arrive: "maybe" }];
+
+  function openWith(): Rig {
+    const made = open({ quietHours: () => Promise.resolve(quiet), report: () => Promise.resolve(report) });
+    return made;
+  }
+
+  it.each(writes)("%s is sent again with its first key after an unknown outcome, and confirmed once", async (_, act, method, path, good) => {
+    const made = openWith();
+    await made.api.last().answer(state());
+    const first = act(made);
+    await settle();
+    const firstCall = made.api.expectLast(method, path);
+    await firstCall.fail(new ApiFailure(0, "Server tidak dapat dihubungi. Periksa koneksi."));
+    await first;
+    expect(made.page.error).toBe("Server tidak dapat dihubungi. Periksa koneksi.");
+
+    const second = act(made);
+    await settle();
+    const secondCall = made.api.expectLast(method, path);
+    expect(secondCall.sent).toBe(firstCall.sent);
+    expect(firstCall.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(secondCall.key).toBe(firstCall.key);
+    await secondCall.answer(good);
+    await made.api.expectLast("GET", STATE).answer(state());
+    await second;
+    expect(made.page.error).toBeUndefined();
+
+    // A confirmed write is done with: the next one is a new decision under a new key.
+    const third = act(made);
+    await settle();
+    expect(made.api.expectLast(method, path).key).not.toBe(firstCall.key);
+    await made.api.last().answer(good);
+    await made.api.expectLast("GET", STATE).answer(state());
+    await third;
+  });
+
+  it.each(writes)("%s answered in a wrong shape says so and reloads nothing", async (_, act, method, path) => {
+    for (const wrong of wrongShapes) {
+      const made = openWith();
+      await made.api.last().answer(state());
+      const writing = act(made);
+      await settle();
+      await made.api.expectLast(method, path).answer(wrong);
+      await writing;
+      expect(made.page.error, JSON.stringify(wrong)).toBe("Respons server tidak valid. Coba lagi.");
+      expect(gets(made.api)).toBe(1);
+      made.page.dispose();
+    }
+  });
+
+  it.each([
+    ["a server error", (call: FakeCall) => call.fail(new ApiFailure(500, "Server sedang sibuk. Coba beberapa saat lagi."))],
+    ["a wrong shape", (call: FakeCall) => call.answer({ ok: false })],
+  ])("the quiet hours the user chose open again after %s", async (_, fault) => {
+    const quietHours = vi.fn<NotificationsOpeners["quietHours"]>().mockResolvedValueOnce(quiet).mockResolvedValueOnce(undefined);
+    const { api, page } = open({ quietHours });
+    await api.last().answer(state({ quiet_hours: { enabled: false, start: "22:00", end: "07:00", time_zone: "Asia/Jakarta" } }));
+    const saving = page.editQuietHours();
+    await settle();
+    await fault(api.expectLast("PATCH", PREFS));
+    await saving;
+    await page.editQuietHours();
+    expect(quietHours).toHaveBeenLastCalledWith(quiet);
   });
 });
 

@@ -1,15 +1,17 @@
-import { ApiFailure } from "../../core/api-failure";
+import { ApiFailure, malformedReply, objectReply, okReply } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { ChangeNotifier } from "../../core/change-notifier";
-import { isTrue, type JsonObject } from "../../core/json";
+import { asText, isTrue, type JsonObject } from "../../core/json";
 import { pathSegment } from "../../core/request-path";
-import { UnconfirmedWrites } from "../../core/unconfirmed-writes";
 import type { LifecycleSource } from "../../platform/app-lifecycle";
 import { permissionsChannel } from "../../platform/channels/permissions";
+import type { RequestOptions } from "../../api/api";
 import type { PlaceAlertSettings } from "../../api/snapshot-records";
 import { failureText } from "../../ui/failure-text";
+import { KeyedWrites, type PageWrite } from "../../ui/keyed-writes";
 import type { RouteController } from "../../ui/navigator";
 import { PagePoll, type PagePollHost } from "../../ui/page-poll";
+import { readPlaceAlertAnswer } from "../places/place-alert-form";
 import { readNotificationsData, type NotificationsData } from "./notifications-data";
 import type { QuietHoursValue } from "./quiet-hours";
 
@@ -41,7 +43,7 @@ export interface NotificationsOpeners {
 /** What the page needs of the server client. */
 export interface NotificationsApi {
   readonly sessionGeneration: number;
-  request(method: string, path: string, body?: unknown): Promise<unknown>;
+  request(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<unknown>;
 }
 
 export interface NotificationsArgs {
@@ -67,7 +69,11 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
   tab = 0;
   private readonly _args: NotificationsArgs;
   private readonly _poll: PagePoll;
-  private readonly _reports: UnconfirmedWrites<ReportDraft>;
+  // Every write goes through one of these, so a write tried again after an unknown outcome carries its
+  // first key; the report and the quiet hours also keep what the user entered.
+  private readonly _writes: KeyedWrites;
+  private readonly _reports: KeyedWrites<ReportDraft>;
+  private readonly _quietHours: KeyedWrites<QuietHoursValue>;
   private _visible = true;
   private _reading = false;
   private _reloadAfter = false;
@@ -79,7 +85,10 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
   constructor(args: NotificationsArgs) {
     super();
     this._args = args;
-    this._reports = new UnconfirmedWrites(() => args.api.sessionGeneration);
+    const session = (): number => args.api.sessionGeneration;
+    this._writes = new KeyedWrites(session);
+    this._reports = new KeyedWrites(session);
+    this._quietHours = new KeyedWrites(session);
     this._poll = new PagePoll({
       host: args.host,
       lifecycle: args.lifecycle,
@@ -97,15 +106,37 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
     return this._args.workspace;
   }
 
-  /** The request of this page under its space, refused once the session it was opened in changed. */
-  async request(method: string, subpath: string, body?: unknown): Promise<unknown> {
+  /** A read of this page under its space, refused once the session it was opened in changed. */
+  read(subpath: string): Promise<unknown> {
+    return this._guarded(() => this._args.api.request("GET", this._path(subpath)));
+  }
+
+  /**
+   * A write of this page under its space: sent with its key through `writes` and its answer read by
+   * `reply`; refused once the session it was opened in changed.
+   */
+  private _write<D, T>(
+    writes: KeyedWrites<D>,
+    write: Omit<PageWrite, "path"> & { readonly subpath: string },
+    reply: (answer: unknown) => T,
+    draft: D,
+  ): Promise<T> {
+    const target = { method: write.method, path: this._path(write.subpath), body: write.body };
+    return writes.send((method, path, body, options) => this._guarded(() => this._args.api.request(method, path, body, options)), target, reply, draft);
+  }
+
+  private _path(subpath: string): string {
+    return `/api/workspaces/${pathSegment(this._args.workspace)}/${subpath}`;
+  }
+
+  private async _guarded(call: () => Promise<unknown>): Promise<unknown> {
     const api = this._args.api;
     this._auth ??= api.sessionGeneration;
     const auth = this._auth;
     if (api.sessionGeneration !== auth) throw new ApiFailure(401, SESSION_CHANGED_BEFORE);
     let answer: unknown;
     try {
-      answer = await api.request(method, `/api/workspaces/${pathSegment(this._args.workspace)}/${subpath}`, body);
+      answer = await call();
     } catch (error) {
       // The client's own 409 for an answer of an old session reads here as the session change it is.
       if (api.sessionGeneration !== auth) throw new ApiFailure(401, SESSION_CHANGED);
@@ -122,7 +153,7 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
     const generation = this._generation;
     this._reading = true;
     try {
-      const answer = await this.request("GET", "state");
+      const answer = await this.read("state");
       if (this._stale(generation)) return;
       const text = JSON.stringify(answer);
       if (text !== this._shownText || this.data === undefined || this.error !== undefined) {
@@ -176,18 +207,21 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
   }
 
   markAllRead(): Promise<void> {
-    return this.perform(() => this.request("POST", "notifications/read", {}));
+    return this.perform(() => this._write(this._writes, { method: "POST", subpath: "notifications/read", body: {} }, okReply, undefined));
   }
 
   /** Bound, so that memoised notice cards keep the same callback between renders. */
-  readonly markRead = (id: string): Promise<void> => this.perform(() => this.request("POST", "notifications/read", { id }));
+  readonly markRead = (id: string): Promise<void> =>
+    this.perform(() => this._write(this._writes, { method: "POST", subpath: "notifications/read", body: { id } }, okReply, undefined));
 
   /**
    * Writes one preference. Letting notifications through first asks the phone, before any wait, so
    * that the switch's tap still counts as the user's gesture. Bound, for memoised rows.
    */
-  readonly pref = (key: string, value: unknown): Promise<void> =>
-    this.perform(async () => {
+  readonly pref = (key: string, value: unknown): Promise<void> => this._pref(key, value, this._writes, undefined);
+
+  private _pref<D>(key: string, value: unknown, writes: KeyedWrites<D>, draft: D): Promise<void> {
+    return this.perform(async () => {
       if (key === "phone_alerts" && value === true) {
         const ask = this._args.requestNotifications ?? (() => permissionsChannel.requestNotifications());
         let granted: boolean;
@@ -199,8 +233,9 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
         }
         if (!granted) throw new ApiFailure(400, NOTIFICATIONS_REFUSED);
       }
-      await this.request("PATCH", "notification-preferences", { [key]: value });
+      await this._write(writes, { method: "PATCH", subpath: "notification-preferences", body: { [key]: value } }, okReply, draft);
     });
+  }
 
   /** Mutes or unmutes a member: the whole new list is written. */
   setMuted(member: string, muted: boolean): Promise<void> {
@@ -214,15 +249,18 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
       arrive: direction === "arrive" ? value : place.arrive === true,
       leave: direction === "leave" ? value : place.leave === true,
     };
-    return this.perform(() => this.request("PATCH", `notification-places/${pathSegment(place.id)}`, body));
+    const subpath = `notification-places/${pathSegment(place.id)}`;
+    return this.perform(() => this._write(this._writes, { method: "PATCH", subpath, body }, readPlaceAlertAnswer, undefined));
   }
 
-  /** Opens the quiet hours dialog and writes what it returns. */
+  /** Opens the quiet hours dialog and writes what it returns; the times of a failed write open again. */
   async editQuietHours(): Promise<void> {
     if (this.busy || this.data === undefined) return;
-    const value = await this._args.openers.quietHours({ ...(this.data.quietHours ?? {}) });
+    const slot = `PATCH ${this._path("notification-preferences")}`;
+    const kept = this._quietHours.draft(slot);
+    const value = await this._args.openers.quietHours(kept === undefined ? { ...(this.data.quietHours ?? {}) } : { ...kept });
     if (value === undefined || this.disposed) return;
-    await this.pref("quiet_hours", value);
+    await this._pref("quiet_hours", value, this._quietHours, value);
   }
 
   /** Opens the place alerts page; a save reloads, while this page and its session hold. */
@@ -243,17 +281,16 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
       this.notifyListeners();
       return;
     }
-    const space = this._args.workspace;
-    const draft = await this._args.openers.report(places, this._reports.draft(space));
+    const draft = await this._args.openers.report(places, this._reports.draft(`POST ${this._path("reports")}`));
     if (draft === undefined || this.disposed) return;
-    await this.perform(() =>
-      this._reports.send(space, JSON.stringify(draft), draft, () => this.request("POST", "reports", draft)),
-    );
+    await this.perform(() => this._write(this._reports, { method: "POST", subpath: "reports", body: draft }, reportReply, draft));
   }
 
   /** Accepts or dismisses a report. Bound, for memoised cards. */
   readonly review = (report: string, status: "reviewed" | "dismissed"): Promise<void> =>
-    this.perform(() => this.request("PATCH", `reports/${pathSegment(report)}/review`, { status }));
+    this.perform(() =>
+      this._write(this._writes, { method: "PATCH", subpath: `reports/${pathSegment(report)}/review`, body: { status } }, okReply, undefined),
+    );
 
   /** Copies a warning's source link; it runs beside any action and shows nothing. Bound, for memoised cards. */
   readonly copyLink = (link: string): void => {
@@ -286,6 +323,13 @@ export class NotificationsController extends ChangeNotifier implements RouteCont
     this.notifyListeners();
     if (visible) detach(this.load());
   }
+}
+
+/** A filed report's answer names the report it made. */
+function reportReply(answer: unknown): string {
+  const id = asText(objectReply(answer).id);
+  if (id === undefined || id === "") throw malformedReply();
+  return id;
 }
 
 /** The muted list after ticking (appended at the end) or unticking (its first occurrence removed). */

@@ -74,6 +74,15 @@ export function readPlaceAlertForm(value: unknown): PlaceAlertForm {
   };
 }
 
+/**
+ * The answer of a write of a place's alert settings: `{"ok": true}`, or the record as now stored.
+ * Anything else is `malformedReply()`.
+ */
+export function readPlaceAlertAnswer(value: unknown): void {
+  if (asObject(value)?.ok === true) return;
+  readPlaceAlertForm(value);
+}
+
 function validTime(time: string): boolean {
   return HH_MM.test(time);
 }

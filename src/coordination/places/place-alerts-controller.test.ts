@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure } from "../../core/api-failure";
-import { FakeApi, settle } from "../../ui/private-page-state.fakes";
+import { ApiFailure, MALFORMED_REPLY } from "../../core/api-failure";
+import { FakeApi, settle, type FakeCall } from "../../ui/private-page-state.fakes";
 import { SCHEDULE_INCOMPLETE } from "./place-alert-form";
 import { PLACE_ALERTS_GONE, PlaceAlertsController } from "./place-alerts-controller";
 
@@ -79,6 +79,32 @@ describe("the place alerts page", () => {
     await api.last().answer({ ok: true });
     expect(host.close).not.toHaveBeenCalled();
     expect(page.busy).toBe(false);
+  });
+
+  it.each([
+    ["a server error", (call: FakeCall) => call.fail(new ApiFailure(500, "Server sedang sibuk. Coba beberapa saat lagi.")), "Server sedang sibuk. Coba beberapa saat lagi."],
+    ["no object", (call: FakeCall) => call.answer(null), MALFORMED_REPLY],
+    ["a record of the wrong shape", (call: FakeCall) => call.answer({ ...RECORD, leave: "maybe" }), MALFORMED_REPLY],
+    ["no confirmation", (call: FakeCall) => call.answer({ ok: false }), MALFORMED_REPLY],
+  ])("after %s the page stays open with the typed values, and saving again carries the first key", async (_, fault, text) => {
+    const { api, page, host } = open();
+    await api.last().answer(RECORD);
+    page.edit({ cooldown: 30, enabled: true, start: "06:15" });
+    void page.save();
+    await settle();
+    const first = api.expectLast("PATCH", PATH);
+    await fault(first);
+    expect(page).toMatchObject({ busy: false, error: text, loaded: true });
+    expect(page.form).toMatchObject({ cooldown: 30, start: "06:15" });
+    expect(host.close).not.toHaveBeenCalled();
+
+    void page.save();
+    await settle();
+    const again = api.expectLast("PATCH", PATH);
+    expect(first.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(again).toMatchObject({ sent: first.sent, key: first.key });
+    await again.answer({ ...RECORD, cooldown_minutes: 30, revision: 4 });
+    expect(host.close).toHaveBeenCalledWith(true);
   });
 
   it.each([

@@ -1,12 +1,15 @@
 import { ChangeNotifier } from "../../core/change-notifier";
+import type { RequestOptions } from "../../api/api";
 import { path } from "../../core/request-path";
 import { failureText } from "../../ui/failure-text";
+import { KeyedWrites } from "../../ui/keyed-writes";
 import type { RouteController } from "../../ui/navigator";
 import {
   DEFAULT_DAYS,
   DEFAULT_END,
   DEFAULT_START,
   placeAlertBody,
+  readPlaceAlertAnswer,
   readPlaceAlertForm,
   scheduleProblem,
   type PlaceAlertForm,
@@ -17,7 +20,7 @@ export const PLACE_ALERTS_GONE = "Akun atau ruang berubah. Kembali dan buka lagi
 /** What the page needs of the server client. */
 export interface PlaceAlertsApi {
   readonly sessionGeneration: number;
-  request(method: string, path: string, body?: unknown): Promise<unknown>;
+  request(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<unknown>;
 }
 
 export interface PlaceAlertsArgs {
@@ -59,11 +62,14 @@ export class PlaceAlertsController extends ChangeNotifier implements RouteContro
   private readonly _host: PlaceAlertsHost;
   private _generation = 0;
   private _session: number | undefined;
+  // A save tried again after an unknown outcome carries its first key.
+  private readonly _writes: KeyedWrites;
 
   constructor(args: PlaceAlertsArgs, host: PlaceAlertsHost) {
     super();
     this._args = args;
     this._host = host;
+    this._writes = new KeyedWrites(() => args.api.sessionGeneration);
   }
 
   /** The page is open, its opener still current and the session the one it first checked. */
@@ -122,7 +128,9 @@ export class PlaceAlertsController extends ChangeNotifier implements RouteContro
     this.error = undefined;
     this.notifyListeners();
     try {
-      await this._args.api.request("PATCH", this._path, placeAlertBody(this.form));
+      const write = { method: "PATCH", path: this._path, body: placeAlertBody(this.form) } as const;
+      // The answer is the record as now stored; one of another shape leaves the form as typed.
+      await this._writes.send((...call) => this._args.api.request(...call), write, readPlaceAlertAnswer, undefined);
       if (this.disposed) return;
       if (this.isCurrent() && generation === this._generation && this._host.isTop) {
         this._host.close(true);

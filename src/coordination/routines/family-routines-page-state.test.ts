@@ -86,6 +86,7 @@ describe("FamilyRoutinesPageState: writes", () => {
     const w = await formPage("status");
     const saving = w.page.save();
     const sent = w.api.last().sent;
+    const firstKey = w.api.last().key;
     await w.api.last().fail(new ApiFailure(0, "Server tidak dapat dihubungi. Periksa koneksi."));
     await saving;
     expect(w.page).toMatchObject({ hasPending: true, writeLocked: true, mode: "status" });
@@ -95,10 +96,24 @@ describe("FamilyRoutinesPageState: writes", () => {
     expect(w.page).toMatchObject({ title: "Berangkat sekolah", hasPending: true });
     const repeat = w.page.repeat();
     expect(w.api.last().sent).toBe(sent);
+    expect(w.api.last().key).toBe(firstKey);
     await w.api.last().answer({ viewer_id: w.page.viewer });
     await w.api.expectLast("GET", BASE).answer(list());
     await repeat;
     expect(w.page).toMatchObject({ mode: "list", hasPending: false });
+  });
+
+  it("keeps the typed title and the write after an answer that names no viewer", async () => {
+    const w = await formPage("update");
+    w.page.edit({ title: "Jemput adik" });
+    const saving = w.page.save();
+    const first = w.api.last();
+    await first.answer({ ok: true });
+    await saving;
+    expect(w.page).toMatchObject({ title: "Jemput adik", hasPending: true, mode: "update" });
+    expect(w.page.error).toBe(`Respons server tidak valid. Coba lagi.\n${WRITE_UNCONFIRMED}`);
+    void w.page.repeat();
+    expect(w.api.last()).toMatchObject({ sent: first.sent, key: first.key });
   });
 
   it("drops a write that a stale revision makes the server refuse, so the user decides again on fresh data", async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure, MALFORMED_REPLY } from "../../core/api-failure";
 import { PAGE_POLL_MS } from "../../ui/page-poll";
-import { settle } from "../../ui/private-page-state.fakes";
+import { settle, type FakeCall } from "../../ui/private-page-state.fakes";
 import {
   ACTIVE_PLAN,
   NO_CONSENT,
@@ -165,7 +165,8 @@ describe("starting", () => {
     await settle();
     const repeat = api.expectLast("POST", PLANS_PATH);
     expect(repeat.sent).toBe(post.sent);
-    expect(api.keys[1]).toBe(api.keys[0]);
+    expect(post.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(repeat.key).toBe(post.key);
     await repeat.answer({ id: page.id });
     await api.expectLast("GET", STATE_PATH).answer(spaceState({ plans: [plan({ id: page.id })] }));
     await second;
@@ -175,6 +176,33 @@ describe("starting", () => {
     await afterReload(world, () => page.start());
     expect(page.id).toMatch(/^[0-9a-f]{32}$/);
     expect(page.id).not.toBe(firstId);
+  });
+
+  it.each([
+    ["a server error", (call: FakeCall) => call.fail(new ApiFailure(500, "Server sedang sibuk. Coba beberapa saat lagi.")), "Server sedang sibuk. Coba beberapa saat lagi."],
+    ["an answer of another plan", (call: FakeCall) => call.answer(plan({ id: "p-else" })), MALFORMED_REPLY],
+    ["an answer without a plan", (call: FakeCall) => call.answer({ ok: true }), MALFORMED_REPLY],
+    ["an answer that is no object", (call: FakeCall) => call.answer("ok"), MALFORMED_REPLY],
+  ])("after %s the start stays unconfirmed: the form keeps its choices, and reopened it sends the same write", async (_, fault, text) => {
+    const world = await startForm();
+    const { page, api } = world;
+    page.setPlace("pl-school");
+    page.setMinutes(60);
+    page.setConsent(true);
+    const saving = page.save();
+    await settle();
+    const post = api.expectLast("POST", PLANS_PATH);
+    await fault(post);
+    await saving;
+    expect([page.mode, page.place, page.minutes, page.error]).toEqual(["start", "pl-school", 60, text]);
+    expect(api.last()).toBe(post);
+
+    await afterReload(world, () => page.start());
+    expect([page.mode, page.place, page.minutes, page.consent]).toEqual(["start", "pl-school", 60, false]);
+    page.setConsent(true);
+    void page.save();
+    await settle();
+    expect(api.expectLast("POST", PLANS_PATH)).toMatchObject({ sent: post.sent, key: post.key });
   });
 });
 
@@ -196,7 +224,7 @@ describe("changing a plan", () => {
     await settle();
     const post = api.expectLast("POST", `${PLANS_PATH}/p%2Fown%3F/${tail}`);
     expect(JSON.parse(post.sent ?? "")).toEqual(body);
-    await post.answer({});
+    await post.answer(plan({ id: "p/own?" }));
     await api.expectLast("GET", STATE_PATH).answer(spaceState({ plans: [{ ...OWN, state: "arrived" }] }));
     await saving;
     expect([page.mode, page.chosen, page.hasPlanOnTheWay]).toEqual(["list", undefined, false]);
@@ -231,7 +259,7 @@ describe("changing a plan", () => {
     const post = world.api.last();
     world.lifecycle.emit("paused");
     expect([world.page.mode, world.page.busy, world.page.current]).toEqual(["list", false, false]);
-    await post.answer({});
+    await post.answer(plan());
     await saving;
     expect(world.api.last()).toBe(post);
   });

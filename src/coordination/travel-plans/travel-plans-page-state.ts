@@ -1,17 +1,17 @@
-import { ApiFailure, malformedReply } from "../../core/api-failure";
+import { ApiFailure, malformedReply, objectReply } from "../../core/api-failure";
 import { detach } from "../../core/async";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { newId } from "../../core/ids";
-import type { JsonObject } from "../../core/json";
+import { asText, type JsonObject } from "../../core/json";
 import { path } from "../../core/request-path";
 import { keepEqualParts } from "../../core/structural-sharing";
-import { UnconfirmedWrites } from "../../core/unconfirmed-writes";
 import type { LifecycleSource } from "../../platform/app-lifecycle";
 import type { KivantaApi } from "../../api/api";
 import type { SessionScope } from "../../api/session-scope";
 import type { PlaceRecord, TravelPlanItem } from "../../api/snapshot-records";
 import { readWorkspaceSnapshot, type WorkspaceSnapshot } from "../../api/workspace-snapshot";
 import { actionFailureText } from "../../ui/busy-action";
+import { KeyedWrites, writeSlot, type PageWrite } from "../../ui/keyed-writes";
 import { PagePoll, type PagePollHost } from "../../ui/page-poll";
 import type { RouteController } from "../../ui/navigator";
 
@@ -49,6 +49,14 @@ export interface TravelPlansPageArgs {
 export interface TravelPlansPageOptions {
   /** The app's lifecycle by default. */
   readonly lifecycle?: LifecycleSource;
+}
+
+/** What the start form held when its write was tried and not confirmed; it opens with it again. */
+interface StartDraft {
+  readonly id: string;
+  readonly place: string;
+  readonly minutes: number;
+  readonly lateAlert: boolean;
 }
 
 /** The member's own plan that is still on the way, the only kind of plan the page offers to change. */
@@ -89,14 +97,14 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
   private readonly _poll: PagePoll;
   // The write of the open form that was tried and not confirmed: the same write again carries the same
   // idempotency key, so a press after a lost answer is applied once.
-  private readonly _unconfirmed: UnconfirmedWrites<undefined>;
+  private readonly _unconfirmed: KeyedWrites<StartDraft | undefined>;
   private _session: SessionScope | undefined;
   private _opened = false;
 
   constructor(args: TravelPlansPageArgs, host: PagePollHost, options: TravelPlansPageOptions = {}) {
     super();
     this.args = args;
-    this._unconfirmed = new UnconfirmedWrites(() => this._sessionGeneration());
+    this._unconfirmed = new KeyedWrites(() => this._sessionGeneration());
     this._poll = new PagePoll({
       host,
       lifecycle: options.lifecycle,
@@ -194,12 +202,16 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
       this._refuse(ACTIVE_PLAN);
       return;
     }
+    // A start that was tried and not confirmed opens as it was sent, with its id, so that sending it
+    // again is the same write.
+    const kept = this._unconfirmed.draft(writeSlot({ method: "POST", path: this._startPath }));
+    const place = kept !== undefined && this.places.some((item) => item.id === kept.place) ? kept.place : undefined;
     this.mode = "start";
-    this.place = this.places[0]?.id ?? "";
-    this.minutes = DEFAULT_ESTIMATE;
+    this.place = place ?? this.places[0]?.id ?? "";
+    this.minutes = kept?.minutes ?? DEFAULT_ESTIMATE;
     this.consent = false;
-    this.lateAlert = false;
-    this.id = newId();
+    this.lateAlert = kept?.lateAlert ?? false;
+    this.id = kept?.id ?? newId();
     this.notifyListeners();
   }
 
@@ -248,8 +260,12 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
     this.error = undefined;
     this.notifyListeners();
     try {
-      await this._unconfirmed.send(this.args.workspace, JSON.stringify(write), undefined, (key) =>
-        this.args.api.request("POST", write.path, write.body, { idempotencyKey: key }),
+      const draft = this.mode === "start" ? { id: this.id, place: this.place, minutes: this.minutes, lateAlert: this.lateAlert } : undefined;
+      await this._unconfirmed.send(
+        (method, target, body, options) => this.args.api.request(method, target, body, options),
+        write,
+        (answer) => planReply(answer, write.plan),
+        draft,
       );
       if (this._stillCurrent(generation)) {
         this.mode = "list";
@@ -270,11 +286,18 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
     super.dispose();
   }
 
-  private _write(): { path: string; body: JsonObject } | undefined {
+  private get _startPath(): string {
+    return path`/api/workspaces/${this.args.workspace}/travel-plans`;
+  }
+
+  /** The write of the open form, with the id of the plan it starts or changes. */
+  private _write(): (PageWrite & { readonly plan: string; readonly body: JsonObject }) | undefined {
     const { workspace } = this.args;
     if (this.mode === "start") {
       return {
-        path: path`/api/workspaces/${workspace}/travel-plans`,
+        method: "POST",
+        path: this._startPath,
+        plan: this.id,
         body: { id: this.id, place_id: this.place, minutes: this.minutes, late_alert: this.lateAlert, consent: true },
       };
     }
@@ -282,8 +305,8 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
     if (plan === undefined || this.mode === "list") return undefined;
     const revision = this.chosen?.revision;
     const base = path`/api/workspaces/${workspace}/travel-plans/${plan}`;
-    if (this.mode === "eta") return { path: `${base}/eta`, body: { revision, minutes: this.minutes } };
-    return { path: `${base}/${this.mode}`, body: { revision } };
+    if (this.mode === "eta") return { method: "POST", path: `${base}/eta`, plan, body: { revision, minutes: this.minutes } };
+    return { method: "POST", path: `${base}/${this.mode}`, plan, body: { revision } };
   }
 
   private _edit(change: () => void): void {
@@ -355,4 +378,9 @@ export class TravelPlansPageState extends ChangeNotifier implements RouteControl
     this.notifyListeners();
     if (this._isCurrent()) detach(this.load());
   };
+}
+
+/** A plan write's answer is the plan it started or changed. */
+function planReply(answer: unknown, plan: string): void {
+  if (asText(objectReply(answer).id) !== plan) throw malformedReply();
 }

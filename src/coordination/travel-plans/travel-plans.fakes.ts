@@ -1,4 +1,3 @@
-import type { RequestOptions } from "../../api/api";
 import { FakeLifecycle } from "../../platform/app-lifecycle.fakes";
 import { FakeApi, VIEWER } from "../../ui/private-page-state.fakes";
 import { TravelPlansPageState } from "./travel-plans-page-state";
@@ -9,15 +8,8 @@ export const STATE_PATH = `/api/workspaces/${SPACE}/state`;
 export const PLANS_PATH = `/api/workspaces/${SPACE}/travel-plans`;
 export const NOW = Date.UTC(2030, 2, 5, 1, 0);
 
-/** The fake client, also keeping each write's idempotency key. */
-export class TravelPlansApi extends FakeApi {
-  readonly keys: (string | undefined)[] = [];
-
-  override request(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<unknown> {
-    if (method !== "GET") this.keys.push(options?.idempotencyKey);
-    return super.request(method, path, body);
-  }
-}
+/** The fake client; each call keeps the idempotency key it carried. */
+export class TravelPlansApi extends FakeApi {}
 
 export function plan(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -1,9 +1,5 @@
-import { NO_TIME } from "../../ui/display-time";
+import { NO_TIME, epochTimeText } from "../../ui/display-time";
 import type { TravelPlanItem } from "../../api/snapshot-records";
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
-}
 
 /**
  * An epoch time in ms as the phone's local "d/M HH:mm" (5/3 07:09). Any value that is not a whole
@@ -12,9 +8,7 @@ function twoDigits(value: number): string {
  */
 export function tripTime(epochMs: unknown): string {
   if (typeof epochMs !== "number" || !Number.isInteger(epochMs)) return NO_TIME;
-  const date = new Date(epochMs);
-  if (Number.isNaN(date.getTime())) return NO_TIME;
-  return `${String(date.getDate())}/${String(date.getMonth() + 1)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return epochTimeText(epochMs, "day-month", NO_TIME);
 }
 
 /** The line under a travel plan saying where it stands. */

@@ -5,6 +5,7 @@ import { asObject, type JsonObject } from "../../core/json";
 import { path } from "../../core/request-path";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../../platform/app-lifecycle";
 import type { MemberRecord } from "../../api/snapshot-records";
+import { NO_TIME, localStamp } from "../../ui/display-time";
 import type { RouteController } from "../../ui/navigator";
 import type { LatLng, MapSurfaceFactory } from "../map/map-surface";
 import { LocationHistoryController, type HistoryApi, type HistoryPoint, type HistoryVisit } from "./location-history";
@@ -14,10 +15,6 @@ export const HISTORY_PAUSED = "Riwayat dijeda saat aplikasi ditinggalkan. Tekan 
 
 /** How far back the day picker reaches from the server-corrected today. */
 export const PICKER_SPAN_MS = 2_505_600_000;
-
-function two(value: number): string {
-  return String(value).padStart(2, "0");
-}
 
 /** Local midnight of the day that `ms` falls on. */
 export function localMidnight(ms: number): Date {
@@ -40,11 +37,9 @@ export function pickerBounds(now: number): { readonly first: Date; readonly last
   return { first: localMidnight(now - PICKER_SPAN_MS), last: localMidnight(now) };
 }
 
-/** An epoch-ms time in local time as "YYYY-MM-DD HH:mm:ss". */
+/** An epoch-ms time in local time as "YYYY-MM-DD HH:mm:ss"; "—" for a time no clock can show. */
 export function stamp(ms: number): string {
-  const date = new Date(ms);
-  const day = `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return localStamp(Math.trunc(ms)) ?? NO_TIME;
 }
 
 /** A day as the date button shows it: "5/3/2026". */

@@ -117,14 +117,15 @@ describe("PersonalDataState", () => {
   });
 
   it.each([
-    ["a time-out", new ApiFailure(408, "Waktu tunggu server habis. Coba lagi."), "Waktu tunggu server habis. Coba lagi."],
-    ["the limit", new ApiFailure(429, "Batas tercapai."), "Batas tercapai."],
-    ["an answer for another account", { ...EXPORT, viewer_id: "someone-else" }, OTHER_VIEWER],
-    ["an answer that is not an object", [EXPORT], "Respons server tidak valid. Coba lagi."],
-    ["no export id", { viewer_id: VIEWER }, "Respons server tidak valid. Coba lagi."],
-    ["an export id with a folder", { ...EXPORT, export_id: "../../evil" }, "Respons server tidak valid. Coba lagi."],
-    ["an export id that is not a text", { ...EXPORT, export_id: 7 }, "Respons server tidak valid. Coba lagi."],
-  ])("a preparation failing with %s keeps the summary and consent and warns about the limit", async (_, outcome, text) => {
+    ["a time-out", new ApiFailure(408, "Waktu tunggu server habis. Coba lagi."), "Waktu tunggu server habis. Coba lagi.", true],
+    ["the limit", new ApiFailure(429, "Batas tercapai."), "Batas tercapai.", false],
+    ["an answer for another account", { ...EXPORT, viewer_id: "someone-else" }, OTHER_VIEWER, false],
+    ["an answer that is not an object", [EXPORT], "Respons server tidak valid. Coba lagi.", true],
+    ["no export id", { viewer_id: VIEWER }, "Respons server tidak valid. Coba lagi.", true],
+    ["no viewer", { ...EXPORT, viewer_id: undefined }, "Respons server tidak valid. Coba lagi.", true],
+    ["an export id with a folder", { ...EXPORT, export_id: "../../evil" }, "Respons server tidak valid. Coba lagi.", true],
+    ["an export id that is not a text", { ...EXPORT, export_id: 7 }, "Respons server tidak valid. Coba lagi.", true],
+  ])("a preparation failing with %s keeps the summary and consent and warns about the limit", async (_, outcome, text, sameKey) => {
     const w = world();
     await w.api.last().answer(SUMMARY);
     w.page.setConsent(true);
@@ -136,6 +137,15 @@ describe("PersonalDataState", () => {
     expect(w.page.prepared).toBeUndefined();
     expect(w.page.summary).toBeDefined();
     expect(w.page.canPrepare).toBe(true);
+
+    // The same choice pressed again is the same preparation, under its first key.
+    const first = w.api.last();
+    void w.page.prepare();
+    const second = w.api.expectLast("POST", "/api/account/data/export");
+    expect(first.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.sent).toBe(first.sent);
+    // Only a refusal or a readable answer settles the outcome; then a new press is a new preparation.
+    expect(second.key === first.key).toBe(sameKey);
   });
 
   it("another range or the location choice drops the export and the consent; the range reloads the summary", async () => {

@@ -4,6 +4,7 @@ import { asObject, asText, type JsonObject } from "../../core/json";
 import { query } from "../../core/request-path";
 import { HANDED_TO_DOWNLOADS, personalDataChannel } from "../../platform/channels/personal-data";
 import { actionFailureText } from "../../ui/busy-action";
+import { KeyedWrites } from "../../ui/keyed-writes";
 import {
   OTHER_VIEWER,
   PrivatePageState,
@@ -67,6 +68,14 @@ export function exportFileText(content: JsonObject): string {
   return JSON.stringify(content, null, 2);
 }
 
+/** A prepared export names its viewer and its id; any other answer is of the wrong shape. */
+function readPreparedExport(answer: unknown): PreparedExport {
+  const reply = asObject(answer);
+  const viewer = asText(reply?.viewer_id);
+  const id = asText(reply?.export_id);
+  if (reply === undefined || viewer === undefined || viewer === "" || id === undefined || !EXPORT_ID.test(id)) throw malformedReply();
+  return { id, content: reply };
+}
 
 function saveMessage(answer: unknown): string {
   if (answer === true) return SAVED;
@@ -77,9 +86,11 @@ function saveMessage(answer: unknown): string {
  * "Privasi & data saya": a summary of the user's own data for a range of days, an export prepared by
  * the server on consent, and the file handed to the phone to keep. Preparing and saving are never
  * repeated by the page: a preparation counts against the server's limit even when its answer is lost,
- * so the user decides again.
+ * so the user decides again, and the same choice pressed again is sent under the same key.
  */
 export class PersonalDataState extends PrivatePageState<PrivatePage<PrivatePageApi>> {
+  // A preparation pressed again after an unknown outcome carries its first key, so it counts once.
+  private readonly _writes = new KeyedWrites(() => this.api.scope().generation);
   summary: DataSummary | undefined;
   prepared: PreparedExport | undefined;
   days: DataRange = 7;
@@ -138,14 +149,12 @@ export class PersonalDataState extends PrivatePageState<PrivatePage<PrivatePageA
     this.notifyListeners();
     const body = { viewer_id: this.viewer, days: this.days, include_locations: this.locations, confirm: true };
     try {
-      const reply = asObject(await this.api.request("POST", EXPORT_PATH, body));
-      if (!reply) throw malformedReply();
+      const write = { method: "POST", path: EXPORT_PATH, body } as const;
+      const prepared = await this._writes.send((...call) => this.api.request(...call), write, readPreparedExport, undefined);
       if (this.stillCurrent(generation)) {
         // An answer for another account is not this user's data; the preparation may still count.
-        if (asText(reply.viewer_id) !== this.viewer) throw new ApiFailure(409, OTHER_VIEWER);
-        const id = asText(reply.export_id);
-        if (id === undefined || !EXPORT_ID.test(id)) throw malformedReply();
-        this.prepared = { id, content: reply };
+        if (asText(prepared.content.viewer_id) !== this.viewer) throw new ApiFailure(409, OTHER_VIEWER);
+        this.prepared = prepared;
       }
     } catch (error) {
       if (this.stillCurrent(generation)) this.error = `${actionFailureText(error)}\n${LIMIT_MAY_COUNT}`;

@@ -1,0 +1,347 @@
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { PageWritesControlClient } from "../test-server/control-page-writes-client";
+import { SupportControlClient } from "../test-server/control-support-client";
+import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
+import { bottomTab, dashboardCard } from "./dashboard";
+import { FAMILY, type MainRoadWrite, type WriteRun } from "./main-road-writes";
+import { alertSeen } from "./seen-alerts";
+
+const SPACE_PATH = `/api/workspaces/${DEMO_FAMILY_SPACE_ID}`;
+const REPORT = "Genangan air setinggi lutut di depan gerbang sekolah";
+const QUIET_START = "21:15";
+const SEEDED_REPORT = "f0000000000000000000000000000001";
+const HOME_PLACE = "c0000000000000000000000000000001";
+const SCHEDULE_HEADING = "Jadwal kabar area";
+const SUPPORT_TITLE = "Notifikasi telat";
+const MEETUP_TITLE = "Makan malam keluarga";
+const ROUTINE_TITLE = "Persiapan tidur";
+const SUPPORT_FORM = "Tulis laporan";
+
+/** Closes every page above the dashboard with its own back button, waiting for each to go. */
+async function toDashboard(page: Page): Promise<void> {
+  const back = page.getByRole("button", { name: "Kembali" });
+  // Covered pages are hidden, so the visible headings are those of the top page.
+  const headings = page.getByRole("heading", { level: 1 });
+  while ((await back.count()) > 0) {
+    const shown = await headings.allTextContents();
+    await back.last().click();
+    await expect.poll(() => headings.allTextContents()).not.toEqual(shown);
+  }
+}
+
+async function openNotifications(page: Page, tab: "settings" | "reports"): Promise<void> {
+  await page.getByRole("button", { name: "Kabar dan notifikasi" }).click();
+  await page.getByRole("heading", { name: "Kabar & Notifikasi", level: 1 }).waitFor();
+  await page.getByTestId("notifications_read_all").waitFor();
+  await page.getByTestId(`notifications_tab_${tab}`).click();
+}
+
+async function sendReport(run: WriteRun): Promise<void> {
+  const { page } = run;
+  await page.getByTestId("report_new").click();
+  const description = page.getByTestId("report_description").locator("textarea").first();
+  // A report that could not be sent opens again as it was typed.
+  if ((await description.inputValue()) !== REPORT) await description.fill(REPORT);
+  await page.getByTestId("report_send").click();
+}
+
+function acceptButton(page: Page) {
+  return page.getByTestId(`report_${SEEDED_REPORT}`).getByRole("button", { name: "Terima dan beri kabar" });
+}
+
+async function saveQuietHours(run: WriteRun): Promise<void> {
+  const { page } = run;
+  await page.getByTestId("quiet_settings").click();
+  const start = page.getByRole("textbox", { name: "Mulai (HH:mm)" });
+  await start.waitFor();
+  if ((await start.inputValue()) !== QUIET_START) await start.fill(QUIET_START);
+  await page.getByTestId("quiet_save").click();
+}
+
+async function saveSchedule(run: WriteRun): Promise<void> {
+  await run.page.getByTestId("alert_save").click();
+}
+
+function repeatPrivateWrite(run: WriteRun): Promise<void> {
+  return run.page.getByRole("button", { name: "Ulangi tindakan yang sama" }).click();
+}
+
+function sendSupportReport(run: WriteRun): Promise<void> {
+  return run.page.getByRole("button", { name: "Kirim laporan" }).click();
+}
+
+async function openTravelPlans(page: Page): Promise<void> {
+  await bottomTab(page, "Tempat").click();
+  await dashboardCard(page, "Perjalanan").getByRole("button", { name: "Lihat & atur perjalanan" }).click();
+  await page.getByRole("heading", { level: 1, name: "Perjalanan" }).waitFor();
+}
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole("combobox", { name: label }).click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+function startTrip(page: Page): Promise<void> {
+  return page.getByRole("button", { name: "Bagikan & mulai" }).click();
+}
+
+/** Signs the demo account in once more, from outside the page, so it holds a session to end. */
+async function anotherSession(run: WriteRun): Promise<void> {
+  const login = await fetch(`${run.control.origin}/api/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  expect(login.status).toBe(200);
+}
+
+function endOtherSessions(page: Page): Promise<void> {
+  return page.getByRole("button", { name: "Keluarkan semua sesi lain" }).click().then(() =>
+    page.getByRole("dialog", { name: "Keluarkan semua sesi lain?" }).getByRole("button", { name: "Ya, keluarkan" }).click(),
+  );
+}
+
+async function pageWrites(run: WriteRun) {
+  return new PageWritesControlClient(run.control.origin).of(DEMO_FAMILY_SPACE_ID);
+}
+
+/** Waits until nothing on the page matches `locator`: a form or page that closes once its write went through. */
+async function gone(locator: Locator): Promise<void> {
+  await expect.poll(() => locator.count()).toBe(0);
+}
+
+/** A page's error line said `text`. */
+function pageErrorShown(run: WriteRun, text: string): Promise<boolean> {
+  return alertSeen(run.page, text);
+}
+
+/**
+ * The creating and changing writes of the pages, as the user makes them, each with what the server
+ * holds of it: the fault suite makes every one under every fault.
+ */
+export const PAGE_WRITES: readonly MainRoadWrite[] = [
+  {
+    name: "a nearby report",
+    space: FAMILY,
+    path: `${SPACE_PATH}/reports`,
+    wrongShapes: [{ ok: true }, { id: null }],
+    prepare: (run) => openNotifications(run.page, "reports"),
+    leave: (run) => toDashboard(run.page),
+    perform: sendReport,
+    held: async (run) => (await pageWrites(run)).reports.filter((text) => text === REPORT).length,
+    failureShown: pageErrorShown,
+    shownDone: async (run) => {
+      await gone(run.page.getByTestId("report_send"));
+      await run.page.getByText(REPORT).first().waitFor();
+    },
+    retry: sendReport,
+  },
+  {
+    name: "a nearby report's review",
+    space: FAMILY,
+    method: "PATCH",
+    path: `${SPACE_PATH}/reports/${SEEDED_REPORT}/review`,
+    wrongShapes: [{ ok: false }],
+    prepare: (run) => openNotifications(run.page, "reports"),
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => acceptButton(run.page).click(),
+    held: async (run) => (await pageWrites(run)).accepted.filter((id) => id === SEEDED_REPORT).length,
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(acceptButton(run.page)),
+    // A refresh may already show the report accepted, which leaves nothing to press.
+    retry: async (run) => {
+      if ((await acceptButton(run.page).count()) > 0) await acceptButton(run.page).click();
+    },
+  },
+  {
+    name: "a notification preference",
+    space: FAMILY,
+    method: "PATCH",
+    path: `${SPACE_PATH}/notification-preferences`,
+    wrongShapes: [{ ok: "yes" }, []],
+    prepare: (run) => openNotifications(run.page, "settings"),
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByTestId("pref_marketing").click(),
+    held: async (run) => ((await pageWrites(run)).choices(DEMO_ACCOUNT_ID).marketing ? 1 : 0),
+    failureShown: pageErrorShown,
+    shownDone: async (run) => {
+      const marketing = run.page.getByTestId("pref_marketing");
+      await expect.poll(async () => (await marketing.isChecked()) && (await marketing.isEnabled())).toBe(true);
+    },
+    // The user wants it on: a switch that a refresh already shows on is left alone.
+    retry: async (run) => {
+      const marketing = run.page.getByTestId("pref_marketing");
+      if (!(await marketing.isChecked())) await marketing.click();
+    },
+  },
+  {
+    name: "the quiet hours",
+    space: FAMILY,
+    method: "PATCH",
+    path: `${SPACE_PATH}/notification-preferences`,
+    wrongShapes: [{ ok: false }],
+    prepare: (run) => openNotifications(run.page, "settings"),
+    leave: (run) => toDashboard(run.page),
+    perform: saveQuietHours,
+    held: async (run) => ((await pageWrites(run)).choices(DEMO_ACCOUNT_ID).quietStart === QUIET_START ? 1 : 0),
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(run.page.getByTestId("quiet_save")),
+    retry: saveQuietHours,
+  },
+  {
+    name: "a place's alert schedule",
+    space: FAMILY,
+    method: "PATCH",
+    path: `${SPACE_PATH}/notification-places/${HOME_PLACE}`,
+    wrongShapes: [{ ok: false }, { arrive: "maybe" }],
+    prepare: async (run) => {
+      const { page } = run;
+      await bottomTab(page, "Tempat").click();
+      const home = dashboardCard(page, "Area penting").getByRole("listitem").filter({ hasText: "Rumah" });
+      await home.getByRole("button", { name: "Jadwal kabar" }).click();
+      await page.getByRole("heading", { name: SCHEDULE_HEADING, level: 1 }).waitFor();
+      await page.getByTestId("alert_schedule").click();
+      await page.getByTestId("alert_start").fill("06:30");
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: saveSchedule,
+    held: async (run) => (await pageWrites(run)).placeAlertWrites(DEMO_ACCOUNT_ID, HOME_PLACE),
+    failureShown: pageErrorShown,
+    // Saved, the page closes itself.
+    shownDone: (run) => gone(run.page.getByRole("heading", { name: SCHEDULE_HEADING, level: 1 })),
+    // The page stays open with the typed schedule after a failure; once saved it closes itself.
+    retry: async (run) => {
+      if ((await run.page.getByRole("heading", { name: SCHEDULE_HEADING, level: 1 }).count()) === 0) return;
+      expect(await run.page.getByTestId("alert_start").inputValue()).toBe("06:30");
+      await saveSchedule(run);
+    },
+  },
+  {
+    name: "a new meetup",
+    space: FAMILY,
+    path: `${SPACE_PATH}/meetups`,
+    wrongShapes: [{ ok: true }, { meetup: { id: "m1" } }],
+    prepare: async (run) => {
+      const { page } = run;
+      await bottomTab(page, "Tempat").click();
+      await dashboardCard(page, "Titik temu bersama").getByRole("button", { name: "Lihat titik temu" }).click();
+      await page.getByRole("heading", { level: 1, name: "Titik temu bersama" }).waitFor();
+      await page.getByRole("button", { name: "Titik temu baru" }).click();
+      await page.getByRole("heading", { level: 2, name: "Titik temu baru" }).waitFor();
+      await page.getByRole("textbox", { name: "Judul rencana" }).fill(MEETUP_TITLE);
+      await choose(page, "Tempat", "Sekolah Alya");
+      await page.getByRole("checkbox", { name: "Saya setuju membagikan tindakan ini ke anggota ruang." }).check();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByRole("button", { name: "Simpan", exact: true }).click(),
+    held: async (run) => (await pageWrites(run)).meetups.filter((title) => title === MEETUP_TITLE).length,
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(run.page.getByRole("heading", { level: 2, name: "Titik temu baru" })),
+    // The form stays as typed under the unconfirmed write, which the same press sends again.
+    retry: async (run) => {
+      expect(await run.page.getByRole("textbox", { name: "Judul rencana" }).inputValue()).toBe(MEETUP_TITLE);
+      await repeatPrivateWrite(run);
+    },
+  },
+  {
+    name: "a new family routine",
+    space: FAMILY,
+    path: `${SPACE_PATH}/family-routines`,
+    wrongShapes: [{ ok: true }],
+    prepare: async (run) => {
+      const { page } = run;
+      await bottomTab(page, "Kabar").click();
+      await dashboardCard(page, "Rutinitas keluarga").getByRole("button", { name: "Lihat rutinitas keluarga" }).click();
+      await page.getByRole("heading", { level: 1, name: "Rutinitas keluarga" }).waitFor();
+      await page.getByRole("button", { name: "Rutinitas baru" }).click();
+      await page.getByRole("heading", { level: 2, name: "Atur rutinitas" }).waitFor();
+      await page.getByRole("button", { name: ROUTINE_TITLE }).click();
+      await page.getByRole("checkbox", { name: "Saya setuju membagikan tindakan ini ke anggota keluarga." }).check();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByRole("button", { name: "Simpan", exact: true }).click(),
+    held: async (run) => (await pageWrites(run)).routines.filter((title) => title === ROUTINE_TITLE).length,
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(run.page.getByRole("heading", { level: 2, name: "Atur rutinitas" })),
+    retry: async (run) => {
+      expect(await run.page.getByRole("textbox", { name: "Jam rutinitas" }).inputValue()).toBe("20:30");
+      await repeatPrivateWrite(run);
+    },
+  },
+  {
+    name: "the ending of the other sessions",
+    space: FAMILY,
+    path: "/api/account/sessions/revoke-others",
+    wrongShapes: [{ ok: true }, { revoked: "1" }],
+    prepare: async (run) => {
+      const { page } = run;
+      await anotherSession(run);
+      await page.getByRole("button", { name: "Akun saya" }).click();
+      await page.getByRole("menuitem", { name: "Profil saya" }).click();
+      await page.getByRole("button", { name: "Sesi login" }).click();
+      await page.getByRole("heading", { name: "Sesi login" }).waitFor();
+      await page.getByRole("button", { name: "Keluarkan semua sesi lain" }).waitFor();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => endOtherSessions(run.page),
+    // Done once the page's own session is the account's only one.
+    held: async (run) => ((await new PageWritesControlClient(run.control.origin).sessionsOf(DEMO_ACCOUNT_ID)) === 1 ? 1 : 0),
+    failureShown: pageErrorShown,
+    shownDone: (run) => run.page.getByText("1 sesi aktif", { exact: true }).waitFor(),
+    // The list read before the failure stays, so the same press can be made again.
+    retry: (run) => endOtherSessions(run.page),
+  },
+  {
+    name: "a support report",
+    space: FAMILY,
+    path: "/api/account/support-reports",
+    wrongShapes: [{ ok: true }, { id: null, user_id: DEMO_ACCOUNT_ID }],
+    prepare: async (run) => {
+      const { page } = run;
+      await page.getByRole("button", { name: "Akun saya" }).click();
+      await page.getByRole("menuitem", { name: "Bantuan & laporan" }).click();
+      await page.getByRole("heading", { name: "Bantuan & laporan" }).waitFor();
+      await page.getByRole("button", { name: SUPPORT_FORM }).click();
+      await page.getByRole("heading", { name: SUPPORT_FORM }).waitFor();
+      await page.getByTestId("support_title").fill(SUPPORT_TITLE);
+      await page.getByTestId("support_body").fill("Notifikasi datang sepuluh menit kemudian.");
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: sendSupportReport,
+    held: async (run) =>
+      (await new SupportControlClient(run.control.origin).reports()).filter((report) => report.title === SUPPORT_TITLE).length,
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(run.page.getByRole("heading", { name: SUPPORT_FORM })),
+    // The form stays open with what was typed until the server confirmed the report.
+    retry: async (run) => {
+      if ((await run.page.getByRole("heading", { name: SUPPORT_FORM }).count()) > 0) await sendSupportReport(run);
+    },
+  },
+  {
+    name: "a travel plan's start",
+    space: FAMILY,
+    path: `${SPACE_PATH}/travel-plans`,
+    wrongShapes: [{ ok: true }, { id: "someone-elses-plan" }],
+    prepare: async (run) => {
+      const { page } = run;
+      await openTravelPlans(page);
+      await page.getByRole("button", { name: "Mulai perjalanan" }).click();
+      await page.getByRole("heading", { level: 2, name: "Mulai perjalanan" }).waitFor();
+      await choose(page, "Tempat tujuan", "Sekolah Alya");
+      await page.getByRole("checkbox", { name: "Saya setuju membagikan rencana ini ke anggota ruang." }).check();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => startTrip(run.page),
+    held: async (run) =>
+      (await pageWrites(run)).travelPlans.filter((plan) => plan.userId === DEMO_ACCOUNT_ID && plan.state === "on_the_way").length,
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(run.page.getByRole("button", { name: "Bagikan & mulai" })),
+    // The form stays with its choices after a failure, the destination included.
+    retry: async (run) => {
+      const destination = run.page.getByRole("combobox", { name: "Tempat tujuan" });
+      if ((await destination.count()) > 0) expect(await destination.textContent()).toContain("Sekolah Alya");
+      if ((await run.page.getByRole("button", { name: "Bagikan & mulai" }).count()) > 0) await startTrip(run.page);
+    },
+  },
+];
