@@ -24,9 +24,10 @@ export interface StateConfirmation {
 /**
  * Reads the answer of a creating write, and confirms the write by the next state of `space` when the
  * answer names nothing it made; answers whether the screen was refreshed for it. While the state is
- * read the screen says it waits; with another space selected it cannot be read, and the write is not confirmed. A state that does not show the write fails with its sentence: a
- * failure that keeps the write's key, so sending it again cannot make a second one. A session that
- * ended meanwhile takes its writes with it, and nothing is told.
+ * read the screen says it waits; with another space selected it cannot be read, and the write is not
+ * confirmed. A state that does not show the write fails with its sentence: a failure that keeps the
+ * write's key, so sending it again cannot make a second one. A session that ended meanwhile takes its
+ * writes with it, and nothing is told.
  */
 export async function confirmCreated(home: HomeController, space: string, reply: JsonObject, confirmation: StateConfirmation): Promise<boolean> {
   if (confirmation.named(reply)) return false;
