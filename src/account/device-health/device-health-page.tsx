@@ -22,7 +22,7 @@ import type { HealthSettingsKind } from "../../platform/channels/health";
 import { confirm } from "../../ui/confirm-dialog";
 import { controlledPageRoute, type Route } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
-import { PullToRefresh } from "../../ui/pull-to-refresh";
+import { PullToRefresh, PullToRefreshColumn } from "../../ui/pull-to-refresh";
 import { withUnbrokenTimes } from "../../ui/unbroken-times";
 import { useNotifier } from "../../ui/use-notifier";
 import { DeviceHealthController, type DeviceHealthPageArgs } from "./device-health-controller";
@@ -120,7 +120,7 @@ export function DeviceHealthPage(props: { page: DeviceHealthController; onBack: 
   const push = pushCard(page.push);
   const openSettings = page.openSettingsFor;
   return (
-    <>
+    <PullToRefreshColumn>
       <PageAppBar title={HEALTH_PAGE_TITLE} onBack={props.onBack} />
       <PullToRefresh onRefresh={page.reload}>
         <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
@@ -168,7 +168,7 @@ export function DeviceHealthPage(props: { page: DeviceHealthController; onBack: 
           </Stack>
         </Box>
       </PullToRefresh>
-    </>
+    </PullToRefreshColumn>
   );
 }
 

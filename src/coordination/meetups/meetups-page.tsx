@@ -22,7 +22,7 @@ import { useNavigator } from "../../ui/navigator-view";
 import { PageAppBar } from "../../ui/page-app-bar";
 import { PrivatePageFeedback, usePrivatePage } from "../../ui/private-page-feedback";
 import { privatePageRoute } from "../../ui/private-page-state";
-import { PullToRefresh } from "../../ui/pull-to-refresh";
+import { PullToRefresh, PullToRefreshColumn } from "../../ui/pull-to-refresh";
 import { withUnbrokenTimes } from "../../ui/unbroken-times";
 import { meetupStamp } from "../zoned-times";
 import type { FormMode } from "./meetup-form";
@@ -161,7 +161,7 @@ export function MeetupsPage(props: { state: MeetupsPageState; onBack: () => void
   const mode = state.mode;
   const refresh = useCallback(() => state.refresh(), [state]);
   return (
-    <>
+    <PullToRefreshColumn>
       <PageAppBar title={MEETUPS_TITLE} onBack={props.onBack} />
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
@@ -178,7 +178,7 @@ export function MeetupsPage(props: { state: MeetupsPageState; onBack: () => void
           </Stack>
         </Box>
       </PullToRefresh>
-    </>
+    </PullToRefreshColumn>
   );
 }
 
