@@ -5,12 +5,12 @@ import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import Typography from "@mui/material/Typography";
 import { detach } from "../../core/async";
 import { browserClipboard } from "../../platform/clipboard";
 import type { KivantaApi } from "../../api/api";
 import { controlledPageRoute, type Navigator, type Route } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
+import { ErrorMessage } from "../../ui/page-messages";
 import { useNotifier } from "../../ui/use-notifier";
 import { openPlaceAlertsPage } from "../places/place-alerts-page";
 import { InboxTab } from "./inbox-tab";
@@ -60,9 +60,9 @@ export function NotificationsPage(props: { controller: NotificationsController; 
         ))}
       </Tabs>
       {page.error !== undefined && (
-        <Typography variant="body2" color="error" role="alert" sx={{ px: 2, pt: 1 }} data-testid="notifications_error">
-          {page.error}
-        </Typography>
+        <Box sx={{ px: 2, pt: 1 }}>
+          <ErrorMessage text={page.error} testId="notifications_error" />
+        </Box>
       )}
       {page.busy && <LinearProgress sx={{ height: 2 }} />}
       <Box id="notifications_panel" role="tabpanel" aria-labelledby={TABS[page.tab]?.key}>
