@@ -47,18 +47,26 @@ export function NotificationsPage(props: { controller: NotificationsController; 
   const page = useNotifier(props.controller);
   return (
     <>
-      <PageAppBar title={NOTIFICATIONS_TITLE} onBack={props.onBack} />
-      <Tabs
-        variant="scrollable"
-        scrollButtons="auto"
-        value={page.tab}
-        onChange={(_, tab: number) => page.selectTab(tab)}
-        aria-label={NOTIFICATIONS_TITLE}
-      >
-        {TABS.map((tab, index) => (
-          <Tab key={tab.key} label={tab.label} value={index} data-testid={tab.key} id={tab.key} aria-controls="notifications_panel" />
-        ))}
-      </Tabs>
+      <PageAppBar
+        title={NOTIFICATIONS_TITLE}
+        onBack={props.onBack}
+        below={
+          // In the top bar, so they stay while the tab scrolls; the arrows show a narrow phone that
+          // more tabs lie beside the screen's edge.
+          <Tabs
+            variant="scrollable"
+            scrollButtons="auto"
+            allowScrollButtonsMobile
+            value={page.tab}
+            onChange={(_, tab: number) => page.selectTab(tab)}
+            aria-label={NOTIFICATIONS_TITLE}
+          >
+            {TABS.map((tab, index) => (
+              <Tab key={tab.key} label={tab.label} value={index} data-testid={tab.key} id={tab.key} aria-controls="notifications_panel" />
+            ))}
+          </Tabs>
+        }
+      />
       {page.error !== undefined && (
         <Box sx={{ px: 2, pt: 1 }}>
           <ErrorMessage text={page.error} testId="notifications_error" />
