@@ -149,7 +149,7 @@ function ReportList({ page }: { page: SupportReportsController }): ReactNode {
           <ReportCardView key={card.key} card={card} />
         ))}
       </Stack>
-      {page.loaded && (
+      {page.loaded && paging.shown && (
         <Stack direction="row" spacing={1} sx={{ alignItems: "center", flexWrap: "wrap" }}>
           <Typography variant="body2" data-testid="support_range" sx={{ flexGrow: 1 }}>
             {paging.range}

@@ -140,15 +140,17 @@ function MeetupList(props: { state: MeetupsPageState }): ReactNode {
           onExpand={onExpand}
         />
       ))}
-      <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", alignItems: "center" }}>
-        <Typography variant="body2" data-testid="meetups_page">{`${String(data.total)} rencana · halaman ${String(state.pageNumber)}`}</Typography>
-        <Button size="small" disabled={!state.hasPrevious} data-testid="meetups_previous" onClick={() => state.turnPage(-1)}>
-          Sebelumnya
-        </Button>
-        <Button size="small" disabled={!state.hasNext} data-testid="meetups_next" onClick={() => state.turnPage(1)}>
-          Berikutnya
-        </Button>
-      </Stack>
+      {state.pagerShown && (
+        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", alignItems: "center" }}>
+          <Typography variant="body2" data-testid="meetups_page">{`${String(data.total)} rencana · halaman ${String(state.pageNumber)}`}</Typography>
+          <Button size="small" disabled={!state.hasPrevious} data-testid="meetups_previous" onClick={() => state.turnPage(-1)}>
+            Sebelumnya
+          </Button>
+          <Button size="small" disabled={!state.hasNext} data-testid="meetups_next" onClick={() => state.turnPage(1)}>
+            Berikutnya
+          </Button>
+        </Stack>
+      )}
       <Typography variant="caption" color="text.secondary">
         Jawaban sukarela, tanpa verifikasi GPS. Riwayat tersedia hingga 24 jam setelah waktu akhir.
       </Typography>
