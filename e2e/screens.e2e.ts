@@ -40,7 +40,8 @@ afterEach(async () => {
 
 /**
  * What is wrong with the layout on screen now: anything that scrolls sideways (a tab strip is meant
- * to), and a field whose label is drawn over the value it shows.
+ * to, with an arrow, in its top bar), a scroll area that reaches below the screen, and a field whose
+ * label is drawn over the value it shows.
  */
 function layoutFaults(shown: Page): Promise<string[]> {
   return shown.evaluate(() => {
@@ -52,12 +53,29 @@ function layoutFaults(shown: Page): Promise<string[]> {
     const name = (element: Element): string => element.outerHTML.slice(0, 160);
     const root = document.documentElement;
     if (root.scrollWidth > root.clientWidth) faults.push(`the document is ${String(root.scrollWidth)} px wide on a ${String(root.clientWidth)} px screen`);
+    const scrolls = (overflow: string): boolean => overflow === "auto" || overflow === "scroll";
     for (const element of document.querySelectorAll("body *")) {
       if (!visible(element) || element.closest(".MuiTabs-scroller") !== null) continue;
-      const overflowX = getComputedStyle(element).overflowX;
-      if ((overflowX === "auto" || overflowX === "scroll") && element.scrollWidth > element.clientWidth + 1) {
+      const style = getComputedStyle(element);
+      if (scrolls(style.overflowX) && element.scrollWidth > element.clientWidth + 1) {
         faults.push(`scrolls sideways (${String(element.scrollWidth)} in ${String(element.clientWidth)} px): ${name(element)}`);
       }
+      // A page's scroll area whose content is longer than itself (a small scrolling box may lie lower
+      // in a long page, which scrolls it up) must end at the screen's edge: what lies in it beyond the
+      // edge is never shown.
+      const box = element.getBoundingClientRect();
+      const cut = scrolls(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
+      if (cut && box.height >= window.innerHeight / 2 && box.bottom > window.innerHeight + 1) {
+        faults.push(`a scroll area ends ${String(Math.round(box.bottom - window.innerHeight))} px below the screen: ${name(element)}`);
+      }
+    }
+    for (const strip of document.querySelectorAll(".MuiTabs-root")) {
+      const scroller = strip.querySelector(".MuiTabs-scroller");
+      if (!visible(strip) || scroller === null || scroller.scrollWidth <= scroller.clientWidth + 1) continue;
+      // Tabs beside the screen's edge are found only by an arrow that says they are there.
+      const arrows = [...strip.querySelectorAll(".MuiTabs-scrollButtons:not(.Mui-disabled)")].filter(visible);
+      if (arrows.length === 0) faults.push(`tabs lie beyond the screen's edge with no arrow: ${name(strip)}`);
+      if (strip.closest("header") === null) faults.push(`a page's tabs scroll away with its content: ${name(strip)}`);
     }
     for (const label of document.querySelectorAll(".MuiInputLabel-root")) {
       if (!visible(label) || label.getAttribute("data-shrink") === "true") continue;
@@ -71,9 +89,41 @@ function layoutFaults(shown: Page): Promise<string[]> {
   });
 }
 
-/** Scrolls `button` into view and fails unless all of it is on the screen and a tap there reaches it. */
+/** Where every scroll area of the page stands: it changes while anything scrolls. */
+function scrollState(shown: Page): Promise<string> {
+  return shown.evaluate(() => {
+    const offsets = [String(window.scrollY)];
+    for (const element of document.querySelectorAll("body *")) if (element.scrollTop !== 0) offsets.push(String(element.scrollTop));
+    return offsets.join(",");
+  });
+}
+
+/**
+ * Scrolls toward `button` as a finger would, with the wheel over the middle of the screen: a list
+ * that stops its scroll from passing on to the page around it must bring the button in by itself.
+ * Fails unless all of the button comes onto the screen and a tap there reaches it.
+ */
 async function expectReachable(shown: Page, button: Locator, screen: string): Promise<void> {
-  await button.scrollIntoViewIfNeeded();
+  const viewport = shown.viewportSize();
+  if (!viewport) throw new Error("the page has no viewport");
+  await shown.mouse.move(viewport.width / 2, viewport.height / 2);
+  const where = (): Promise<{ top: number; bottom: number }> =>
+    button.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom };
+    });
+  for (let turn = 0; turn < 40; turn += 1) {
+    const { top, bottom } = await where();
+    if (top >= 0 && bottom <= viewport.height) break;
+    const before = await scrollState(shown);
+    await shown.mouse.wheel(0, top < 0 ? -200 : 200);
+    try {
+      await expect.poll(() => scrollState(shown), { timeout: 3_000 }).not.toBe(before);
+    } catch {
+      // Nothing moves any more: as far as a finger gets.
+      break;
+    }
+  }
   const reach = await button.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const inside = box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth;
@@ -83,7 +133,9 @@ async function expectReachable(shown: Page, button: Locator, screen: string): Pr
     const at = `${String(Math.round(box.top))}–${String(Math.round(box.bottom))}${reached ? "" : `, under ${(hit?.outerHTML ?? "nothing").slice(0, 200)}`}`;
     return { inside, reached, at };
   });
-  expect(reach, `${screen}: its primary button at y ${reach.at} of ${String(shown.viewportSize()?.height)}`).toMatchObject({ inside: true, reached: true });
+  expect(reach, `${screen}: its primary button at y ${reach.at} of ${String(viewport.height)}`).toMatchObject({ inside: true, reached: true });
+  // Off every control, so that the next screen is measured as it is drawn, not hovered.
+  await shown.mouse.move(0, 0);
 }
 
 describe("every screen on a phone", () => {
@@ -112,8 +164,8 @@ describe("every screen on a phone", () => {
       await shown.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
       if (folder !== undefined) await shown.screenshot({ path: join(folder, `${screen}${suffix}.png`), animations: "disabled" });
       expect(await layoutFaults(shown), screen).toEqual([]);
-      if (primary) await expectReachable(shown, primary, screen);
       await expectAccessible(shown, `${screen} at ${String(width)}×${String(height)}, ${scheme}`);
+      if (primary) await expectReachable(shown, primary, screen);
       expect(errors, `${screen}: the console`).toEqual([]);
     };
 
