@@ -36,7 +36,11 @@ const tabScreen = (tab: string, primary?: (page: Page) => Locator): Screen => ({
   name: `home-${tab.toLowerCase()}`,
   tab,
   open: () => Promise.resolve(),
-  shown: (page) => page.getByRole("navigation").getByRole("button", { name: tab, exact: true }),
+  shown: (page) =>
+    // The map tab is shown once the map has drawn its members.
+    tab === "Peta"
+      ? dashboardCard(page, "Peta anggota").getByRole("button", { name: /lokasi terakhir/u })
+      : page.getByRole("navigation").getByRole("button", { name: tab, exact: true }),
   primary,
   close: "stay",
 });
