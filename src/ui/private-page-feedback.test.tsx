@@ -96,4 +96,19 @@ describe("PrivatePageFeedback", () => {
     expect(scrolled).toHaveBeenCalledTimes(2);
     expect(document.activeElement).toBe(screen.getByRole("alert"));
   });
+
+  it("leaves focus and the view to someone typing in a field when a failure appears", async () => {
+    const scrolled = vi.spyOn(Element.prototype, "scrollIntoView");
+    const opened = await shown();
+    const field = document.body.appendChild(document.createElement("input"));
+    try {
+      field.focus();
+      await unconfirmed(opened);
+      expect(screen.getByRole("alert")).toBeTruthy();
+      expect(document.activeElement).toBe(field);
+      expect(scrolled).not.toHaveBeenCalled();
+    } finally {
+      field.remove();
+    }
+  });
 });

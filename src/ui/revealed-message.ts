@@ -12,6 +12,12 @@ export const REVEALED_SX = { scrollMarginTop: "72px", scrollMarginBottom: "16px"
  */
 export type RevealedMessage<M extends HTMLElement, A extends HTMLElement> = readonly [messageRef: RefObject<M | null>, areaRef: RefObject<A | null>];
 
+function typing(): boolean {
+  const active = document.activeElement;
+  if (active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable)) return true;
+  return active instanceof HTMLInputElement && !["button", "checkbox", "radio", "submit", "reset", "range", "file", "color"].includes(active.type);
+}
+
 /**
  * Brings a message into view and moves focus to it each time its text appears or changes. A failure
  * is shown at the top of a page, while the button that caused it may be far below: without this the
@@ -23,7 +29,8 @@ export function useRevealedMessage<M extends HTMLElement, A extends HTMLElement 
   useEffect(() => {
     if (text === undefined) return;
     const shown = messageRef.current;
-    if (shown === null) return;
+    // Someone typing (a poll failed meanwhile) keeps the field and the view; the alert still speaks.
+    if (shown === null || typing()) return;
     (areaRef.current ?? shown).scrollIntoView({ block: "nearest" });
     // Already in view: focusing must not scroll it again to another edge.
     shown.focus({ preventScroll: true });
