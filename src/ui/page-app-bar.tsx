@@ -7,9 +7,10 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 
 /**
  * The sticky header of a pushed page: back button, the page's heading, and optional actions. With
- * actions the title takes the free width so they sit at the right end.
+ * actions the title takes the free width so they sit at the right end; `below` (a page's tabs) stays
+ * in the bar under the heading.
  */
-export function PageAppBar(props: { title: ReactNode; onBack: () => void; actions?: ReactNode }): ReactNode {
+export function PageAppBar(props: { title: ReactNode; onBack: () => void; actions?: ReactNode; below?: ReactNode }): ReactNode {
   const hasActions = props.actions !== undefined;
   return (
     <AppBar position="sticky" color="inherit" elevation={0}>
@@ -23,6 +24,7 @@ export function PageAppBar(props: { title: ReactNode; onBack: () => void; action
         </Typography>
         {props.actions}
       </Toolbar>
+      {props.below}
     </AppBar>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure } from "../core/api-failure";
 import { PrivatePageFeedback } from "./private-page-feedback";
 import { loadedThingsPage, LIST_PATH, VIEWER, WRITE_PATH, type ThingsWorld } from "./private-page-state.fakes";
@@ -8,6 +8,7 @@ import { loadedThingsPage, LIST_PATH, VIEWER, WRITE_PATH, type ThingsWorld } fro
 let world: ThingsWorld | undefined;
 
 afterEach(() => {
+  vi.restoreAllMocks();
   world?.page.dispose();
   world = undefined;
   cleanup();
@@ -69,5 +70,45 @@ describe("PrivatePageFeedback", () => {
     expect(opened.page.hasPending).toBe(false);
     await act(() => opened.api.expectLast("GET", LIST_PATH).answer({ viewer_id: VIEWER, items: [] }));
     expect(button("Periksa daftar")).toBeNull();
+  });
+
+  it("brings the card with its buttons into view and focuses its message after each failed write, not on a render that changed nothing", async () => {
+    const scrolled = vi.spyOn(Element.prototype, "scrollIntoView");
+    const opened = await shown();
+    expect(scrolled).not.toHaveBeenCalled();
+    await unconfirmed(opened);
+    const alert = screen.getByRole("alert");
+    expect(document.activeElement).toBe(alert);
+    const card = scrolled.mock.contexts[0];
+    expect(card).toBeInstanceOf(HTMLElement);
+    expect(card instanceof HTMLElement && card.contains(button("Ulangi tindakan yang sama"))).toBe(true);
+    expect(scrolled).toHaveBeenCalledTimes(1);
+
+    // The user moves on; a change that keeps the same error leaves focus where the user put it.
+    alert.blur();
+    act(() => opened.page.notifyListeners());
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).not.toBe(alert);
+
+    // The same failure again is a new failure: the repeat cleared the text before it was sent.
+    fireEvent.click(button("Ulangi tindakan yang sama") as HTMLButtonElement);
+    await act(() => opened.api.expectLast("POST", WRITE_PATH).fail(new ApiFailure(503, "Belum tersedia.")));
+    expect(scrolled).toHaveBeenCalledTimes(2);
+    expect(document.activeElement).toBe(screen.getByRole("alert"));
+  });
+
+  it("leaves focus and the view to someone typing in a field when a failure appears", async () => {
+    const scrolled = vi.spyOn(Element.prototype, "scrollIntoView");
+    const opened = await shown();
+    const field = document.body.appendChild(document.createElement("input"));
+    try {
+      field.focus();
+      await unconfirmed(opened);
+      expect(screen.getByRole("alert")).toBeTruthy();
+      expect(document.activeElement).toBe(field);
+      expect(scrolled).not.toHaveBeenCalled();
+    } finally {
+      field.remove();
+    }
   });
 });

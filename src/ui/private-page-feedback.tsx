@@ -5,6 +5,7 @@ import CardContent from "@mui/material/CardContent";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { detach } from "../core/async";
+import { REVEALED_SX, useRevealedMessage } from "./revealed-message";
 import { useNotifier } from "./use-notifier";
 import type { PrivatePage, PrivatePageApi, PrivatePageState } from "./private-page-state";
 
@@ -17,16 +18,18 @@ export function usePrivatePage<S extends AnyPrivatePageState>(state: S): S {
 
 /**
  * The error of a private page with its two ways out: the same write again while one is pending, and
- * the list as the server has it. Nothing while there is neither an error nor a pending write.
+ * the list as the server has it. Nothing while there is neither an error nor a pending write. A new
+ * error brings the card into view with its buttons and takes focus.
  */
 export function PrivatePageFeedback(props: { state: AnyPrivatePageState }): ReactNode {
   const state = usePrivatePage(props.state);
+  const [messageRef, areaRef] = useRevealedMessage<HTMLElement, HTMLDivElement>(state.feedbackShown ? state.error : undefined);
   if (!state.feedbackShown) return null;
   return (
-    <Card variant="outlined" sx={{ mb: 2 }}>
+    <Card ref={areaRef} variant="outlined" sx={{ mb: 2, ...REVEALED_SX }}>
       <CardContent>
         {state.error !== undefined && (
-          <Typography variant="body2" color="error" role="alert" sx={{ whiteSpace: "pre-line", mb: 1.5 }}>
+          <Typography ref={messageRef} tabIndex={-1} variant="body2" color="error" role="alert" sx={{ whiteSpace: "pre-line", mb: 1.5, outline: "none" }}>
             {state.error}
           </Typography>
         )}

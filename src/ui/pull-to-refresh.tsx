@@ -29,7 +29,10 @@ function atTop(element: HTMLElement): boolean {
   return element.scrollTop <= 0 && window.scrollY <= 0;
 }
 
-const FRAME_SX = { position: "relative", height: "100%", overflow: "hidden" } as const;
+// The full height of a plain parent; in a page's column the flex basis wins and it takes what the
+// app bar leaves, so the list ends at the screen's bottom edge.
+const FRAME_SX = { position: "relative", height: "100%", flex: "1 1 0", minHeight: 0, overflow: "hidden" } as const;
+const PAGE_SX = { height: "100%", display: "flex", flexDirection: "column" } as const;
 const SCROLLER_SX = { height: "100%", overflowY: "auto", overscrollBehaviorY: "contain" } as const;
 
 /**
@@ -174,4 +177,13 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       <PullIndicator ref={indicator} refreshing={refreshing} />
     </Box>
   );
+}
+
+/**
+ * The column of a pushed page whose list is pulled to refresh: its app bar, then the list in the rest
+ * of the screen. A list under the bar at the page's full height would reach below the screen by the
+ * bar's height, and its last buttons could never be scrolled into view.
+ */
+export function PullToRefreshColumn(props: { readonly children?: ReactNode }): ReactNode {
+  return <Box sx={PAGE_SX}>{props.children}</Box>;
 }

@@ -22,7 +22,8 @@ import type { HealthSettingsKind } from "../../platform/channels/health";
 import { confirm } from "../../ui/confirm-dialog";
 import { controlledPageRoute, type Route } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
-import { PullToRefresh } from "../../ui/pull-to-refresh";
+import { ErrorMessage } from "../../ui/page-messages";
+import { PullToRefresh, PullToRefreshColumn } from "../../ui/pull-to-refresh";
 import { withUnbrokenTimes } from "../../ui/unbroken-times";
 import { useNotifier } from "../../ui/use-notifier";
 import { DeviceHealthController, type DeviceHealthPageArgs } from "./device-health-controller";
@@ -120,17 +121,13 @@ export function DeviceHealthPage(props: { page: DeviceHealthController; onBack: 
   const push = pushCard(page.push);
   const openSettings = page.openSettingsFor;
   return (
-    <>
+    <PullToRefreshColumn>
       <PageAppBar title={HEALTH_PAGE_TITLE} onBack={props.onBack} />
       <PullToRefresh onRefresh={page.reload}>
         <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
           <Stack spacing={2}>
             {page.busy && <LinearProgress aria-label="Memeriksa perangkat" sx={{ height: 2 }} />}
-            {page.error !== undefined && (
-              <Typography variant="body2" color="error" role="alert" data-testid="health_error">
-                {page.error}
-              </Typography>
-            )}
+            <ErrorMessage text={page.error} testId="health_error" />
             <Typography variant="body2">{withUnbrokenTimes(checkedLine(page.lastCheck))}</Typography>
             <RowsCard title="Perangkat" rows={deviceRows(page.local, page)} openSettings={openSettings} />
             <RowsCard title="Berbagi lokasi" rows={sharingRows(page.tracker)} openSettings={openSettings} />
@@ -168,7 +165,7 @@ export function DeviceHealthPage(props: { page: DeviceHealthController; onBack: 
           </Stack>
         </Box>
       </PullToRefresh>
-    </>
+    </PullToRefreshColumn>
   );
 }
 

@@ -8,6 +8,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { controlledPageRoute, type Navigator } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
+import { ErrorMessage } from "../../ui/page-messages";
 import { useNotifier } from "../../ui/use-notifier";
 import { AccountPlanController, type PlanEntry, type PlansApi } from "./plans";
 
@@ -22,11 +23,7 @@ export function AccountPlanPage(props: { controller: AccountPlanController; onBa
       <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
         <Stack spacing={2}>
           <Typography variant="body2">{PLANS_INTRO}</Typography>
-          {page.error !== undefined && (
-            <Typography variant="body2" color="error" role="alert">
-              {page.error}
-            </Typography>
-          )}
+          <ErrorMessage text={page.error} />
           {page.plans === undefined && page.error === undefined && <LinearProgress />}
           {page.plans?.map((plan, index) => (
             // Plans carry no id; the server's order is their identity on this page.

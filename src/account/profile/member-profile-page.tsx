@@ -15,6 +15,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { detach } from "../../core/async";
 import { controlledPageRoute, type Navigator } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
+import { ErrorMessage } from "../../ui/page-messages";
 import { useNotifier } from "../../ui/use-notifier";
 import { MemberProfileController, NOTICE_MS, roleLabel, type ProfileApi, type ProfileTarget } from "./member-profile";
 import { openPlans } from "../plans/plans-page";
@@ -165,11 +166,7 @@ export function MemberProfilePage(props: { controller: MemberProfileController; 
       {page.busy && <LinearProgress />}
       <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
         <Stack spacing={2}>
-          {page.error !== undefined && (
-            <Typography variant="body2" color="error" role="alert">
-              {page.error}
-            </Typography>
-          )}
+          <ErrorMessage text={page.error} />
           {page.data && <ProfileDetails page={page} profile={page.data} links={props.links} />}
         </Stack>
       </Box>

@@ -67,7 +67,7 @@ describe("the support reports page", () => {
     const api = openPage();
     await answer(api, { viewer_id: VIEWER, reports: [], total: 0 });
     expect(screen.getByText("Belum ada laporan yang sesuai.")).toBeTruthy();
-    expect(screen.getByTestId("support_range").textContent).toBe("0–0 dari 0");
+    expect(screen.queryByTestId("support_range")).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Tulis laporan" }));
     expect(await screen.findByRole("heading", { name: "Tulis laporan" })).toBeTruthy();

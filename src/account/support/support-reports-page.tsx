@@ -115,10 +115,14 @@ function ReportList({ page }: { page: SupportReportsController }): ReactNode {
       </Typography>
       {/* Keyed by the filter, so it always shows that of the last load. */}
       <FormControl key={page.status} fullWidth disabled={page.busy}>
-        <InputLabel id="support-status-filter">Status laporan</InputLabel>
+        {/* "Semua status" is the empty value, shown as it is: the label stays above it, not over it. */}
+        <InputLabel id="support-status-filter" shrink>
+          Status laporan
+        </InputLabel>
         <Select
           labelId="support-status-filter"
           label="Status laporan"
+          notched
           value={page.status}
           displayEmpty
           data-testid="support_status_filter"
@@ -149,7 +153,7 @@ function ReportList({ page }: { page: SupportReportsController }): ReactNode {
           <ReportCardView key={card.key} card={card} />
         ))}
       </Stack>
-      {page.loaded && (
+      {page.loaded && paging.shown && (
         <Stack direction="row" spacing={1} sx={{ alignItems: "center", flexWrap: "wrap" }}>
           <Typography variant="body2" data-testid="support_range" sx={{ flexGrow: 1 }}>
             {paging.range}

@@ -102,12 +102,12 @@ describe("reportCard", () => {
 
 describe("paging", () => {
   it.each([
-    [0, 0, 0, false, { range: "0–0 dari 0", previous: false, next: false }],
-    [0, 10, 23, false, { range: "1–10 dari 23", previous: false, next: true }],
-    [10, 10, 23, false, { range: "11–20 dari 23", previous: true, next: true }],
-    [20, 3, 23, false, { range: "21–23 dari 23", previous: true, next: false }],
-    [10, 10, 23, true, { range: "11–20 dari 23", previous: false, next: false }],
-    [10, 0, 5, false, { range: "11–5 dari 5", previous: true, next: false }],
+    [0, 0, 0, false, { shown: false, range: "0–0 dari 0", previous: false, next: false }],
+    [0, 10, 23, false, { shown: true, range: "1–10 dari 23", previous: false, next: true }],
+    [10, 10, 23, false, { shown: true, range: "11–20 dari 23", previous: true, next: true }],
+    [20, 3, 23, false, { shown: true, range: "21–23 dari 23", previous: true, next: false }],
+    [10, 10, 23, true, { shown: true, range: "11–20 dari 23", previous: false, next: false }],
+    [10, 0, 5, false, { shown: true, range: "11–5 dari 5", previous: true, next: false }],
   ])("at offset %d with %d rows of %d (busy %s)", (offset, rows, total, busy, expected) => {
     expect(paging(offset, rows, total, busy)).toEqual(expected);
   });
@@ -151,14 +151,14 @@ describe("SupportReportsController", () => {
     expect(reports).toMatchObject({ busy: true, loaded: false });
     await answerLast(api, page(TEN, 23));
     expect(reports).toMatchObject({ busy: false, loaded: true, total: 23 });
-    expect(reports.paging).toEqual({ range: "1–10 dari 23", previous: false, next: true });
+    expect(reports.paging).toEqual({ shown: true, range: "1–10 dari 23", previous: false, next: true });
     void reports.next();
     void reports.next();
     expect(api.last().path).toBe("/api/account/support-reports?limit=10&offset=10&status=");
     await answerLast(api, page(TEN, 23));
     void reports.next();
     await answerLast(api, page(TEN.slice(0, 3), 23));
-    expect(reports.paging).toEqual({ range: "21–23 dari 23", previous: true, next: false });
+    expect(reports.paging).toEqual({ shown: true, range: "21–23 dari 23", previous: true, next: false });
     void reports.filter("in_progress");
     expect(api.last().path).toBe("/api/account/support-reports?limit=10&offset=0&status=in_progress");
     expect(reports.status).toBe("in_progress");

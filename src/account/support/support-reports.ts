@@ -3,6 +3,7 @@ import { asInt, asObject, asText, type JsonObject } from "../../core/json";
 import type { LifecycleSource } from "../../platform/app-lifecycle";
 import { epochTimeText } from "../../ui/display-time";
 import { shownValue } from "../../ui/display-value";
+import { pagerShown } from "../../ui/pager";
 import { SessionBoundPage } from "../../ui/session-bound-page";
 import { SUPPORT_CATEGORIES, type SupportApi, type SupportFormArgs } from "./report-form";
 
@@ -117,6 +118,8 @@ export function readReportList(answer: unknown, viewer: string): { cards: Report
 
 /** The range line and whether each paging button may be used. */
 export interface Paging {
+  /** Nothing to page through: the empty list shows its empty state, no range line. */
+  readonly shown: boolean;
   readonly range: string;
   readonly previous: boolean;
   readonly next: boolean;
@@ -126,6 +129,7 @@ export function paging(offset: number, rows: number, total: number, busy: boolea
   const first = total === 0 ? 0 : offset + 1;
   const last = Math.min(total, offset + rows);
   return {
+    shown: pagerShown(total, offset),
     range: `${String(first)}–${String(last)} dari ${String(total)}`,
     previous: !busy && offset !== 0,
     next: !busy && offset + PAGE_SIZE < total,

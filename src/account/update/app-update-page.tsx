@@ -9,6 +9,7 @@ import { detach } from "../../core/async";
 import { confirm } from "../../ui/confirm-dialog";
 import { controlledPageRoute, type Route } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
+import { ErrorMessage } from "../../ui/page-messages";
 import { useNotifier } from "../../ui/use-notifier";
 import type { AppUpdateController } from "./app-update-controller";
 import { AppUpdatePageController } from "./app-update-page-controller";
@@ -74,11 +75,7 @@ export function AppUpdatePage(props: { page: AppUpdatePageController; onBack: ()
           </Typography>
           <Typography variant="body2">{model.installed}</Typography>
           {model.loading && <LinearProgress aria-label="Memuat status pembaruan" sx={{ height: 2 }} />}
-          {model.error !== undefined && (
-            <Typography variant="body2" color="error" role="alert">
-              {model.error}
-            </Typography>
-          )}
+          <ErrorMessage text={model.error} />
           {model.notes.map((note, index) => (
             // Notes carry no id; their order is the release's.
             <Typography key={index} variant="body2">{`• ${note}`}</Typography>

@@ -4,6 +4,7 @@ import { asObject } from "../../core/json";
 import { path, query } from "../../core/request-path";
 import type { NavigationPageArgs } from "../../location/navigation/navigation";
 import { ACTION_FAILED } from "../../ui/busy-action";
+import { pagerShown } from "../../ui/pager";
 import { PrivatePageState, type PrivatePage, type PrivatePageApi } from "../../ui/private-page-state";
 import { sendConfirmed } from "../confirmed-write";
 import { DEFAULT_ZONE, localInput, zoneLabel } from "../zoned-times";
@@ -70,6 +71,11 @@ export class MeetupsPageState extends PrivatePageState<MeetupsPage> {
 
   get hasNext(): boolean {
     return !this.busy && this.data !== undefined && this.offset + PAGE_SIZE < this.data.total;
+  }
+
+  /** The pager line and its buttons; an empty first page shows only its empty state. */
+  get pagerShown(): boolean {
+    return this.data !== undefined && pagerShown(this.data.total, this.offset);
   }
 
   get pageNumber(): number {

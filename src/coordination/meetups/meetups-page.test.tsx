@@ -47,6 +47,7 @@ describe("MeetupsPage: the list", () => {
     expect(actionsOf("all")).toEqual(["Beri jawaban", "Petunjuk arah", "Ubah rencana", "Batalkan"]);
     expect(within(screen.getByTestId("meetup_card_none")).queryAllByRole("button").map((b) => b.outerHTML)).toEqual([]);
     expect(actionsOf("ongoing")).toEqual(["Petunjuk arah"]);
+    expect(screen.getByTestId("meetups_page").textContent).toBe("4 rencana · halaman 1");
     expect(within(screen.getByTestId("meetup_card_odd")).getByText("—")).toBeTruthy();
     expect(screen.getByText("Jawaban Anda: Belum memilih", { selector: "[data-testid=meetup_card_all] *" })).toBeTruthy();
   });
@@ -61,6 +62,7 @@ describe("MeetupsPage: the list", () => {
       await act(() => api.expectLast("GET", `${BASE}?status=past&limit=10&offset=0`).answer(list([], { places })));
     }
     expect(screen.getByText(empty)).toBeTruthy();
+    expect(screen.queryByTestId("meetups_page")).toBeNull();
     expect(screen.getByText(NO_PLACES)).toBeTruthy();
     expect(screen.getByTestId("meetups_new")).toHaveProperty("disabled", true);
   });

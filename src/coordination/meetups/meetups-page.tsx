@@ -22,7 +22,7 @@ import { useNavigator } from "../../ui/navigator-view";
 import { PageAppBar } from "../../ui/page-app-bar";
 import { PrivatePageFeedback, usePrivatePage } from "../../ui/private-page-feedback";
 import { privatePageRoute } from "../../ui/private-page-state";
-import { PullToRefresh } from "../../ui/pull-to-refresh";
+import { PullToRefresh, PullToRefreshColumn } from "../../ui/pull-to-refresh";
 import { withUnbrokenTimes } from "../../ui/unbroken-times";
 import { meetupStamp } from "../zoned-times";
 import type { FormMode } from "./meetup-form";
@@ -140,15 +140,17 @@ function MeetupList(props: { state: MeetupsPageState }): ReactNode {
           onExpand={onExpand}
         />
       ))}
-      <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", alignItems: "center" }}>
-        <Typography variant="body2" data-testid="meetups_page">{`${String(data.total)} rencana · halaman ${String(state.pageNumber)}`}</Typography>
-        <Button size="small" disabled={!state.hasPrevious} data-testid="meetups_previous" onClick={() => state.turnPage(-1)}>
-          Sebelumnya
-        </Button>
-        <Button size="small" disabled={!state.hasNext} data-testid="meetups_next" onClick={() => state.turnPage(1)}>
-          Berikutnya
-        </Button>
-      </Stack>
+      {state.pagerShown && (
+        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", alignItems: "center" }}>
+          <Typography variant="body2" data-testid="meetups_page">{`${String(data.total)} rencana · halaman ${String(state.pageNumber)}`}</Typography>
+          <Button size="small" disabled={!state.hasPrevious} data-testid="meetups_previous" onClick={() => state.turnPage(-1)}>
+            Sebelumnya
+          </Button>
+          <Button size="small" disabled={!state.hasNext} data-testid="meetups_next" onClick={() => state.turnPage(1)}>
+            Berikutnya
+          </Button>
+        </Stack>
+      )}
       <Typography variant="caption" color="text.secondary">
         Jawaban sukarela, tanpa verifikasi GPS. Riwayat tersedia hingga 24 jam setelah waktu akhir.
       </Typography>
@@ -161,7 +163,7 @@ export function MeetupsPage(props: { state: MeetupsPageState; onBack: () => void
   const mode = state.mode;
   const refresh = useCallback(() => state.refresh(), [state]);
   return (
-    <>
+    <PullToRefreshColumn>
       <PageAppBar title={MEETUPS_TITLE} onBack={props.onBack} />
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
@@ -178,7 +180,7 @@ export function MeetupsPage(props: { state: MeetupsPageState; onBack: () => void
           </Stack>
         </Box>
       </PullToRefresh>
-    </>
+    </PullToRefreshColumn>
   );
 }
 

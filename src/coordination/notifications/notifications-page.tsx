@@ -5,12 +5,12 @@ import CircularProgress from "@mui/material/CircularProgress";
 import LinearProgress from "@mui/material/LinearProgress";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import Typography from "@mui/material/Typography";
 import { detach } from "../../core/async";
 import { browserClipboard } from "../../platform/clipboard";
 import type { KivantaApi } from "../../api/api";
 import { controlledPageRoute, type Navigator, type Route } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
+import { ErrorMessage } from "../../ui/page-messages";
 import { useNotifier } from "../../ui/use-notifier";
 import { openPlaceAlertsPage } from "../places/place-alerts-page";
 import { InboxTab } from "./inbox-tab";
@@ -47,22 +47,30 @@ export function NotificationsPage(props: { controller: NotificationsController; 
   const page = useNotifier(props.controller);
   return (
     <>
-      <PageAppBar title={NOTIFICATIONS_TITLE} onBack={props.onBack} />
-      <Tabs
-        variant="scrollable"
-        scrollButtons="auto"
-        value={page.tab}
-        onChange={(_, tab: number) => page.selectTab(tab)}
-        aria-label={NOTIFICATIONS_TITLE}
-      >
-        {TABS.map((tab, index) => (
-          <Tab key={tab.key} label={tab.label} value={index} data-testid={tab.key} id={tab.key} aria-controls="notifications_panel" />
-        ))}
-      </Tabs>
+      <PageAppBar
+        title={NOTIFICATIONS_TITLE}
+        onBack={props.onBack}
+        below={
+          // In the top bar, so they stay while the tab scrolls; the arrows show a narrow phone that
+          // more tabs lie beside the screen's edge.
+          <Tabs
+            variant="scrollable"
+            scrollButtons="auto"
+            allowScrollButtonsMobile
+            value={page.tab}
+            onChange={(_, tab: number) => page.selectTab(tab)}
+            aria-label={NOTIFICATIONS_TITLE}
+          >
+            {TABS.map((tab, index) => (
+              <Tab key={tab.key} label={tab.label} value={index} data-testid={tab.key} id={tab.key} aria-controls="notifications_panel" />
+            ))}
+          </Tabs>
+        }
+      />
       {page.error !== undefined && (
-        <Typography variant="body2" color="error" role="alert" sx={{ px: 2, pt: 1 }} data-testid="notifications_error">
-          {page.error}
-        </Typography>
+        <Box sx={{ px: 2, pt: 1 }}>
+          <ErrorMessage text={page.error} testId="notifications_error" />
+        </Box>
       )}
       {page.busy && <LinearProgress sx={{ height: 2 }} />}
       <Box id="notifications_panel" role="tabpanel" aria-labelledby={TABS[page.tab]?.key}>

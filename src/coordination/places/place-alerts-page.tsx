@@ -13,6 +13,7 @@ import { detach } from "../../core/async";
 import type { KivantaApi } from "../../api/api";
 import { controlledPageRoute, type Navigator, type Route } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
+import { ErrorMessage } from "../../ui/page-messages";
 import { useNotifier } from "../../ui/use-notifier";
 import { ClockTimeField } from "./clock-time-field";
 import { alertZoneChoices, cooldownChoices, cooldownLabel, type PlaceAlertForm } from "./place-alert-form";
@@ -169,9 +170,7 @@ export function PlaceAlertsPage(props: { controller: PlaceAlertsController; onBa
         )}
         {page.error !== undefined && (
           <ListItem disableGutters>
-            <Typography variant="body2" color="error" role="alert">
-              {page.error}
-            </Typography>
+            <ErrorMessage text={page.error} />
           </ListItem>
         )}
         {!busy && (

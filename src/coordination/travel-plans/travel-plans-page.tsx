@@ -15,6 +15,7 @@ import { detach } from "../../core/async";
 import type { TravelPlanItem } from "../../api/snapshot-records";
 import { controlledPageRoute, type Route } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
+import { ErrorMessage } from "../../ui/page-messages";
 import { UnbrokenTimes } from "../../ui/unbroken-times";
 import { useNotifier } from "../../ui/use-notifier";
 import { tripStatus, tripTime } from "./trip-texts";
@@ -62,15 +63,6 @@ const CHANGES: readonly { change: PlanChange; label: string; variant: "outlined"
 /** The card's time lines, as one text so that its line break is the one written here. */
 export function planTimes(plan: TravelPlanItem): string {
   return `Perkiraan tiba ${tripTime(plan.eta)}\nRencana anggota · diperbarui ${tripTime(plan.etaCalculatedAt)}. Tanpa data lalu lintas.`;
-}
-
-function ErrorLine(props: { text: string | undefined }): ReactNode {
-  if (props.text === undefined) return null;
-  return (
-    <Typography variant="body2" color="error" role="alert" sx={{ whiteSpace: "pre-line" }}>
-      {props.text}
-    </Typography>
-  );
 }
 
 // Memoised, and handed `busy` only where it has buttons: a poll that keeps the plan objects renders
@@ -300,7 +292,7 @@ function PlanForm(props: { page: TravelPlansPageState; mode: FormMode }): ReactN
       )}
       {page.error !== undefined && (
         <ListItem disableGutters>
-          <ErrorLine text={page.error} />
+          <ErrorMessage text={page.error} />
         </ListItem>
       )}
       <ListItem disableGutters>
@@ -334,7 +326,7 @@ export function TravelPlansPage(props: { page: TravelPlansPageState; onBack: () 
         {/* The stale line above already says what a retired page's error says. */}
         {mode === "list" && page.error !== undefined && (current || page.error !== PAGE_STALE) && (
           <ListItem disableGutters>
-            <ErrorLine text={page.error} />
+            <ErrorMessage text={page.error} />
           </ListItem>
         )}
         {current && page.data !== undefined && (mode === "list" ? <PlanList page={page} /> : <PlanForm page={page} mode={mode} />)}

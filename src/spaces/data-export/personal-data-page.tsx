@@ -87,17 +87,20 @@ export function PersonalDataPage(props: { state: PersonalDataState; onBack: () =
                   Opsional; koordinat lokasi bersifat pribadi.
                 </FormHelperText>
               </Box>
-              <FormControlLabel
-                disabled={busy}
-                control={
-                  <Checkbox
-                    checked={state.consent}
-                    onChange={(event) => state.setConsent(event.target.checked)}
-                    data-testid="personal_data_consent"
-                  />
-                }
-                label="Saya memahami isi salinan dan akan menyimpannya dengan aman."
-              />
+              {/* In a box like the box above: the stack's spacing would reset the label's negative margin that lines the box up with the text. */}
+              <Box>
+                <FormControlLabel
+                  disabled={busy}
+                  control={
+                    <Checkbox
+                      checked={state.consent}
+                      onChange={(event) => state.setConsent(event.target.checked)}
+                      data-testid="personal_data_consent"
+                    />
+                  }
+                  label="Saya memahami isi salinan dan akan menyimpannya dengan aman."
+                />
+              </Box>
               <Typography variant="body2" color="text.secondary">
                 {EXPORT_LIMITS}
               </Typography>

@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { detach } from "../../core/async";
 import { controlledPageRoute, type Navigator } from "../../ui/navigator";
 import { PageAppBar } from "../../ui/page-app-bar";
+import { ErrorMessage } from "../../ui/page-messages";
 import { useNotifier } from "../../ui/use-notifier";
 import { JOIN_INPUT_MAX, JoinWorkspaceController, type JoinApi, type JoinedWorkspace } from "./join-workspace";
 
@@ -63,11 +64,7 @@ export function JoinWorkspacePage(props: { controller: JoinWorkspaceController; 
               formHelperText: { sx: { textAlign: "right" } },
             }}
           />
-          {page.error !== undefined && (
-            <Typography variant="body2" color="error" role="alert">
-              {page.error}
-            </Typography>
-          )}
+          <ErrorMessage text={page.error} />
           <Box>
             <Button
               variant="contained"
