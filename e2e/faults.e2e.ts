@@ -1,15 +1,8 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, inject, it } from "vitest";
-import { ControlClient } from "../test-server/control-client";
-import { SpaceControlClient } from "../test-server/control-space-client";
-import { DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
-import { closePage, openSharingPageOnClock, signInThroughTestHook } from "./browser";
+import { closePage } from "./browser";
 import { browserPerFile } from "./browser-per-file";
-import { spacePicker } from "./dashboard";
-import { recordAlerts } from "./seen-alerts";
-import { FAMILY, MAIN_ROAD_WRITES, type WriteRun } from "./main-road-writes";
+import { MAIN_ROAD_WRITES, type WriteRun } from "./main-road-writes";
 import {
-  alignServerClock,
   ANSWER_LOST,
   ANSWER_TOO_LATE,
   CONNECTION_DROPPED,
@@ -18,39 +11,24 @@ import {
   proveLostSession,
   proveWrite,
   SERVER_FAILS,
+  signedInWriteRun,
   WRONG_SHAPE,
   type WriteFault,
 } from "./write-faults";
 
 const origin = inject("serverOrigin");
-const control = new ControlClient(origin);
 const browser = browserPerFile();
 // Each scenario makes every write of the main road, some more than once.
 const ALL_WRITES_MS = 150_000;
 
-let page: Page;
 let run: WriteRun;
 
-// One page signed in once for the whole file; each write starts from the seeded world.
 beforeAll(async () => {
-  await control.reset();
-  page = await openSharingPageOnClock(browser(), origin, recordAlerts);
-  run = {
-    page,
-    control,
-    spaces: new SpaceControlClient(origin),
-    advanceClock: async (ms) => {
-      await page.clock.fastForward(ms);
-      await alignServerClock(run);
-    },
-  };
-  await signInThroughTestHook(page, DEMO_EMAIL, DEMO_PASSWORD);
-  // expect.poll waits only inside a scenario.
-  await spacePicker(page).filter({ hasText: FAMILY }).waitFor();
+  run = await signedInWriteRun(browser(), origin);
 });
 
 afterAll(async () => {
-  await closePage(page);
+  await closePage(run.page);
 });
 
 const FAULTS: readonly (readonly [string, WriteFault])[] = [

@@ -1,14 +1,16 @@
-import type { Locator } from "playwright-core";
+import type { Browser, Locator } from "playwright-core";
 import { expect } from "vitest";
 import { MALFORMED_REPLY } from "../src/core/api-failure";
 import { SESSION_ENDED } from "../test-server/request-helpers";
 import type { JsonValue } from "../test-server/router";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "../test-server/demo";
-import { signInThroughTestHook } from "./browser";
+import { ControlClient } from "../test-server/control-client";
+import { SpaceControlClient } from "../test-server/control-space-client";
+import { openSharingPageOnClock, signInThroughTestHook } from "./browser";
 import { bottomTab, dashboardCard, pickSpace, spacePicker, waitForSpace } from "./dashboard";
 import { FAMILY, type MainRoadWrite, type WriteRun } from "./main-road-writes";
 import { leaveAndReturn } from "./page-visibility";
-import { forgetAlerts, seenAlerts } from "./seen-alerts";
+import { forgetAlerts, recordAlerts, seenAlerts } from "./seen-alerts";
 
 export const SERVER_ERROR = "Server sedang sibuk. Coba beberapa saat lagi.";
 const TIMED_OUT = "Waktu tunggu server habis. Coba lagi.";
@@ -115,6 +117,29 @@ async function closeDialogs(run: WriteRun): Promise<void> {
     await run.page.keyboard.press("Escape");
     await expect.poll(() => dialogs.count()).toBeLessThan(2);
   }
+}
+
+/**
+ * The one page a fault suite makes its writes on: signed in once, on Playwright's clock, every alert it
+ * shows recorded; each write then starts from the seeded world.
+ */
+export async function signedInWriteRun(browser: Browser, origin: string): Promise<WriteRun> {
+  const control = new ControlClient(origin);
+  await control.reset();
+  const page = await openSharingPageOnClock(browser, origin, recordAlerts);
+  const run: WriteRun = {
+    page,
+    control,
+    spaces: new SpaceControlClient(origin),
+    advanceClock: async (ms) => {
+      await page.clock.fastForward(ms);
+      await alignServerClock(run);
+    },
+  };
+  await signInThroughTestHook(page, DEMO_EMAIL, DEMO_PASSWORD);
+  // expect.poll waits only inside a scenario.
+  await spacePicker(page).filter({ hasText: FAMILY }).waitFor();
+  return run;
 }
 
 /** The phone's clock and the server's agree again, as they do on a real phone. */
