@@ -31,16 +31,16 @@ afterEach(async () => {
 
 const shutter = () => page.getByTestId("gps-photo-shutter");
 
-/** The relative luminance of an element's own background colour, 0 for black to 1 for white. */
-function backgroundLuminance(element: Locator): Promise<number> {
-  return element.evaluate((element) => {
-    const [r = 0, g = 0, b = 0] = (getComputedStyle(element).backgroundColor.match(/[\d.]+/gu) ?? []).map(Number);
+/** The relative luminance of an element's own background or text colour, 0 for black to 1 for white. */
+function luminance(element: Locator, of: "backgroundColor" | "color" = "backgroundColor"): Promise<number> {
+  return element.evaluate((element, property) => {
+    const [r = 0, g = 0, b = 0] = (getComputedStyle(element)[property].match(/[\d.]+/gu) ?? []).map(Number);
     const linear = (channel: number) => {
       const c = channel / 255;
       return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
     };
     return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-  });
+  }, of);
 }
 
 describe("the GPS photo camera in Chromium", () => {
@@ -49,12 +49,15 @@ describe("the GPS photo camera in Chromium", () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await bottomTab(page, "Alat").click();
     // The app is in its light appearance; the camera page is dark all the same.
-    expect(await backgroundLuminance(page.locator("body"))).toBeGreaterThan(0.5);
+    expect(await luminance(page.locator("body"))).toBeGreaterThan(0.5);
     await dashboardCard(page, "Akses cepat").getByRole("button", { name: "Foto GPS" }).click();
     await page.getByRole("heading", { level: 1, name: "Foto GPS" }).waitFor();
     const appBar = page.locator("header").filter({ has: page.getByRole("heading", { level: 1, name: "Foto GPS" }) });
-    expect(await backgroundLuminance(appBar)).toBeLessThan(0.1);
-    expect(await backgroundLuminance(page.getByTestId("gps-photo-controls"))).toBeLessThan(0.1);
+    expect(await luminance(appBar)).toBeLessThan(0.1);
+    expect(await luminance(page.getByTestId("gps-photo-controls"))).toBeLessThan(0.1);
+    // Its title and the tools that inherit their colour are light on it, not the light page's dark text.
+    expect(await luminance(page.getByRole("heading", { level: 1, name: "Foto GPS" }), "color")).toBeGreaterThan(0.5);
+    expect(await luminance(page.getByTestId("gps-photo-timer-menu"), "color")).toBeGreaterThan(0.5);
     await expect.poll(() => shutter().getAttribute("aria-label"), { timeout: 20_000 }).toBe("Foto sekarang");
     await expect.poll(() => page.getByTestId("gps-photo-refresh").isEnabled(), { timeout: 20_000 }).toBe(true);
     await page.getByTestId("gps_photo_overlay").locator("img").waitFor();

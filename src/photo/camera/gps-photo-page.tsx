@@ -263,7 +263,8 @@ export function GpsPhotoPage(props: { controller: GpsPhotoPageController; onBack
   return (
     // A camera page is dark in either appearance, so the eye sees the picture and not the page.
     <ThemeProvider theme={kivantaTheme("dark")}>
-      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#000", colorScheme: "dark" }}>
+      {/* The text colour too: the app bar and its timer inherit it, and the page around is light. */}
+      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#000", color: "text.primary", colorScheme: "dark" }}>
         <PageAppBar title={GPS_PHOTO_TITLE} onBack={props.onBack} actions={actions} />
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: landscape ? "row" : "column" }}>
           <Viewfinder controller={props.controller} />
