@@ -17,6 +17,10 @@ const SUPPORT_TITLE = "Notifikasi telat";
 const MEETUP_TITLE = "Makan malam keluarga";
 const ROUTINE_TITLE = "Persiapan tidur";
 const SUPPORT_FORM = "Tulis laporan";
+const SEEDED_MEETUP = "d0000000000000000000000000000009";
+const SEEDED_ROUTINE = "d000000000000000000000000000000a";
+const MEETUP_NEW_TITLE = "Makan malam di rumah nenek";
+const OTHER_SESSION = "e0000000000000000000000000000002";
 
 /** Closes every page above the dashboard with its own back button, waiting for each to go. */
 async function toDashboard(page: Page): Promise<void> {
@@ -77,6 +81,48 @@ async function openTravelPlans(page: Page): Promise<void> {
   await page.getByRole("heading", { level: 1, name: "Perjalanan" }).waitFor();
 }
 
+async function openMeetups(page: Page): Promise<void> {
+  await bottomTab(page, "Tempat").click();
+  await dashboardCard(page, "Titik temu bersama").getByRole("button", { name: "Lihat titik temu" }).click();
+  await page.getByRole("heading", { level: 1, name: "Titik temu bersama" }).waitFor();
+}
+
+async function openRoutines(page: Page): Promise<void> {
+  await bottomTab(page, "Kabar").click();
+  await dashboardCard(page, "Rutinitas keluarga").getByRole("button", { name: "Lihat rutinitas keluarga" }).click();
+  await page.getByRole("heading", { level: 1, name: "Rutinitas keluarga" }).waitFor();
+}
+
+/** Puts the seeded meetup in the space and opens its form under the button `testId` of its card. */
+async function openMeetupForm(run: WriteRun, testId: string, heading: string): Promise<void> {
+  await new PageWritesControlClient(run.control.origin).addMeetup(DEMO_FAMILY_SPACE_ID, SEEDED_MEETUP, {
+    title: MEETUP_TITLE,
+    place: "Sekolah Alya",
+    creator: DEMO_ACCOUNT_ID,
+  });
+  await openMeetups(run.page);
+  await run.page.getByTestId(`${testId}_${SEEDED_MEETUP}`).click();
+  await run.page.getByRole("heading", { level: 2, name: heading }).waitFor();
+}
+
+/** Puts the seeded routine in the space and opens its form under the button `testId` of its card. */
+async function openRoutineForm(run: WriteRun, testId: string): Promise<void> {
+  await new PageWritesControlClient(run.control.origin).addRoutine(DEMO_FAMILY_SPACE_ID, SEEDED_ROUTINE, { title: ROUTINE_TITLE, creator: DEMO_ACCOUNT_ID });
+  await openRoutines(run.page);
+  await run.page.getByTestId(`${testId}_${SEEDED_ROUTINE}`).click();
+  await run.page.getByTestId("routine_form").waitFor();
+  await run.page.getByTestId("routine_consent").check();
+}
+
+/** A form whose write the page holds unconfirmed is sent again by the same press; a closed one is done. */
+async function repeatIfOpen(run: WriteRun, form: Locator): Promise<void> {
+  if ((await form.count()) > 0) await repeatPrivateWrite(run);
+}
+
+async function ownWrites(run: WriteRun, kind: "answers" | "ticks" | "reminders", item: string): Promise<number> {
+  return (await pageWrites(run)).ownWrites(kind, item, DEMO_ACCOUNT_ID);
+}
+
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await page.getByRole("combobox", { name: label }).click();
   await page.getByRole("option", { name: option, exact: true }).click();
@@ -100,6 +146,19 @@ function endOtherSessions(page: Page): Promise<void> {
   return page.getByRole("button", { name: "Keluarkan semua sesi lain" }).click().then(() =>
     page.getByRole("dialog", { name: "Keluarkan semua sesi lain?" }).getByRole("button", { name: "Ya, keluarkan" }).click(),
   );
+}
+
+function endOneSession(page: Page): Promise<void> {
+  return page.getByTestId("session_revoke").click().then(() =>
+    page.getByRole("dialog", { name: "Keluarkan sesi ini?" }).getByRole("button", { name: "Ya, keluarkan" }).click(),
+  );
+}
+
+async function openSessions(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Akun saya" }).click();
+  await page.getByRole("menuitem", { name: "Profil saya" }).click();
+  await page.getByRole("button", { name: "Sesi login" }).click();
+  await page.getByRole("heading", { name: "Sesi login" }).waitFor();
 }
 
 async function pageWrites(run: WriteRun) {
@@ -224,9 +283,7 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     wrongShapes: [{ ok: true }, { meetup: { id: "m1" } }],
     prepare: async (run) => {
       const { page } = run;
-      await bottomTab(page, "Tempat").click();
-      await dashboardCard(page, "Titik temu bersama").getByRole("button", { name: "Lihat titik temu" }).click();
-      await page.getByRole("heading", { level: 1, name: "Titik temu bersama" }).waitFor();
+      await openMeetups(page);
       await page.getByRole("button", { name: "Titik temu baru" }).click();
       await page.getByRole("heading", { level: 2, name: "Titik temu baru" }).waitFor();
       await page.getByRole("textbox", { name: "Judul rencana" }).fill(MEETUP_TITLE);
@@ -251,9 +308,7 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     wrongShapes: [{ ok: true }],
     prepare: async (run) => {
       const { page } = run;
-      await bottomTab(page, "Kabar").click();
-      await dashboardCard(page, "Rutinitas keluarga").getByRole("button", { name: "Lihat rutinitas keluarga" }).click();
-      await page.getByRole("heading", { level: 1, name: "Rutinitas keluarga" }).waitFor();
+      await openRoutines(page);
       await page.getByRole("button", { name: "Rutinitas baru" }).click();
       await page.getByRole("heading", { level: 2, name: "Atur rutinitas" }).waitFor();
       await page.getByRole("button", { name: ROUTINE_TITLE }).click();
@@ -270,6 +325,69 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     },
   },
   {
+    name: "a meetup's change",
+    space: FAMILY,
+    path: `${SPACE_PATH}/meetups/${SEEDED_MEETUP}/update`,
+    wrongShapes: [{ ok: true }, { meetup: { id: SEEDED_MEETUP } }],
+    prepare: async (run) => {
+      await openMeetupForm(run, "meetup_edit", "Ubah titik temu");
+      await run.page.getByTestId("meetup_title").fill(MEETUP_NEW_TITLE);
+      await run.page.getByRole("checkbox", { name: "Saya setuju membagikan tindakan ini ke anggota ruang." }).check();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByTestId("meetup_save").click(),
+    held: async (run) => (await pageWrites(run)).meetups.filter((title) => title === MEETUP_NEW_TITLE).length,
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(run.page.getByTestId("meetup_form")),
+    // The changed title stays as typed under the unconfirmed write.
+    retry: async (run) => {
+      if ((await run.page.getByTestId("meetup_form").count()) > 0) expect(await run.page.getByTestId("meetup_title").inputValue()).toBe(MEETUP_NEW_TITLE);
+      await repeatIfOpen(run, run.page.getByTestId("meetup_form"));
+    },
+  },
+  {
+    name: "a reply to a meetup",
+    space: FAMILY,
+    path: `${SPACE_PATH}/meetups/${SEEDED_MEETUP}/respond`,
+    wrongShapes: [{ ok: true }, { meetup: null }],
+    prepare: async (run) => {
+      await openMeetupForm(run, "meetup_respond", "Jawaban Anda");
+      await run.page.getByRole("checkbox", { name: "Saya setuju membagikan tindakan ini ke anggota ruang." }).check();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByTestId("meetup_save").click(),
+    held: (run) => ownWrites(run, "answers", SEEDED_MEETUP),
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(run.page.getByTestId("meetup_form")),
+    retry: (run) => repeatIfOpen(run, run.page.getByTestId("meetup_form")),
+  },
+  {
+    name: "a family routine's tick",
+    space: FAMILY,
+    path: `${SPACE_PATH}/family-routines/${SEEDED_ROUTINE}/tick`,
+    wrongShapes: [{ ok: true }, { routine: { id: SEEDED_ROUTINE } }],
+    prepare: (run) => openRoutineForm(run, "routine_tick"),
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByTestId("routine_save").click(),
+    held: (run) => ownWrites(run, "ticks", SEEDED_ROUTINE),
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(run.page.getByTestId("routine_form")),
+    retry: (run) => repeatIfOpen(run, run.page.getByTestId("routine_form")),
+  },
+  {
+    name: "a family routine's reminder",
+    space: FAMILY,
+    path: `${SPACE_PATH}/family-routines/${SEEDED_ROUTINE}/reminder`,
+    wrongShapes: [{ ok: true }, { routine: [] }],
+    prepare: (run) => openRoutineForm(run, "routine_reminder"),
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByTestId("routine_save").click(),
+    held: (run) => ownWrites(run, "reminders", SEEDED_ROUTINE),
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(run.page.getByTestId("routine_form")),
+    retry: (run) => repeatIfOpen(run, run.page.getByTestId("routine_form")),
+  },
+  {
     name: "the ending of the other sessions",
     space: FAMILY,
     path: "/api/account/sessions/revoke-others",
@@ -277,10 +395,7 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     prepare: async (run) => {
       const { page } = run;
       await anotherSession(run);
-      await page.getByRole("button", { name: "Akun saya" }).click();
-      await page.getByRole("menuitem", { name: "Profil saya" }).click();
-      await page.getByRole("button", { name: "Sesi login" }).click();
-      await page.getByRole("heading", { name: "Sesi login" }).waitFor();
+      await openSessions(page);
       await page.getByRole("button", { name: "Keluarkan semua sesi lain" }).waitFor();
     },
     leave: (run) => toDashboard(run.page),
@@ -291,6 +406,24 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     shownDone: (run) => run.page.getByText("1 sesi aktif", { exact: true }).waitFor(),
     // The list read before the failure stays, so the same press can be made again.
     retry: (run) => endOtherSessions(run.page),
+  },
+  {
+    name: "the ending of one other session",
+    space: FAMILY,
+    path: `/api/account/sessions/${OTHER_SESSION}/revoke`,
+    wrongShapes: [{ ok: true }, { revoked: -1 }],
+    prepare: async (run) => {
+      await new PageWritesControlClient(run.control.origin).addSession(DEMO_ACCOUNT_ID, OTHER_SESSION);
+      await openSessions(run.page);
+      // The other sessions were ended just before: this is the only card that can be ended.
+      await expect.poll(() => run.page.getByTestId("session_revoke").count()).toBe(1);
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => endOneSession(run.page),
+    held: async (run) => ((await new PageWritesControlClient(run.control.origin).sessionIdsOf(DEMO_ACCOUNT_ID)).includes(OTHER_SESSION) ? 0 : 1),
+    failureShown: pageErrorShown,
+    shownDone: (run) => run.page.getByText("1 sesi aktif", { exact: true }).waitFor(),
+    retry: (run) => endOneSession(run.page),
   },
   {
     name: "a support report",

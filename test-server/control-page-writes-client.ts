@@ -1,4 +1,4 @@
-import { asInt, asObject, asObjectList, asText, field, isTrue } from "../src/core/json";
+import { asInt, asObject, asObjectList, asText, asTextList, field, isTrue } from "../src/core/json";
 import { controlCall } from "./control-call";
 
 /** One member's notification choices as the server holds them. */
@@ -16,6 +16,8 @@ export interface PageWrites {
   readonly meetups: readonly string[];
   /** The titles of the family routines. */
   readonly routines: readonly string[];
+  /** How many of a member's own writes a meetup's answer, a routine's tick or its reminder took. */
+  readonly ownWrites: (kind: "answers" | "ticks" | "reminders", item: string, member: string) => number;
   /** The ids of the nearby reports a manager accepted. */
   readonly accepted: readonly string[];
   /** The ids of the travel plans with their state. */
@@ -34,6 +36,26 @@ export class PageWritesControlClient {
     return asInt(field(await controlCall(this.origin, "GET", `/__control/accounts/${encodeURIComponent(account)}/sessions`), "count")) ?? 0;
   }
 
+  /** Puts a meetup under the id `meetup` in `space`, at `place` two hours from now, made by `creator`. */
+  async addMeetup(space: string, meetup: string, plan: { readonly title: string; readonly place: string; readonly creator: string }): Promise<void> {
+    await controlCall(this.origin, "POST", `/__control/spaces/${encodeURIComponent(space)}/meetups/${encodeURIComponent(meetup)}`, plan);
+  }
+
+  /** Puts an everyday routine under the id `routine` in `space`, made by `creator`. */
+  async addRoutine(space: string, routine: string, plan: { readonly title: string; readonly creator: string }): Promise<void> {
+    await controlCall(this.origin, "POST", `/__control/spaces/${encodeURIComponent(space)}/family-routines/${encodeURIComponent(routine)}`, plan);
+  }
+
+  /** The ids of the account's login sessions. */
+  async sessionIdsOf(account: string): Promise<readonly string[]> {
+    return asTextList(field(await controlCall(this.origin, "GET", `/__control/accounts/${encodeURIComponent(account)}/sessions`), "ids"));
+  }
+
+  /** Signs `account` in once more, that session under the id `session`. */
+  async addSession(account: string, session: string): Promise<void> {
+    await controlCall(this.origin, "POST", `/__control/accounts/${encodeURIComponent(account)}/sessions/${encodeURIComponent(session)}`);
+  }
+
   async of(space: string): Promise<PageWrites> {
     const reply = await controlCall(this.origin, "GET", `/__control/spaces/${encodeURIComponent(space)}/page-writes`);
     const preferences = asObject(field(reply, "preferences")) ?? {};
@@ -48,6 +70,10 @@ export class PageWritesControlClient {
         userId: asText(plan.user_id) ?? "",
         state: asText(plan.state) ?? "",
       })),
+      ownWrites: (kind, item, member) => {
+        const list = asObjectList(field(reply, kind === "answers" ? "meetups" : "routines"));
+        return asInt(asObject(list.find((entry) => entry.id === item)?.[kind])?.[member]) ?? 0;
+      },
       choices: (member) => {
         const choices = asObject(preferences[member]);
         return { marketing: isTrue(choices?.marketing), quietStart: asText(asObject(choices?.quiet_hours)?.start) ?? "" };
