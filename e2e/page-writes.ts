@@ -20,6 +20,7 @@ const SUPPORT_FORM = "Tulis laporan";
 const SEEDED_MEETUP = "d0000000000000000000000000000009";
 const SEEDED_ROUTINE = "d000000000000000000000000000000a";
 const MEETUP_NEW_TITLE = "Makan malam di rumah nenek";
+const SEEDED_PLAN = "d000000000000000000000000000000b";
 const OTHER_SESSION = "e0000000000000000000000000000002";
 
 /** Closes every page above the dashboard with its own back button, waiting for each to go. */
@@ -121,6 +122,45 @@ async function repeatIfOpen(run: WriteRun, form: Locator): Promise<void> {
 
 async function ownWrites(run: WriteRun, kind: "answers" | "ticks" | "reminders", item: string): Promise<number> {
   return (await pageWrites(run)).ownWrites(kind, item, DEMO_ACCOUNT_ID);
+}
+
+/**
+ * A change of the seeded plan on the way, made through its card's button `change`; `held` reads how
+ * many times the server applied it from the plan as the server holds it.
+ */
+function travelPlanChange(
+  name: string,
+  change: "eta" | "arrive" | "cancel",
+  held: (plan: { readonly state: string; readonly revision: number }) => number,
+): MainRoadWrite {
+  const save = (run: WriteRun) => run.page.getByTestId("travel_plan_save").click();
+  return {
+    name,
+    space: FAMILY,
+    path: `${SPACE_PATH}/travel-plans/${SEEDED_PLAN}/${change}`,
+    wrongShapes: [{ ok: true }, { id: "someone-elses-plan" }],
+    prepare: async (run) => {
+      await new PageWritesControlClient(run.control.origin).addTravelPlan(DEMO_FAMILY_SPACE_ID, SEEDED_PLAN, {
+        place: "Sekolah Alya",
+        traveller: DEMO_ACCOUNT_ID,
+      });
+      await openTravelPlans(run.page);
+      await run.page.getByTestId(`travel_plan_${change}`).click();
+      await run.page.getByTestId("travel_plan_save").waitFor();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: save,
+    held: async (run) => {
+      const plan = (await pageWrites(run)).travelPlans.find((item) => item.id === SEEDED_PLAN);
+      return plan === undefined ? 0 : held(plan);
+    },
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(run.page.getByTestId("travel_plan_save")),
+    // The form stays after a failure, so the same press sends the same change again.
+    retry: async (run) => {
+      if ((await run.page.getByTestId("travel_plan_save").count()) > 0) await save(run);
+    },
+  };
 }
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -477,4 +517,7 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
       if ((await run.page.getByRole("button", { name: "Bagikan & mulai" }).count()) > 0) await startTrip(run.page);
     },
   },
+  travelPlanChange("a travel plan's new estimate", "eta", (plan) => plan.revision - 1),
+  travelPlanChange("a travel plan's arrival", "arrive", (plan) => (plan.state === "arrived" ? 1 : 0)),
+  travelPlanChange("a travel plan's end", "cancel", (plan) => (plan.state === "cancelled" ? 1 : 0)),
 ];

@@ -21,7 +21,7 @@ export interface PageWrites {
   /** The ids of the nearby reports a manager accepted. */
   readonly accepted: readonly string[];
   /** The ids of the travel plans with their state. */
-  readonly travelPlans: readonly { readonly id: string; readonly userId: string; readonly state: string }[];
+  readonly travelPlans: readonly { readonly id: string; readonly userId: string; readonly state: string; readonly revision: number }[];
   readonly choices: (member: string) => HeldChoices;
   /** How many writes were applied to a member's alert settings of a place. */
   readonly placeAlertWrites: (member: string, place: string) => number;
@@ -39,6 +39,11 @@ export class PageWritesControlClient {
   /** Puts a meetup under the id `meetup` in `space`, at `place` two hours from now, made by `creator`. */
   async addMeetup(space: string, meetup: string, plan: { readonly title: string; readonly place: string; readonly creator: string }): Promise<void> {
     await controlCall(this.origin, "POST", `/__control/spaces/${encodeURIComponent(space)}/meetups/${encodeURIComponent(meetup)}`, plan);
+  }
+
+  /** Puts a plan of `traveller` on the way to `place` under the id `plan` in `space`. */
+  async addTravelPlan(space: string, plan: string, trip: { readonly place: string; readonly traveller: string }): Promise<void> {
+    await controlCall(this.origin, "POST", `/__control/spaces/${encodeURIComponent(space)}/travel-plans/${encodeURIComponent(plan)}`, trip);
   }
 
   /** Puts an everyday routine under the id `routine` in `space`, made by `creator`. */
@@ -69,6 +74,7 @@ export class PageWritesControlClient {
         id: asText(plan.id) ?? "",
         userId: asText(plan.user_id) ?? "",
         state: asText(plan.state) ?? "",
+        revision: asInt(plan.revision) ?? 0,
       })),
       ownWrites: (kind, item, member) => {
         const list = asObjectList(field(reply, kind === "answers" ? "meetups" : "routines"));

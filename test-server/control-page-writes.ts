@@ -35,7 +35,7 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
     );
     return ok({
       reports: [...space.safetyReports].reverse().map((report) => ({ id: report.id, description: report.description, status: report.status })),
-      travel_plans: [...space.travelPlans].reverse().map((plan) => ({ id: plan.id, user_id: plan.userId, state: plan.state })),
+      travel_plans: [...space.travelPlans].reverse().map((plan) => ({ id: plan.id, user_id: plan.userId, state: plan.state, revision: plan.revision })),
       preferences,
       place_alerts: placeAlerts,
       // An answer's, a tick's and a reminder's revision count the writes applied to them.
@@ -84,6 +84,29 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
       status: "active",
       ticks: new Map(),
       reminders: new Map(),
+      revision: 1,
+    });
+    return ok({ ok: true });
+  });
+
+  // A plan of `traveller` on the way to `place` under a known id, so that a test can change it by its path.
+  router.post("/__control/spaces/:id/travel-plans/:plan", (request) => {
+    const space = state.spaces.get(request.params.id ?? "");
+    const body = jsonBody(request);
+    const place = space?.places.find((item) => item.name === body.place);
+    if (!space || !place || typeof body.traveller !== "string") throw new HttpError(400, "space, place and traveller needed");
+    const now = state.now();
+    space.travelPlans.unshift({
+      id: request.params.plan ?? "",
+      userId: body.traveller,
+      placeId: place.id,
+      placeName: place.name,
+      state: "on_the_way",
+      awaitingArrival: false,
+      eta: now + HOUR,
+      etaCalculatedAt: now,
+      lateAlert: false,
+      created: now,
       revision: 1,
     });
     return ok({ ok: true });
