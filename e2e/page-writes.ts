@@ -72,6 +72,10 @@ function repeatPrivateWrite(run: WriteRun): Promise<void> {
   return run.page.getByRole("button", { name: "Ulangi tindakan yang sama" }).click();
 }
 
+function prepareExport(run: WriteRun): Promise<void> {
+  return run.page.getByTestId("personal_data_prepare").click();
+}
+
 function sendSupportReport(run: WriteRun): Promise<void> {
   return run.page.getByRole("button", { name: "Kirim laporan" }).click();
 }
@@ -464,6 +468,28 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     failureShown: pageErrorShown,
     shownDone: (run) => run.page.getByText("1 sesi aktif", { exact: true }).waitFor(),
     retry: (run) => endOneSession(run.page),
+  },
+  {
+    name: "a data export's preparation",
+    space: FAMILY,
+    path: "/api/account/data/export",
+    wrongShapes: [{ ok: true }, { viewer_id: DEMO_ACCOUNT_ID, export_id: "../ekspor" }],
+    prepare: async (run) => {
+      const { page } = run;
+      await page.getByRole("button", { name: "Akun saya" }).click();
+      await page.getByRole("menuitem", { name: "Privasi & data saya" }).click();
+      await page.getByRole("heading", { name: "Privasi & data saya" }).waitFor();
+      await page.getByRole("checkbox", { name: "Saya memahami isi salinan dan akan menyimpannya dengan aman." }).check();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: prepareExport,
+    held: async (run) => new PageWritesControlClient(run.control.origin).dataExportsOf(DEMO_ACCOUNT_ID),
+    failureShown: pageErrorShown,
+    shownDone: (run) => run.page.getByTestId("personal_data_save").waitFor(),
+    // The choices and the consent stay after a failure; a prepared copy leaves nothing to press.
+    retry: async (run) => {
+      if ((await run.page.getByTestId("personal_data_save").count()) === 0) await prepareExport(run);
+    },
   },
   {
     name: "a support report",

@@ -51,6 +51,11 @@ export class PageWritesControlClient {
     await controlCall(this.origin, "POST", `/__control/spaces/${encodeURIComponent(space)}/family-routines/${encodeURIComponent(routine)}`, plan);
   }
 
+  /** How many data exports the account prepared. */
+  async dataExportsOf(account: string): Promise<number> {
+    return asInt(field(await controlCall(this.origin, "GET", `/__control/accounts/${encodeURIComponent(account)}/data-exports`), "count")) ?? 0;
+  }
+
   /** The ids of the account's login sessions. */
   async sessionIdsOf(account: string): Promise<readonly string[]> {
     return asTextList(field(await controlCall(this.origin, "GET", `/__control/accounts/${encodeURIComponent(account)}/sessions`), "ids"));

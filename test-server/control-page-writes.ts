@@ -1,6 +1,7 @@
 import { routinesOf } from "./family-routines";
 import { meetupsOf } from "./meetups";
 import { jsonBody } from "./request-helpers";
+import { preparationsOf } from "./routes/personal-data";
 import { HttpError, ok, type Router } from "./router";
 import type { TestState } from "./state";
 
@@ -42,6 +43,13 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
       meetups: meetupsOf(space).map((meetup) => ({ id: meetup.id, title: meetup.title, answers: revisions(meetup.answers) })),
       routines: routinesOf(space).map((routine) => ({ id: routine.id, title: routine.title, ticks: revisions(routine.ticks), reminders: revisions(routine.reminders) })),
     });
+  });
+
+  // How many data exports the account prepared; a reset of the world forgets them with its accounts.
+  router.get("/__control/accounts/:id/data-exports", (request) => {
+    const account = state.accounts.get(request.params.id ?? "");
+    if (!account) throw new HttpError(404, "unknown account");
+    return ok({ count: preparationsOf(account, state.now()) });
   });
 
   // A meetup and a routine under known ids, made by `creator`, so that a test can change them by their paths.
