@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { PageWritesControlClient } from "../test-server/control-page-writes-client";
 import { SupportControlClient } from "../test-server/control-support-client";
-import { DEMO_ACCOUNT_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
+import { DEMO_ACCOUNT_ID, DEMO_CIRCLE_SPACE_ID, DEMO_EMAIL, DEMO_FAMILY_SPACE_ID, DEMO_PASSWORD } from "../test-server/demo";
 import { bottomTab, dashboardCard } from "./dashboard";
 import { FAMILY, type MainRoadWrite, type WriteRun } from "./main-road-writes";
 import { alertSeen } from "./seen-alerts";
@@ -21,6 +21,9 @@ const SEEDED_MEETUP = "d0000000000000000000000000000009";
 const SEEDED_ROUTINE = "d000000000000000000000000000000a";
 const MEETUP_NEW_TITLE = "Makan malam di rumah nenek";
 const SEEDED_PLAN = "d000000000000000000000000000000b";
+const CIRCLE_NAME = "Teman Kuliah";
+// Budi, the family's other adult, to whom the ownership is offered.
+const BUDI = "a0000000000000000000000000000002";
 const OTHER_SESSION = "e0000000000000000000000000000002";
 
 /** Closes every page above the dashboard with its own back button, waiting for each to go. */
@@ -165,6 +168,24 @@ function travelPlanChange(
       if ((await run.page.getByTestId("travel_plan_save").count()) > 0) await save(run);
     },
   };
+}
+
+/** Opens "Kelola ruang" on the card of `space`, under its button `button`. */
+async function openManagedSpace(page: Page, space: string, button: string): Promise<void> {
+  await page.getByRole("button", { name: "Akun saya" }).click();
+  await page.getByRole("menuitem", { name: "Kelola ruang" }).click();
+  await page.getByRole("heading", { name: "Kelola ruang", level: 1 }).waitFor();
+  await page.getByTestId(`managed_space_${space}`).getByRole("button", { name: button }).click();
+}
+
+/** Types the space's name and consents, as every review asks before its write. */
+async function confirmReview(page: Page, spaceName: string): Promise<void> {
+  await page.getByTestId("space_review_name").fill(spaceName);
+  await page.getByRole("checkbox", { name: "Saya memahami dampak tindakan pada ruang dan anggota ini." }).check();
+}
+
+function spaceReview(page: Page): Locator {
+  return page.getByTestId("space_review");
 }
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -490,6 +511,47 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     retry: async (run) => {
       if ((await run.page.getByTestId("personal_data_save").count()) === 0) await prepareExport(run);
     },
+  },
+  {
+    name: "a space's ownership offer",
+    space: FAMILY,
+    path: `/api/account/spaces/${DEMO_FAMILY_SPACE_ID}/ownership/request`,
+    wrongShapes: [{ ok: "yes" }, []],
+    prepare: async (run) => {
+      const { page } = run;
+      await openManagedSpace(page, DEMO_FAMILY_SPACE_ID, "Pemilik & serah terima");
+      await choose(page, "Calon pemilik", "Budi Pratama");
+      await confirmReview(page, "Keluarga Pratama");
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByTestId("space_review_action").click(),
+    held: async (run) => ((await pageWrites(run)).ownershipOfferTo === BUDI ? 1 : 0),
+    failureShown: pageErrorShown,
+    // Done, the page is back on its list of spaces.
+    shownDone: (run) => gone(spaceReview(run.page)),
+    retry: async (run) => {
+      if ((await spaceReview(run.page).count()) > 0) expect(await run.page.getByTestId("space_review_name").inputValue()).toBe("Keluarga Pratama");
+      await repeatIfOpen(run, spaceReview(run.page));
+    },
+  },
+  {
+    name: "leaving a space",
+    space: FAMILY,
+    path: `/api/account/spaces/${DEMO_CIRCLE_SPACE_ID}/members/${DEMO_ACCOUNT_ID}/leave`,
+    wrongShapes: [{ ok: "yes" }],
+    prepare: async (run) => {
+      const { page } = run;
+      await openManagedSpace(page, DEMO_CIRCLE_SPACE_ID, "Anggota");
+      await page.getByRole("button", { name: "Keluar dari ruang" }).click();
+      await confirmReview(page, CIRCLE_NAME);
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByTestId("space_review_action").click(),
+    held: async (run) =>
+      (await new PageWritesControlClient(run.control.origin).of(DEMO_CIRCLE_SPACE_ID)).members.includes(DEMO_ACCOUNT_ID) ? 0 : 1,
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(spaceReview(run.page)),
+    retry: (run) => repeatIfOpen(run, spaceReview(run.page)),
   },
   {
     name: "a support report",

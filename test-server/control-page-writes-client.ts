@@ -23,6 +23,10 @@ export interface PageWrites {
   /** The ids of the travel plans with their state. */
   readonly travelPlans: readonly { readonly id: string; readonly userId: string; readonly state: string; readonly revision: number }[];
   readonly choices: (member: string) => HeldChoices;
+  /** The account ids of the space's members. */
+  readonly members: readonly string[];
+  /** The account offered the space's ownership while the offer is pending, or "". */
+  readonly ownershipOfferTo: string;
   /** How many writes were applied to a member's alert settings of a place. */
   readonly placeAlertWrites: (member: string, place: string) => number;
 }
@@ -85,6 +89,8 @@ export class PageWritesControlClient {
         const list = asObjectList(field(reply, kind === "answers" ? "meetups" : "routines"));
         return asInt(asObject(list.find((entry) => entry.id === item)?.[kind])?.[member]) ?? 0;
       },
+      members: asTextList(field(reply, "members")),
+      ownershipOfferTo: asText(field(reply, "ownership_offer_to")) ?? "",
       choices: (member) => {
         const choices = asObject(preferences[member]);
         return { marketing: isTrue(choices?.marketing), quietStart: asText(asObject(choices?.quiet_hours)?.start) ?? "" };

@@ -2,6 +2,7 @@ import { routinesOf } from "./family-routines";
 import { meetupsOf } from "./meetups";
 import { jsonBody } from "./request-helpers";
 import { preparationsOf } from "./routes/personal-data";
+import { pendingOfferTo } from "./routes/space-management";
 import { HttpError, ok, type Router } from "./router";
 import type { TestState } from "./state";
 
@@ -39,6 +40,8 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
       travel_plans: [...space.travelPlans].reverse().map((plan) => ({ id: plan.id, user_id: plan.userId, state: plan.state, revision: plan.revision })),
       preferences,
       place_alerts: placeAlerts,
+      members: space.members.map((member) => member.accountId),
+      ownership_offer_to: pendingOfferTo(space, state.now()) ?? null,
       // An answer's, a tick's and a reminder's revision count the writes applied to them.
       meetups: meetupsOf(space).map((meetup) => ({ id: meetup.id, title: meetup.title, answers: revisions(meetup.answers) })),
       routines: routinesOf(space).map((routine) => ({ id: routine.id, title: routine.title, ticks: revisions(routine.ticks), reminders: revisions(routine.reminders) })),

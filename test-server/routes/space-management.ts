@@ -31,6 +31,11 @@ function bumpVersion(member: Membership): void {
   membershipVersions.set(member, versionOf(member) + 1);
 }
 
+/** The account offered the ownership of the space, while that offer is pending. */
+export function pendingOfferTo(space: Space, now: number): string | undefined {
+  return pendingTransfer(space, now)?.toId;
+}
+
 function pendingTransfer(space: Space, now: number): Transfer | undefined {
   const transfer = transfers.get(space);
   return transfer?.status === "pending" && transfer.expires > now ? transfer : undefined;
