@@ -535,6 +535,44 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     },
   },
   {
+    name: "a space's archiving",
+    space: FAMILY,
+    path: `/api/account/spaces/${DEMO_FAMILY_SPACE_ID}/archive`,
+    wrongShapes: [{ ok: "yes" }],
+    prepare: async (run) => {
+      await openManagedSpace(run.page, DEMO_FAMILY_SPACE_ID, "Arsipkan");
+      await confirmReview(run.page, "Keluarga Pratama");
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByTestId("space_review_action").click(),
+    held: async (run) => ((await pageWrites(run)).archived ? 1 : 0),
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(spaceReview(run.page)),
+    retry: (run) => repeatIfOpen(run, spaceReview(run.page)),
+  },
+  {
+    name: "a space's restoring",
+    space: FAMILY,
+    path: `/api/account/spaces/${DEMO_FAMILY_SPACE_ID}/restore`,
+    wrongShapes: [{ ok: "yes" }],
+    prepare: async (run) => {
+      const { page } = run;
+      await new PageWritesControlClient(run.control.origin).archive(DEMO_FAMILY_SPACE_ID);
+      await page.getByRole("button", { name: "Akun saya" }).click();
+      await page.getByRole("menuitem", { name: "Kelola ruang" }).click();
+      await page.getByRole("heading", { name: "Kelola ruang", level: 1 }).waitFor();
+      await page.getByRole("button", { name: "Arsip", exact: true }).click();
+      await page.getByTestId(`managed_space_${DEMO_FAMILY_SPACE_ID}`).getByRole("button", { name: "Pulihkan" }).click();
+      await page.getByRole("checkbox", { name: "Saya memahami dampak tindakan pada ruang dan anggota ini." }).check();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByTestId("space_review_action").click(),
+    held: async (run) => ((await pageWrites(run)).archived ? 0 : 1),
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(spaceReview(run.page)),
+    retry: (run) => repeatIfOpen(run, spaceReview(run.page)),
+  },
+  {
     name: "leaving a space",
     space: FAMILY,
     path: `/api/account/spaces/${DEMO_CIRCLE_SPACE_ID}/members/${DEMO_ACCOUNT_ID}/leave`,

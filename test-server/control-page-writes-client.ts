@@ -25,6 +25,7 @@ export interface PageWrites {
   readonly choices: (member: string) => HeldChoices;
   /** The account ids of the space's members. */
   readonly members: readonly string[];
+  readonly archived: boolean;
   /** The account offered the space's ownership while the offer is pending, or "". */
   readonly ownershipOfferTo: string;
   /** How many writes were applied to a member's alert settings of a place. */
@@ -53,6 +54,11 @@ export class PageWritesControlClient {
   /** Puts an everyday routine under the id `routine` in `space`, made by `creator`. */
   async addRoutine(space: string, routine: string, plan: { readonly title: string; readonly creator: string }): Promise<void> {
     await controlCall(this.origin, "POST", `/__control/spaces/${encodeURIComponent(space)}/family-routines/${encodeURIComponent(routine)}`, plan);
+  }
+
+  /** Archives `space`, as its owner would. */
+  async archive(space: string): Promise<void> {
+    await controlCall(this.origin, "POST", `/__control/spaces/${encodeURIComponent(space)}/archive`);
   }
 
   /** How many data exports the account prepared. */
@@ -90,6 +96,7 @@ export class PageWritesControlClient {
         return asInt(asObject(list.find((entry) => entry.id === item)?.[kind])?.[member]) ?? 0;
       },
       members: asTextList(field(reply, "members")),
+      archived: isTrue(field(reply, "archived")),
       ownershipOfferTo: asText(field(reply, "ownership_offer_to")) ?? "",
       choices: (member) => {
         const choices = asObject(preferences[member]);

@@ -41,11 +41,20 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
       preferences,
       place_alerts: placeAlerts,
       members: space.members.map((member) => member.accountId),
+      archived: space.archived === true,
       ownership_offer_to: pendingOfferTo(space, state.now()) ?? null,
       // An answer's, a tick's and a reminder's revision count the writes applied to them.
       meetups: meetupsOf(space).map((meetup) => ({ id: meetup.id, title: meetup.title, answers: revisions(meetup.answers) })),
       routines: routinesOf(space).map((routine) => ({ id: routine.id, title: routine.title, ticks: revisions(routine.ticks), reminders: revisions(routine.reminders) })),
     });
+  });
+
+  // Archives a space as its owner would, so that a test can restore it.
+  router.post("/__control/spaces/:id/archive", (request) => {
+    const space = state.spaces.get(request.params.id ?? "");
+    if (!space) throw new HttpError(404, "unknown space");
+    space.archived = true;
+    return ok({ ok: true });
   });
 
   // How many data exports the account prepared; a reset of the world forgets them with its accounts.
