@@ -22,7 +22,7 @@ const SEEDED_ROUTINE = "d000000000000000000000000000000a";
 const MEETUP_NEW_TITLE = "Makan malam di rumah nenek";
 const SEEDED_PLAN = "d000000000000000000000000000000b";
 const CIRCLE_NAME = "Teman Kuliah";
-// Budi, the family's other adult, to whom the ownership is offered.
+// Budi, the family's other adult: the ownership is offered to him, and he is the member removed.
 const BUDI = "a0000000000000000000000000000002";
 const OTHER_SESSION = "e0000000000000000000000000000002";
 
@@ -568,6 +568,24 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
     leave: (run) => toDashboard(run.page),
     perform: (run) => run.page.getByTestId("space_review_action").click(),
     held: async (run) => ((await pageWrites(run)).archived ? 0 : 1),
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(spaceReview(run.page)),
+    retry: (run) => repeatIfOpen(run, spaceReview(run.page)),
+  },
+  {
+    name: "a member's removal",
+    space: FAMILY,
+    path: `/api/account/spaces/${DEMO_FAMILY_SPACE_ID}/members/${BUDI}/remove`,
+    wrongShapes: [{ ok: "yes" }],
+    prepare: async (run) => {
+      const { page } = run;
+      await openManagedSpace(page, DEMO_FAMILY_SPACE_ID, "Anggota");
+      await page.getByTestId(`managed_member_${BUDI}`).getByRole("button", { name: "Keluarkan" }).click();
+      await confirmReview(page, "Keluarga Pratama");
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByTestId("space_review_action").click(),
+    held: async (run) => ((await pageWrites(run)).members.includes(BUDI) ? 0 : 1),
     failureShown: pageErrorShown,
     shownDone: (run) => gone(spaceReview(run.page)),
     retry: (run) => repeatIfOpen(run, spaceReview(run.page)),
