@@ -24,6 +24,8 @@ const SEEDED_PLAN = "d000000000000000000000000000000b";
 const CIRCLE_NAME = "Teman Kuliah";
 // Budi, the family's other adult: the ownership is offered to him, and he is the member removed.
 const BUDI = "a0000000000000000000000000000002";
+// Dewi owns the circle and offers it to the demo account.
+const DEWI = "a0000000000000000000000000000005";
 const OTHER_SESSION = "e0000000000000000000000000000002";
 
 /** Closes every page above the dashboard with its own back button, waiting for each to go. */
@@ -186,6 +188,41 @@ async function confirmReview(page: Page, spaceName: string): Promise<void> {
 
 function spaceReview(page: Page): Locator {
   return page.getByTestId("space_review");
+}
+
+/**
+ * An answer to a pending ownership offer, or its withdrawal, made by pressing `choice` on the review of
+ * `space`; held once the offer ended as `status`.
+ */
+function offerDecision(
+  name: string,
+  offer: { readonly space: string; readonly spaceName: string; readonly from: string; readonly to: string },
+  decision: "accept" | "decline" | "cancel",
+  choice: string,
+  status: string,
+): MainRoadWrite {
+  const review = (run: WriteRun) => spaceReview(run.page);
+  return {
+    name,
+    space: FAMILY,
+    path: `/api/account/spaces/${offer.space}/ownership/${decision}`,
+    wrongShapes: [{ ok: "yes" }],
+    prepare: async (run) => {
+      const { page } = run;
+      await new PageWritesControlClient(run.control.origin).offerOwnership(offer.space, offer);
+      await openManagedSpace(page, offer.space, "Pemilik & serah terima");
+      await page.getByRole("button", { name: choice }).click();
+      // Only taking the ownership asks for the space's name.
+      if (decision === "accept") await page.getByTestId("space_review_name").fill(offer.spaceName);
+      await page.getByRole("checkbox", { name: "Saya memahami dampak tindakan pada ruang dan anggota ini." }).check();
+    },
+    leave: (run) => toDashboard(run.page),
+    perform: (run) => run.page.getByTestId("space_review_action").click(),
+    held: async (run) => ((await new PageWritesControlClient(run.control.origin).of(offer.space)).ownershipOfferStatus === status ? 1 : 0),
+    failureShown: pageErrorShown,
+    shownDone: (run) => gone(review(run)),
+    retry: (run) => repeatIfOpen(run, review(run)),
+  };
 }
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -664,4 +701,25 @@ export const PAGE_WRITES: readonly MainRoadWrite[] = [
   travelPlanChange("a travel plan's new estimate", "eta", (plan) => plan.revision - 1),
   travelPlanChange("a travel plan's arrival", "arrive", (plan) => (plan.state === "arrived" ? 1 : 0)),
   travelPlanChange("a travel plan's end", "cancel", (plan) => (plan.state === "cancelled" ? 1 : 0)),
+  offerDecision(
+    "taking an offered ownership",
+    { space: DEMO_CIRCLE_SPACE_ID, spaceName: CIRCLE_NAME, from: DEWI, to: DEMO_ACCOUNT_ID },
+    "accept",
+    "Terima kepemilikan",
+    "accepted",
+  ),
+  offerDecision(
+    "declining an offered ownership",
+    { space: DEMO_CIRCLE_SPACE_ID, spaceName: CIRCLE_NAME, from: DEWI, to: DEMO_ACCOUNT_ID },
+    "decline",
+    "Tolak tawaran",
+    "declined",
+  ),
+  offerDecision(
+    "withdrawing an ownership offer",
+    { space: DEMO_FAMILY_SPACE_ID, spaceName: "Keluarga Pratama", from: DEMO_ACCOUNT_ID, to: BUDI },
+    "cancel",
+    "Batalkan tawaran",
+    "cancelled",
+  ),
 ];

@@ -26,6 +26,8 @@ export interface PageWrites {
   /** The account ids of the space's members. */
   readonly members: readonly string[];
   readonly archived: boolean;
+  /** What became of the space's last ownership offer ("pending", "accepted", ...), or "". */
+  readonly ownershipOfferStatus: string;
   /** The account offered the space's ownership while the offer is pending, or "". */
   readonly ownershipOfferTo: string;
   /** How many writes were applied to a member's alert settings of a place. */
@@ -59,6 +61,11 @@ export class PageWritesControlClient {
   /** Archives `space`, as its owner would. */
   async archive(space: string): Promise<void> {
     await controlCall(this.origin, "POST", `/__control/spaces/${encodeURIComponent(space)}/archive`);
+  }
+
+  /** A pending offer of the space's ownership from `from` to `to`. */
+  async offerOwnership(space: string, offer: { readonly from: string; readonly to: string }): Promise<void> {
+    await controlCall(this.origin, "POST", `/__control/spaces/${encodeURIComponent(space)}/ownership-offer`, offer);
   }
 
   /** How many data exports the account prepared. */
@@ -97,6 +104,7 @@ export class PageWritesControlClient {
       },
       members: asTextList(field(reply, "members")),
       archived: isTrue(field(reply, "archived")),
+      ownershipOfferStatus: asText(field(reply, "ownership_offer_status")) ?? "",
       ownershipOfferTo: asText(field(reply, "ownership_offer_to")) ?? "",
       choices: (member) => {
         const choices = asObject(preferences[member]);

@@ -2,7 +2,7 @@ import { routinesOf } from "./family-routines";
 import { meetupsOf } from "./meetups";
 import { jsonBody } from "./request-helpers";
 import { preparationsOf } from "./routes/personal-data";
-import { pendingOfferTo } from "./routes/space-management";
+import { offerStatusOf, pendingOfferTo, putOwnershipOffer } from "./routes/space-management";
 import { HttpError, ok, type Router } from "./router";
 import type { TestState } from "./state";
 
@@ -43,6 +43,7 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
       members: space.members.map((member) => member.accountId),
       archived: space.archived === true,
       ownership_offer_to: pendingOfferTo(space, state.now()) ?? null,
+      ownership_offer_status: offerStatusOf(space) ?? null,
       // An answer's, a tick's and a reminder's revision count the writes applied to them.
       meetups: meetupsOf(space).map((meetup) => ({ id: meetup.id, title: meetup.title, answers: revisions(meetup.answers) })),
       routines: routinesOf(space).map((routine) => ({ id: routine.id, title: routine.title, ticks: revisions(routine.ticks), reminders: revisions(routine.reminders) })),
@@ -54,6 +55,15 @@ export function pageWriteControlRoutes(router: Router, state: TestState): void {
     const space = state.spaces.get(request.params.id ?? "");
     if (!space) throw new HttpError(404, "unknown space");
     space.archived = true;
+    return ok({ ok: true });
+  });
+
+  // A pending ownership offer from `from` to `to`, so that a test can answer or withdraw it.
+  router.post("/__control/spaces/:id/ownership-offer", (request) => {
+    const space = state.spaces.get(request.params.id ?? "");
+    const { from, to } = jsonBody(request);
+    if (!space || typeof from !== "string" || typeof to !== "string") throw new HttpError(400, "space, from and to needed");
+    putOwnershipOffer(space, from, to, state.now());
     return ok({ ok: true });
   });
 
