@@ -67,6 +67,11 @@ function ownData(state: TestState, account: Account, since: number) {
   };
 }
 
+/** How many preparations of the account count on its limits now. */
+export function preparationsOf(account: Account, now: number): number {
+  return (preparations.get(account) ?? []).filter((at) => at > now - DAY_MS).length;
+}
+
 /** Refuses a preparation past either limit; a refused one is not counted. */
 function countPreparation(account: Account, now: number): void {
   const recent = (preparations.get(account) ?? []).filter((at) => at > now - DAY_MS);

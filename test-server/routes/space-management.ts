@@ -31,6 +31,21 @@ function bumpVersion(member: Membership): void {
   membershipVersions.set(member, versionOf(member) + 1);
 }
 
+/** What became of the space's last ownership offer, or undefined when none was made. */
+export function offerStatusOf(space: Space): Transfer["status"] | undefined {
+  return transfers.get(space)?.status;
+}
+
+/** A pending offer of the space's ownership from `fromId` to `toId`, as the owner's request makes it. */
+export function putOwnershipOffer(space: Space, fromId: string, toId: string, now: number): void {
+  transfers.set(space, { id: randomHexId(), fromId, toId, expires: now + OFFER_MS, status: "pending" });
+}
+
+/** The account offered the ownership of the space, while that offer is pending. */
+export function pendingOfferTo(space: Space, now: number): string | undefined {
+  return pendingTransfer(space, now)?.toId;
+}
+
 function pendingTransfer(space: Space, now: number): Transfer | undefined {
   const transfer = transfers.get(space);
   return transfer?.status === "pending" && transfer.expires > now ? transfer : undefined;
