@@ -187,6 +187,15 @@ describe("the map thumbnail in Chromium", () => {
 });
 
 describe("the gallery in Chromium", () => {
+  it.each([
+    [88, 1],
+    [80, 2.5],
+  ])("saves at quality %d and zoom %d the very JPEG it made of the photo rendered losslessly", async (quality, zoom) => {
+    const spec: StampSpec = { captured: CAPTURED, fix: FRESH_FIX, label: "Gudang Utama", address: ADDRESS, avatarColor: "#3366AA", mapColor: "#88AA88" };
+    const saved = value(await probe("savedLikeConverted", spec, quality, zoom));
+    expect(saved).toEqual({ identical: true, jpeg: { width: 675, height: 900 } });
+  });
+
   it("saves the photo as a JPEG download named by its capture id where there is no save picker", async () => {
     const context = await newContext(browser());
     await context.addInitScript(() => Reflect.deleteProperty(window, "showSaveFilePicker"));

@@ -1,6 +1,6 @@
 // A test-build-only page: the GPS photo's drawing, decoding, camera and fix on Chromium's real canvas,
 // camera and geolocation, driven from browser tests through `window`. Every answer is plain data.
-import { installGpsPhotoChannel, jpegOf } from "../../src/platform/channels/gps-photo";
+import { galleryJpeg, installGpsPhotoChannel } from "../../src/platform/channels/gps-photo";
 import { browserImaging } from "../../src/platform/imaging";
 import { loadStampFonts } from "../../src/platform/stamp-fonts";
 import { DeviceGpsPhotoCamera } from "../../src/photo/adapters/gps-photo-camera";
@@ -15,7 +15,7 @@ import { overlayLayout, STAMP_FONT_FAMILY, type OverlayLayout } from "../../src/
 import { DEFAULT_MAX_SIDE, photoImage } from "../../src/photo/picture/photo-image";
 import { photoStamp } from "../../src/photo/stamp/photo-stamp-time";
 import { browserStampRendering, renderGpsOverlay, type StampRendering } from "../../src/photo/stamp/render-gps-overlay";
-import { renderGpsPhoto } from "../../src/photo/stamp/render-gps-photo";
+import { browserGpsPhotoComposer, renderGpsPhoto } from "../../src/photo/stamp/render-gps-photo";
 
 export type Rgba = readonly [number, number, number, number];
 export type Point = readonly [number, number];
@@ -54,6 +54,11 @@ export interface PhotoProbe {
   stampText(time: number): string;
   camera(): Promise<Outcome<{ live: boolean; aspect: number; video: { width: number; height: number }; still: { width: number; height: number } | undefined; endedAfterStop: boolean }>>;
   locate(): Promise<Outcome<{ lat: number; lng: number; accuracy: number; age: number }>>;
+  /**
+   * The camera page's saved JPEG of a camera-like picture, next to the JPEG the save makes of the same
+   * photo rendered as PNG: whether they are the same bytes, and the JPEG's size.
+   */
+  savedLikeConverted(spec: StampSpec, quality: number, zoom: number): Promise<Outcome<{ identical: boolean; jpeg: { width: number; height: number } | undefined }>>;
   /** Saves a solid PNG through "kivanta/gps_photo" and answers where it went. */
   save(captureId: string, quality: number): Promise<Outcome<string | undefined>>;
   /** A finished photo with the bundled watermark, as base64 PNG, for a human look. */
@@ -285,6 +290,16 @@ const probe: PhotoProbe = {
       const fix = await new DeviceGpsPhotoLocation(() => undefined).locate();
       return { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy, age: Date.now() - fix.observed };
     }),
+  savedLikeConverted: (spec, quality, zoom) =>
+    settle(async () => {
+      const source = await cameraLikeSource(1200, 900);
+      const stamp = await stampOf(spec);
+      const jpeg = await browserGpsPhotoComposer.compose(0.75, 1920, source, stamp, zoom, quality);
+      const converted = new Uint8Array(await (await galleryJpeg(await renderGpsPhoto(0.75, 1920, source, stamp, zoom), quality)).arrayBuffer());
+      const saved = new Uint8Array(await (await galleryJpeg(jpeg, quality)).arrayBuffer());
+      const identical = saved.length === converted.length && saved.every((byte, at) => byte === converted[at]);
+      return { identical, jpeg: pictureSize(saved) };
+    }),
   save: (captureId, quality) => settle(async () => new DeviceGpsPhotoGallery().save(await solid(64, 48, "#3366AA"), { capture_id: captureId }, quality)),
   sample: async (spec) => base64(await renderGpsPhoto(0.75, 1920, await twoColourSource(1500, 2000), await stampOf(spec), 1, renderingOf(spec))),
   prepareBench: async (width, height) => {
@@ -296,8 +311,9 @@ const probe: PhotoProbe = {
     const source = benchSource;
     if (!source) throw new Error("prepareBench first");
     const stamp = await stampOf({ captured: Date.now(), fix: [-6.2, 106.8, 8, Date.now()], label: "Gudang Utama", address: { street: "Jl. Merdeka No. 1", district: "Gambir", city: "Jakarta Pusat" }, avatarColor: "#3366AA", mapColor: "#88AA88" });
+    // The capture's own composer and the save's own conversion, as the camera page runs them.
     let started = performance.now();
-    await jpegOf(await renderGpsPhoto(undefined, DEFAULT_MAX_SIDE, source, stamp, 1), quality);
+    await galleryJpeg(await browserGpsPhotoComposer.compose(undefined, DEFAULT_MAX_SIDE, source, stamp, 1, quality), quality);
     const stamped = performance.now() - started;
     started = performance.now();
     const picture = await photoImage(browserImaging, source, DEFAULT_MAX_SIDE);

@@ -16,7 +16,20 @@ export interface DecodedPicture {
 export interface DrawingSurface {
   readonly context: OffscreenCanvasRenderingContext2D;
   encodePng(): Promise<Uint8Array>;
+  /** The drawing as a JPEG at `quality` from 1 to 100 (clamped), as the gallery keeps a photo. */
+  encodeJpeg(quality: number): Promise<Uint8Array>;
   release(): void;
+}
+
+/** The encoder's 0..1 quality of a photo quality from 1 to 100; outside values are clamped. */
+export function jpegQualityFraction(quality: number): number {
+  return Math.min(100, Math.max(1, quality)) / 100;
+}
+
+/** Whether the bytes are a whole JPEG file: its start-of-image and end-of-image markers. */
+export function isJpegFile(bytes: Uint8Array): boolean {
+  const end = bytes.length;
+  return end >= 5 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff && bytes[end - 2] === 0xff && bytes[end - 1] === 0xd9;
 }
 
 export interface Imaging {
@@ -41,15 +54,23 @@ class BrowserSurface implements DrawingSurface {
     this.context = context;
   }
 
-  async encodePng(): Promise<Uint8Array> {
-    const blob = await this._canvas.convertToBlob({ type: "image/png" });
-    return new Uint8Array(await blob.arrayBuffer());
+  encodePng(): Promise<Uint8Array> {
+    return this._encode({ type: "image/png" });
+  }
+
+  encodeJpeg(quality: number): Promise<Uint8Array> {
+    return this._encode({ type: "image/jpeg", quality: jpegQualityFraction(quality) });
   }
 
   release(): void {
     // A zero-size canvas gives its pixel memory back before the collector runs.
     this._canvas.width = 0;
     this._canvas.height = 0;
+  }
+
+  private async _encode(options: ImageEncodeOptions): Promise<Uint8Array> {
+    const blob = await this._canvas.convertToBlob(options);
+    return new Uint8Array(await blob.arrayBuffer());
   }
 }
 

@@ -61,6 +61,8 @@ export class SessionRig {
   readonly stamps: GpsPhotoStamp[] = [];
   /** The viewfinder ratio each photo was framed with. */
   readonly ratios: (number | undefined)[] = [];
+  /** The JPEG quality each photo was encoded at. */
+  readonly qualities: number[] = [];
   readonly volumes: { enabled: boolean; mode: GpsPhotoVolumeMode }[] = [];
   readonly opened: ((showing: boolean) => void)[] = [];
   readonly failures = new Map<string, Error>();
@@ -187,8 +189,9 @@ export class SessionRig {
           },
         },
         composer: {
-          compose: async (ratio, _maxSide, _bytes, stamp) => {
+          compose: async (ratio, _maxSide, _bytes, stamp, _zoom, quality) => {
             this.ratios.push(ratio);
+            this.qualities.push(quality);
             this.stamps.push(stamp);
             await this._step("render");
             return Uint8Array.of(0x89, 0x50, 0x4e, 0x47);

@@ -238,7 +238,7 @@ describe("the shutter and the capture", () => {
     expect(rig.log).not.toContain("camera.capture");
   });
 
-  it("calls the ports in order, stamps the photo and saves it with its metadata and quality", async () => {
+  it("calls the ports in order, stamps the photo, encodes it at the quality it is saved with and saves it with its metadata", async () => {
     rig.store.values.set(gpsPhotoPreferencesKey("u1"), encodeGpsPhotoPreferences(gpsPhotoPreferences({ quality: 95 })));
     await opened();
     rig.log.length = 0;
@@ -248,6 +248,7 @@ describe("the shutter and the capture", () => {
     const [saved] = rig.gallery.saved;
     expect(saved?.bytes).toEqual(Uint8Array.of(0x89, 0x50, 0x4e, 0x47));
     expect(saved?.quality).toBe(95);
+    expect(rig.qualities).toEqual([95]);
     expect(Object.keys(saved?.metadata ?? {})).toEqual(["capture_id", "lat", "lng", "accuracy", "captured_at", "observed_at"]);
     expect(saved?.metadata.captured_at).toBe(Date.now());
     expect(rig.stamps[0]).toMatchObject({ name: "Rina Pratama", fix: rig.fix, map: Uint8Array.of(7) });

@@ -376,9 +376,9 @@ export class GpsPhotoSession extends ChangeNotifier implements RouteController {
       const map = prefs.map ? await this._map(context) : undefined;
       if (stopped()) return;
       const stamp = this.stamp(captured, { fix, context, map });
-      const png = await this._composer.compose(ratio, prefs.maxSide, bytes, stamp, this.camera.level);
+      const photo = await this._composer.compose(ratio, prefs.maxSide, bytes, stamp, this.camera.level, prefs.quality);
       if (stopped()) return;
-      this._update({ fix, address: context, map, pending: png, metadata: captureMetadata(this._captureId(), fix, captured) });
+      this._update({ fix, address: context, map, pending: photo, metadata: captureMetadata(this._captureId(), fix, captured) });
       await this._save(epoch);
     } catch (error) {
       this._failed(epoch, error);

@@ -9,17 +9,25 @@ import { drawStamp } from "./stamp-drawing";
 
 export const STALE_PHOTO_FIX = "GPS lebih dari 5 menit. Perbarui GPS lalu foto kembali.";
 
-/** Turns the camera's picture into the saved GPS photo; the capture step makes one per photo. */
+/** Turns the camera's picture into the saved GPS photo, a JPEG at `quality`; the capture step makes one per photo. */
 export interface GpsPhotoComposer {
-  compose(ratio: number | undefined, maxSide: number, bytes: Uint8Array, stamp: GpsPhotoStamp, zoom: number): Promise<Uint8Array>;
+  compose(ratio: number | undefined, maxSide: number, bytes: Uint8Array, stamp: GpsPhotoStamp, zoom: number, quality: number): Promise<Uint8Array>;
 }
+
+/** How the finished photo is encoded: losslessly, or as the gallery's JPEG at a quality from 1 to 100. */
+export type PhotoEncoding = { readonly kind: "png" } | { readonly kind: "jpeg"; readonly quality: number };
+
+export const LOSSLESS_PHOTO: PhotoEncoding = { kind: "png" };
 
 /**
  * The saved photo: the viewfinder's centred frame of the picture at its zoom-1 resolution, the zoomed
- * part of it filling it, the stamp over it, as PNG. The fix is judged before anything is decoded.
+ * part of it filling it, the stamp over it, encoded as `encoding` asks. The fix is judged before
+ * anything is decoded.
  *
  * The stamp is drawn straight onto the photo's canvas rather than encoded to PNG and decoded again:
  * source-over is associative, so the pixels are the same up to rounding, at a fraction of the cost.
+ * The gallery's JPEG is encoded from that canvas too: a PNG on the way would cost more than the rest of
+ * the photo together (deflating millions of noisy pixels, then inflating them) and change no pixel.
  */
 export async function renderGpsPhoto(
   ratio: number | undefined,
@@ -28,6 +36,7 @@ export async function renderGpsPhoto(
   stamp: GpsPhotoStamp,
   zoom: number,
   rendering: StampRendering = browserStampRendering,
+  encoding: PhotoEncoding = LOSSLESS_PHOTO,
 ): Promise<Uint8Array> {
   if (!stamp.fix || !fixFreshAt(stamp.fix, stamp.captured)) throw new MessageFailure(STALE_PHOTO_FIX);
   const { imaging } = rendering;
@@ -46,7 +55,7 @@ export async function renderGpsPhoto(
         context.imageSmoothingQuality = "high";
         context.drawImage(picture.image, source.left, source.top, source.width, source.height, 0, 0, width, height);
         drawStamp(context, width, layout, pictures);
-        return await surface.encodePng();
+        return await (encoding.kind === "jpeg" ? surface.encodeJpeg(encoding.quality) : surface.encodePng());
       } finally {
         surface.release();
       }
@@ -57,5 +66,5 @@ export async function renderGpsPhoto(
 }
 
 export const browserGpsPhotoComposer: GpsPhotoComposer = {
-  compose: (ratio, maxSide, bytes, stamp, zoom) => renderGpsPhoto(ratio, maxSide, bytes, stamp, zoom),
+  compose: (ratio, maxSide, bytes, stamp, zoom, quality) => renderGpsPhoto(ratio, maxSide, bytes, stamp, zoom, browserStampRendering, { kind: "jpeg", quality }),
 };

@@ -8,11 +8,14 @@ afterEach(() => {
   resetChannels();
 });
 
-function page(picker?: GpsPhotoPage["files"]["showSaveFilePicker"]): GpsPhotoPage & { readonly keys: Set<(event: KeyboardEvent) => void> } {
+function page(
+  picker?: GpsPhotoPage["files"]["showSaveFilePicker"],
+  download: GpsPhotoPage["files"]["download"] = () => undefined,
+): GpsPhotoPage & { readonly keys: Set<(event: KeyboardEvent) => void> } {
   const keys = new Set<(event: KeyboardEvent) => void>();
   return {
     keys,
-    files: { showSaveFilePicker: picker, download: () => undefined },
+    files: { showSaveFilePicker: picker, download },
     addEventListener: (_type, listener) => keys.add(listener),
     removeEventListener: (_type, listener) => keys.delete(listener),
   };
@@ -35,6 +38,18 @@ describe("the browser side of kivanta/gps_photo", () => {
     expect(stub.keys.size).toBe(0);
     await channel.invoke("volumeMode", { enabled: false, mode: "zoom" });
     expect(stub.keys.size).toBe(0);
+  });
+
+  it("downloads the camera page's own JPEG byte for byte, without decoding it again", async () => {
+    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xdb, 0, 4, 1, 2, 0xff, 0xd9);
+    const downloads: { name: string; type: string; bytes: Uint8Array }[] = [];
+    const channel = browserGpsPhotoChannel(
+      page(undefined, (blob, name) => {
+        void blob.arrayBuffer().then((buffer) => downloads.push({ name, type: blob.type, bytes: new Uint8Array(buffer) }));
+      }),
+    );
+    expect(await channel.invoke("save", { bytes: jpeg, metadata: { capture_id: "0a1b" }, quality: 95 })).toBe("Kivanta_GPS_0a1b.jpg");
+    await expect.poll(() => downloads).toEqual([{ name: "Kivanta_GPS_0a1b.jpg", type: "image/jpeg", bytes: jpeg }]);
   });
 
   it("answers null when the user cancels the save picker, before any conversion", async () => {

@@ -11,10 +11,12 @@ import {
   type NoArgs,
 } from "./channel-contract";
 import { browserSaveTarget, SAVE_FAILED_CODE, saveFile, type SaveTarget } from "../file-save";
+import { isJpegFile, jpegQualityFraction } from "../imaging";
 
 /**
  * The GPS photo camera's native side: "save" stores a finished photo in the gallery as a JPEG at the
- * given quality and answers where (a "content://media/" text for the media store) or null when the
+ * given quality (a JPEG as it comes, the camera page having encoded it at that quality; a PNG
+ * converted) and answers where (a "content://media/" text for the media store) or null when the
  * user cancelled; "volumeMode" lets the volume keys act as the shutter or the zoom, or gives them back;
  * "shutterSound" plays the shutter. The native side calls "volumeButton" with the key's direction.
  */
@@ -41,15 +43,19 @@ export interface GpsPhotoPage {
   removeEventListener(type: "keydown", listener: (event: KeyboardEvent) => void): void;
 }
 
-/** The finished photo (a PNG) as the JPEG the gallery keeps, at `quality` from 1 to 100. */
-export async function jpegOf(png: Uint8Array, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(new Blob([png.slice()], { type: "image/png" }));
+/**
+ * The finished photo as the JPEG the gallery keeps. The camera page hands over a JPEG it encoded at
+ * `quality` itself, kept byte for byte; any other picture (a PNG) is converted at `quality` from 1 to 100.
+ */
+export async function galleryJpeg(photo: Uint8Array, quality: number): Promise<Blob> {
+  if (isJpegFile(photo)) return new Blob([photo.slice()], { type: "image/jpeg" });
+  const bitmap = await createImageBitmap(new Blob([photo.slice()]));
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext("2d");
     if (!context) throw new PlatformError(SAVE_FAILED_CODE, SAVE_FAILED);
     context.drawImage(bitmap, 0, 0);
-    return await canvas.convertToBlob({ type: "image/jpeg", quality: Math.min(100, Math.max(1, quality)) / 100 });
+    return await canvas.convertToBlob({ type: "image/jpeg", quality: jpegQualityFraction(quality) });
   } finally {
     bitmap.close();
   }
@@ -74,7 +80,7 @@ function playShutter(): void {
 }
 
 /**
- * The browser's side: a photo is converted to a JPEG and written where the user picks in the save
+ * The browser's side: a photo is made the gallery's JPEG and written where the user picks in the save
  * picker, or downloaded where there is none, and the answer is its file name; the volume keys are only
  * those a keyboard sends.
  */
@@ -87,7 +93,7 @@ export function browserGpsPhotoChannel(page: GpsPhotoPage): ContractImplementati
       const quality = asInt(field(args, "quality")) ?? 88;
       if (!(bytes instanceof Uint8Array)) throw new PlatformError("invalid_args", SAVE_FAILED);
       const name = fileName(field(args, "metadata"));
-      const saved = await saveFile(page.files, name, { description: "JPEG", mime: "image/jpeg", extension: ".jpg" }, () => jpegOf(bytes, quality));
+      const saved = await saveFile(page.files, name, { description: "JPEG", mime: "image/jpeg", extension: ".jpg" }, () => galleryJpeg(bytes, quality));
       return saved === "cancelled" ? null : name;
     },
     volumeMode(args) {
