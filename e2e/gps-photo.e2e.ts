@@ -193,7 +193,8 @@ describe("the gallery in Chromium", () => {
   ])("saves at quality %d and zoom %d the very JPEG it made of the photo rendered losslessly", async (quality, zoom) => {
     const spec: StampSpec = { captured: CAPTURED, fix: FRESH_FIX, label: "Gudang Utama", address: ADDRESS, avatarColor: "#3366AA", mapColor: "#88AA88" };
     const saved = value(await probe("savedLikeConverted", spec, quality, zoom));
-    expect(saved).toEqual({ identical: true, jpeg: { width: 675, height: 900 } });
+    // The browser's own side of the save takes the page's JPEG, which must be the one it would have converted.
+    expect(saved).toEqual({ encoded: "jpeg", identical: true, jpeg: { width: 675, height: 900 } });
   });
 
   it("saves the photo as a JPEG download named by its capture id where there is no save picker", async () => {

@@ -58,7 +58,7 @@ export interface PhotoProbe {
    * The camera page's saved JPEG of a camera-like picture, next to the JPEG the save makes of the same
    * photo rendered as PNG: whether they are the same bytes, and the JPEG's size.
    */
-  savedLikeConverted(spec: StampSpec, quality: number, zoom: number): Promise<Outcome<{ identical: boolean; jpeg: { width: number; height: number } | undefined }>>;
+  savedLikeConverted(spec: StampSpec, quality: number, zoom: number): Promise<Outcome<{ encoded: string; identical: boolean; jpeg: { width: number; height: number } | undefined }>>;
   /** Saves a solid PNG through "kivanta/gps_photo" and answers where it went. */
   save(captureId: string, quality: number): Promise<Outcome<string | undefined>>;
   /** A finished photo with the bundled watermark, as base64 PNG, for a human look. */
@@ -294,11 +294,12 @@ const probe: PhotoProbe = {
     settle(async () => {
       const source = await cameraLikeSource(1200, 900);
       const stamp = await stampOf(spec);
-      const jpeg = await browserGpsPhotoComposer.compose(0.75, 1920, source, stamp, zoom, quality);
+      const encoding = await new DeviceGpsPhotoGallery().encoding(quality);
+      const jpeg = await browserGpsPhotoComposer.compose(0.75, 1920, source, stamp, zoom, encoding);
       const converted = new Uint8Array(await (await galleryJpeg(await renderGpsPhoto(0.75, 1920, source, stamp, zoom), quality)).arrayBuffer());
       const saved = new Uint8Array(await (await galleryJpeg(jpeg, quality)).arrayBuffer());
       const identical = saved.length === converted.length && saved.every((byte, at) => byte === converted[at]);
-      return { identical, jpeg: pictureSize(saved) };
+      return { encoded: encoding.kind, identical, jpeg: pictureSize(saved) };
     }),
   save: (captureId, quality) => settle(async () => new DeviceGpsPhotoGallery().save(await solid(64, 48, "#3366AA"), { capture_id: captureId }, quality)),
   sample: async (spec) => base64(await renderGpsPhoto(0.75, 1920, await twoColourSource(1500, 2000), await stampOf(spec), 1, renderingOf(spec))),
@@ -313,7 +314,8 @@ const probe: PhotoProbe = {
     const stamp = await stampOf({ captured: Date.now(), fix: [-6.2, 106.8, 8, Date.now()], label: "Gudang Utama", address: { street: "Jl. Merdeka No. 1", district: "Gambir", city: "Jakarta Pusat" }, avatarColor: "#3366AA", mapColor: "#88AA88" });
     // The capture's own composer and the save's own conversion, as the camera page runs them.
     let started = performance.now();
-    await galleryJpeg(await browserGpsPhotoComposer.compose(undefined, DEFAULT_MAX_SIDE, source, stamp, 1, quality), quality);
+    const gallery = new DeviceGpsPhotoGallery();
+    await galleryJpeg(await browserGpsPhotoComposer.compose(undefined, DEFAULT_MAX_SIDE, source, stamp, 1, await gallery.encoding(quality)), quality);
     const stamped = performance.now() - started;
     started = performance.now();
     const picture = await photoImage(browserImaging, source, DEFAULT_MAX_SIDE);

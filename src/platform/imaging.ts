@@ -21,6 +21,11 @@ export interface DrawingSurface {
   release(): void;
 }
 
+/** How a finished picture is encoded: losslessly, or as a JPEG at a quality from 1 to 100. */
+export type PictureEncoding = { readonly kind: "png" } | { readonly kind: "jpeg"; readonly quality: number };
+
+export const LOSSLESS_PICTURE: PictureEncoding = { kind: "png" };
+
 /** The encoder's 0..1 quality of a photo quality from 1 to 100; outside values are clamped. */
 export function jpegQualityFraction(quality: number): number {
   return Math.min(100, Math.max(1, quality)) / 100;

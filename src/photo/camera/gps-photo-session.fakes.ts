@@ -5,6 +5,7 @@ import type { GpsPhotoCamera } from "../adapters/gps-photo-camera";
 import { EMPTY_GPS_PHOTO_CONTEXT, type GpsPhotoContext } from "../gps-photo-context";
 import { gpsPhotoFix, type GpsPhotoFix } from "../gps-photo-fix";
 import { FakeGpsPhotoGallery } from "../adapters/gps-photo-location.fakes";
+import type { PictureEncoding } from "../../platform/imaging";
 import type { GpsPhotoVolumeMode } from "../settings/gps-photo-preferences";
 import type { GpsPhotoStamp } from "../stamp/gps-photo-stamp";
 import { GpsPhotoSession, type GpsPhotoAccessPort, type GpsPhotoHardwarePort, type GpsPhotoSessionOptions } from "./gps-photo-session";
@@ -61,8 +62,8 @@ export class SessionRig {
   readonly stamps: GpsPhotoStamp[] = [];
   /** The viewfinder ratio each photo was framed with. */
   readonly ratios: (number | undefined)[] = [];
-  /** The JPEG quality each photo was encoded at. */
-  readonly qualities: number[] = [];
+  /** How each photo was encoded. */
+  readonly encodings: PictureEncoding[] = [];
   readonly volumes: { enabled: boolean; mode: GpsPhotoVolumeMode }[] = [];
   readonly opened: ((showing: boolean) => void)[] = [];
   readonly failures = new Map<string, Error>();
@@ -189,9 +190,9 @@ export class SessionRig {
           },
         },
         composer: {
-          compose: async (ratio, _maxSide, _bytes, stamp, _zoom, quality) => {
+          compose: async (ratio, _maxSide, _bytes, stamp, _zoom, encoding) => {
             this.ratios.push(ratio);
-            this.qualities.push(quality);
+            this.encodings.push(encoding);
             this.stamps.push(stamp);
             await this._step("render");
             return Uint8Array.of(0x89, 0x50, 0x4e, 0x47);

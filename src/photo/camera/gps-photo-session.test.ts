@@ -248,11 +248,20 @@ describe("the shutter and the capture", () => {
     const [saved] = rig.gallery.saved;
     expect(saved?.bytes).toEqual(Uint8Array.of(0x89, 0x50, 0x4e, 0x47));
     expect(saved?.quality).toBe(95);
-    expect(rig.qualities).toEqual([95]);
+    expect(rig.encodings).toEqual([{ kind: "jpeg", quality: 95 }]);
     expect(Object.keys(saved?.metadata ?? {})).toEqual(["capture_id", "lat", "lng", "accuracy", "captured_at", "observed_at"]);
     expect(saved?.metadata.captured_at).toBe(Date.now());
     expect(rig.stamps[0]).toMatchObject({ name: "Rina Pratama", fix: rig.fix, map: Uint8Array.of(7) });
     expect(session.state).toMatchObject({ busy: false, pending: undefined, message: SAVED_TO_GALLERY });
+  });
+
+  it("hands a shell's gallery the lossless photo its save converts", async () => {
+    rig.gallery.takesPageJpeg = false;
+    await opened();
+    session.setViewfinderSize(300, 400);
+    await session.capture();
+    expect(rig.encodings).toEqual([{ kind: "png" }]);
+    expect(rig.gallery.saved).toHaveLength(1);
   });
 
   it("stamps the photo with the fix, address, map and place of its own capture, framed as the viewfinder was at the press", async () => {

@@ -376,7 +376,9 @@ export class GpsPhotoSession extends ChangeNotifier implements RouteController {
       const map = prefs.map ? await this._map(context) : undefined;
       if (stopped()) return;
       const stamp = this.stamp(captured, { fix, context, map });
-      const photo = await this._composer.compose(ratio, prefs.maxSide, bytes, stamp, this.camera.level, prefs.quality);
+      const encoding = await this._gallery.encoding(prefs.quality);
+      if (stopped()) return;
+      const photo = await this._composer.compose(ratio, prefs.maxSide, bytes, stamp, this.camera.level, encoding);
       if (stopped()) return;
       this._update({ fix, address: context, map, pending: photo, metadata: captureMetadata(this._captureId(), fix, captured) });
       await this._save(epoch);

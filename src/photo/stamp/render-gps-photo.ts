@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from "../../core/numbers";
+import { LOSSLESS_PICTURE, type PictureEncoding } from "../../platform/imaging";
 import { fixFreshAt } from "../gps-photo-fix";
 import type { GpsPhotoStamp } from "./gps-photo-stamp";
 import { gpsPhotoCrop } from "../picture/gps-photo-crop";
@@ -9,15 +10,10 @@ import { drawStamp } from "./stamp-drawing";
 
 export const STALE_PHOTO_FIX = "GPS lebih dari 5 menit. Perbarui GPS lalu foto kembali.";
 
-/** Turns the camera's picture into the saved GPS photo, a JPEG at `quality`; the capture step makes one per photo. */
+/** Turns the camera's picture into the saved GPS photo, encoded as the gallery takes it; the capture step makes one per photo. */
 export interface GpsPhotoComposer {
-  compose(ratio: number | undefined, maxSide: number, bytes: Uint8Array, stamp: GpsPhotoStamp, zoom: number, quality: number): Promise<Uint8Array>;
+  compose(ratio: number | undefined, maxSide: number, bytes: Uint8Array, stamp: GpsPhotoStamp, zoom: number, encoding: PictureEncoding): Promise<Uint8Array>;
 }
-
-/** How the finished photo is encoded: losslessly, or as the gallery's JPEG at a quality from 1 to 100. */
-export type PhotoEncoding = { readonly kind: "png" } | { readonly kind: "jpeg"; readonly quality: number };
-
-export const LOSSLESS_PHOTO: PhotoEncoding = { kind: "png" };
 
 /**
  * The saved photo: the viewfinder's centred frame of the picture at its zoom-1 resolution, the zoomed
@@ -36,7 +32,7 @@ export async function renderGpsPhoto(
   stamp: GpsPhotoStamp,
   zoom: number,
   rendering: StampRendering = browserStampRendering,
-  encoding: PhotoEncoding = LOSSLESS_PHOTO,
+  encoding: PictureEncoding = LOSSLESS_PICTURE,
 ): Promise<Uint8Array> {
   if (!stamp.fix || !fixFreshAt(stamp.fix, stamp.captured)) throw new MessageFailure(STALE_PHOTO_FIX);
   const { imaging } = rendering;
@@ -66,5 +62,5 @@ export async function renderGpsPhoto(
 }
 
 export const browserGpsPhotoComposer: GpsPhotoComposer = {
-  compose: (ratio, maxSide, bytes, stamp, zoom, quality) => renderGpsPhoto(ratio, maxSide, bytes, stamp, zoom, browserStampRendering, { kind: "jpeg", quality }),
+  compose: (ratio, maxSide, bytes, stamp, zoom, encoding) => renderGpsPhoto(ratio, maxSide, bytes, stamp, zoom, browserStampRendering, encoding),
 };

@@ -59,6 +59,16 @@ export function setImplementationLoader(load: (() => Promise<void>) | undefined)
   implementationLoader = load;
 }
 
+/**
+ * The implementation a call on `name` reaches, after the loader has brought the ones it installs:
+ * undefined where none would answer.
+ */
+export async function methodImplementation(name: string): Promise<MethodImplementation | undefined> {
+  const load = implementationLoader;
+  if (!methodImplementations.has(name) && load) await load();
+  return methodImplementations.get(name);
+}
+
 /** Runs `install`, keeping every implementation installed before it (a test build's doubles). */
 export function installMissing(install: () => void): void {
   const methods = new Map(methodImplementations);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import { handleNativeCalls } from "./channel-contract";
-import { resetChannels, setMethodImplementation } from "./channel";
-import { browserGpsPhotoChannel, gpsPhotoContract, type GpsPhotoPage } from "./gps-photo";
+import { resetChannels, setImplementationLoader, setMethodImplementation } from "./channel";
+import { browserGpsPhotoChannel, galleryEncoding, gpsPhotoContract, type GpsPhotoPage } from "./gps-photo";
 
 afterEach(() => {
   resetChannels();
@@ -38,6 +38,15 @@ describe("the browser side of kivanta/gps_photo", () => {
     expect(stub.keys.size).toBe(0);
     await channel.invoke("volumeMode", { enabled: false, mode: "zoom" });
     expect(stub.keys.size).toBe(0);
+  });
+
+  it.each([
+    { side: "the browser's own side, installed by the loader", install: () => setImplementationLoader(() => Promise.resolve(setMethodImplementation(gpsPhotoContract.name, browserGpsPhotoChannel(page())))), encoding: { kind: "jpeg", quality: 80 } },
+    { side: "a shell's side", install: () => setMethodImplementation(gpsPhotoContract.name, { invoke: () => Promise.resolve(null) }), encoding: { kind: "png" } },
+    { side: "no side at all", install: () => undefined, encoding: { kind: "png" } },
+  ])("asks the page for the gallery's JPEG only from $side", async ({ install, encoding }) => {
+    install();
+    expect(await galleryEncoding(80)).toEqual(encoding);
   });
 
   it("downloads the camera page's own JPEG byte for byte, without decoding it again", async () => {

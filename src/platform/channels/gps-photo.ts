@@ -1,5 +1,5 @@
 import { asInt, asObject, asText, field } from "../../core/json";
-import { PlatformError } from "./channel";
+import { methodImplementation, PlatformError, type MethodImplementation } from "./channel";
 import {
   channelClient,
   implementChannel,
@@ -11,12 +11,11 @@ import {
   type NoArgs,
 } from "./channel-contract";
 import { browserSaveTarget, SAVE_FAILED_CODE, saveFile, type SaveTarget } from "../file-save";
-import { isJpegFile, jpegQualityFraction } from "../imaging";
+import { isJpegFile, jpegQualityFraction, LOSSLESS_PICTURE, type PictureEncoding } from "../imaging";
 
 /**
- * The GPS photo camera's native side: "save" stores a finished photo in the gallery as a JPEG at the
- * given quality (a JPEG as it comes, the camera page having encoded it at that quality; a PNG
- * converted) and answers where (a "content://media/" text for the media store) or null when the
+ * The GPS photo camera's native side: "save" stores a finished photo, PNG bytes, in the gallery as a
+ * JPEG at the given quality and answers where (a "content://media/" text for the media store) or null when the
  * user cancelled; "volumeMode" lets the volume keys act as the shutter or the zoom, or gives them back;
  * "shutterSound" plays the shutter. The native side calls "volumeButton" with the key's direction.
  */
@@ -43,9 +42,23 @@ export interface GpsPhotoPage {
   removeEventListener(type: "keydown", listener: (event: KeyboardEvent) => void): void;
 }
 
+/** The browser sides made here: they also take a photo the page encoded as the gallery's JPEG itself. */
+const pageJpegSides = new WeakSet<MethodImplementation>();
+
 /**
- * The finished photo as the JPEG the gallery keeps. The camera page hands over a JPEG it encoded at
- * `quality` itself, kept byte for byte; any other picture (a PNG) is converted at `quality` from 1 to 100.
+ * How the camera page encodes a finished photo for "save": a shell's native side is handed the PNG
+ * its contract names and converts it; the browser's own side, which would only decode that PNG again
+ * in the same page, takes the gallery's JPEG at `quality` straight from the photo's canvas. Encoding
+ * and then inflating millions of noisy pixels losslessly costs more than the rest of the photo.
+ */
+export async function galleryEncoding(quality: number): Promise<PictureEncoding> {
+  const side = await methodImplementation(gpsPhotoContract.name);
+  return side !== undefined && pageJpegSides.has(side) ? { kind: "jpeg", quality } : LOSSLESS_PICTURE;
+}
+
+/**
+ * The finished photo as the JPEG the gallery keeps: a JPEG the page encoded at `quality` is kept byte
+ * for byte; a PNG is converted at `quality` from 1 to 100.
  */
 export async function galleryJpeg(photo: Uint8Array, quality: number): Promise<Blob> {
   if (isJpegFile(photo)) return new Blob([photo.slice()], { type: "image/jpeg" });
@@ -87,7 +100,7 @@ function playShutter(): void {
 export function browserGpsPhotoChannel(page: GpsPhotoPage): ContractImplementation {
   const calls = programCalls(gpsPhotoContract);
   let keys: ((event: KeyboardEvent) => void) | undefined;
-  return implementChannel(gpsPhotoContract, {
+  const side = implementChannel(gpsPhotoContract, {
     async save(args) {
       const bytes = field(args, "bytes");
       const quality = asInt(field(args, "quality")) ?? 88;
@@ -116,6 +129,8 @@ export function browserGpsPhotoChannel(page: GpsPhotoPage): ContractImplementati
       return null;
     },
   });
+  pageJpegSides.add(side);
+  return side;
 }
 
 export function installGpsPhotoChannel(): void {
