@@ -1,13 +1,19 @@
+import { CacheProvider } from "@emotion/react";
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import { useNotifier } from "../use-notifier";
 import type { AppearanceController, ThemeMode } from "./appearance-controller";
 import type { Brightness } from "./theme";
+import { styleCache } from "./style-cache";
 
 const AppearanceContext = createContext<AppearanceController | undefined>(undefined);
 
-/** Carries the one appearance controller to every screen below it. */
+/** Carries the one appearance controller, and the style cache, to every screen below it. */
 export function AppearanceScope(props: { controller: AppearanceController; children: ReactNode }): ReactNode {
-  return <AppearanceContext value={props.controller}>{props.children}</AppearanceContext>;
+  return (
+    <CacheProvider value={styleCache}>
+      <AppearanceContext value={props.controller}>{props.children}</AppearanceContext>
+    </CacheProvider>
+  );
 }
 
 /** The nearest scope's controller; the caller re-renders on each of its changes. */
