@@ -16,10 +16,15 @@ export interface KivantaAppProps {
   readonly navigator: Navigator;
   /** The home screen's state; made and started once by start-up, never by a render. */
   readonly home: HomeController;
+  /** Runs once the first screen has been committed, which the browser then paints. */
+  readonly onShown?: () => void;
 }
 
 /** The root: the appearance scope around a themed app whose one navigator holds every page and dialog. */
 export function KivantaApp(props: KivantaAppProps): ReactNode {
+  const { onShown } = props;
+  // A passive effect: React lets the browser paint the first commit before it runs.
+  useEffect(() => onShown?.(), [onShown]);
   return (
     <AppearanceScope controller={props.appearance}>
       <ThemedApp navigator={props.navigator} home={props.home} />

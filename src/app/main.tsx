@@ -49,13 +49,8 @@ export async function startApp(extras: StartExtras = {}): Promise<void> {
     return;
   }
   await openStore();
-  detach(registerServiceWorker());
-  installBrowserChannels();
-  extras.afterChannels?.();
   const appearance = new AppearanceController();
-  // The appearance's read and the home screen's start (the restore's reads) go on together; the first
-  // render waits for the appearance, so it is drawn in the right brightness, and for the home screen to
-  // know what it shows first.
+  // The first render waits for the appearance, so it is drawn in the right brightness.
   const appearanceLoaded = appearance.load();
   const navigator = new Navigator();
   navigator.addObserver(memberMapRouteObserver());
@@ -63,17 +58,44 @@ export async function startApp(extras: StartExtras = {}): Promise<void> {
   // client, a second engine or a second restore.
   registerPages();
   const home = new HomeController({ navigator });
-  home.start();
-  extras.afterStart?.(home);
   // A page kept for the back-forward cache comes back as it was; only a real unload ends the app.
   window.addEventListener("pagehide", (event) => {
     if (!event.persisted) home.dispose();
   });
+  // The stored session decides the first screen. Read from the store alone (the restore takes the
+  // same read), it comes before anything else starts; a read that failed counts as a session.
+  const stored = await home.api.hasStoredSession().catch(() => true);
+  const startHome = (): void => {
+    detach(registerServiceWorker());
+    installBrowserChannels();
+    extras.afterChannels?.();
+    home.start();
+    extras.afterStart?.(home);
+  };
+  const render = (onShown?: () => void): void =>
+    root.render(
+      <StrictMode>
+        <KivantaApp appearance={appearance} navigator={navigator} home={home} onShown={onShown} />
+      </StrictMode>,
+    );
+  if (stored) {
+    // The appearance's read and the home screen's start (the restore's reads) go on together; the
+    // first render also waits for the home screen to know what it shows first.
+    startHome();
+    await appearanceLoaded;
+    await firstScreenKnown(home);
+    render();
+    return;
+  }
+  // A phone without a session shows its sign-in screen first; the channels and the home screen's
+  // start-up follow its first commit, and a tap that comes sooner waits for them.
+  home.showSignInBeforeStart();
   await appearanceLoaded;
-  await firstScreenKnown(home);
-  root.render(
-    <StrictMode>
-      <KivantaApp appearance={appearance} navigator={navigator} home={home} />
-    </StrictMode>,
-  );
+  let started = false;
+  render(() => {
+    // Once, also where a development build runs the effect twice.
+    if (started || home.disposed) return;
+    started = true;
+    startHome();
+  });
 }

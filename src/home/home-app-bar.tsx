@@ -3,7 +3,6 @@ import AppBar from "@mui/material/AppBar";
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import HealthAndSafetyIcon from "@mui/icons-material/HealthAndSafety";
 import LogoutIcon from "@mui/icons-material/Logout";
@@ -15,6 +14,7 @@ import type { HomeController } from "./home-controller";
 import { APP_TITLE, HEALTH_TOOLTIP, LOGOUT_TOOLTIP, NOTIFICATIONS_TOOLTIP, bellLabel, type AppBarModel } from "./home-frame-model";
 import { runLogout } from "./logout";
 import { takeLostFocus } from "../ui/focus-return";
+import { LazyTooltip } from "../ui/lazy-tooltip";
 
 interface HomeAppBarProps {
   home: HomeController;
@@ -57,23 +57,23 @@ export const HomeAppBar = memo(function HomeAppBar(props: HomeAppBarProps): Reac
         </Typography>
         <AccountMenu home={home} entries={model.menu} />
         {model.health && (
-          <Tooltip title={HEALTH_TOOLTIP}>
+          <LazyTooltip title={HEALTH_TOOLTIP}>
             <IconButton color="inherit" aria-label={HEALTH_TOOLTIP} onClick={() => detach(health(home))}>
               <HealthAndSafetyIcon />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
         )}
         {model.badge !== undefined && (
-          <Tooltip title={NOTIFICATIONS_TOOLTIP}>
+          <LazyTooltip title={NOTIFICATIONS_TOOLTIP}>
             <IconButton color="inherit" aria-label={bellLabel(model.badge)} onClick={() => detach(openNotifications(home))}>
               {/* The label is the whole count, 0 included; no "99+". */}
               <Badge badgeContent={model.badge} showZero max={Number.POSITIVE_INFINITY} color="error">
                 <NotificationsIcon />
               </Badge>
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
         )}
-        <Tooltip title={LOGOUT_TOOLTIP}>
+        <LazyTooltip title={LOGOUT_TOOLTIP}>
           <IconButton
             edge="end"
             color="inherit"
@@ -83,7 +83,7 @@ export const HomeAppBar = memo(function HomeAppBar(props: HomeAppBarProps): Reac
           >
             <LogoutIcon />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </Toolbar>
     </AppBar>
   );

@@ -89,6 +89,8 @@ export class HomeController extends ChangeNotifier {
   private readonly _services = loadOnce(() => this._makeServices());
   private readonly _loop: HomeSessionLoop;
   private _notice: string | undefined;
+  /** Set while the app shows the sign-in screen before the start-up ran; resolved by `start`. */
+  private _startGate: { readonly started: Promise<void>; readonly open: () => void } | undefined;
   /** The forgotten share last told to a screen reader. */
   private _toldForgotten: string | null = null;
 
@@ -135,7 +137,9 @@ export class HomeController extends ChangeNotifier {
    * signed-in screen and its actions always find them here.
    */
   services(): Promise<HomeServices> {
-    return this._services.load();
+    // Their code reaches the platform's channels, which the start-up installs first.
+    const gate = this._startGate;
+    return gate === undefined ? this._services.load() : gate.started.then(() => this._services.load());
   }
 
   get tracker(): SharingTracker {
@@ -415,7 +419,39 @@ export class HomeController extends ChangeNotifier {
 
   /** The screen starts: the restore and refresh loop's start-up steps run once. */
   start(): void {
+    this._startGate?.open();
     this._loop.start();
+  }
+
+  /**
+   * The phone holds no stored session, so the sign-in screen is the first screen: it is drawn before
+   * `start` runs (the platform's channels and the server client's start-up come after the first paint),
+   * and whatever needs the start waits for it through `whenStarted`.
+   */
+  showSignInBeforeStart(): void {
+    if (this._startGate !== undefined || this._loop.startUp !== undefined) return;
+    let open = (): void => undefined;
+    const started = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    this._startGate = { started, open };
+    this.notifyListeners();
+  }
+
+  /** The sign-in screen is shown before the start-up has run or ended; see `showSignInBeforeStart`. */
+  get signInBeforeStart(): boolean {
+    return this._startGate !== undefined && this.loading;
+  }
+
+  /**
+   * Resolves once `start` ran and its restore ended, so that a sign-in tapped on a screen drawn before
+   * the start is neither lost nor voided by that restore; at once when the start was not put off.
+   */
+  async whenStarted(): Promise<void> {
+    const gate = this._startGate;
+    if (gate === undefined) return;
+    await gate.started;
+    await this._loop.startUp;
   }
 
   /**

@@ -57,5 +57,7 @@ export async function openPage<K extends HomePage>(home: HomeController, page: K
 
 /** The app update page. */
 export async function openUpdates(home: HomeController): Promise<void> {
+  // The sign-in screen offers it before the start-up has installed the update channel.
+  await home.whenStarted();
   await openPage(home, "appUpdate", { controller: home.updates });
 }

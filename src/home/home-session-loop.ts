@@ -73,6 +73,8 @@ export class HomeSessionLoop {
   private _sessionStored = false;
   private _foreground = true;
   private _started = false;
+  /** The start-up's restore, once `start` ran. */
+  private _startUp: Promise<void> | undefined;
   private _refreshFuture: Promise<void> | undefined;
   /** The space list the restore asked for beside the user, for its refresh to read. */
   private _earlyList: { readonly generation: number; readonly answer: Promise<unknown> } | undefined;
@@ -118,6 +120,11 @@ export class HomeSessionLoop {
     return this._refreshFuture;
   }
 
+  /** The start-up's restore, once `start` ran; it never fails. */
+  get startUp(): Promise<void> | undefined {
+    return this._startUp;
+  }
+
   /** The poll's timer runs. */
   get polling(): boolean {
     return this._cancelPoll !== undefined;
@@ -158,7 +165,8 @@ export class HomeSessionLoop {
     this._network = this._networkChanges.listen(this._onNetwork, { onError: () => undefined });
     this._storedAtStart = home.api.hasStoredSession();
     detach(this._lookForStoredSession(this._storedAtStart));
-    detach(this.restore());
+    this._startUp = this.restore();
+    detach(this._startUp);
   }
 
   /** Everything `start` set up is taken down; the screen disposes the controllers themselves. */

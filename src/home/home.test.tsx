@@ -128,6 +128,26 @@ describe("loading the signed-in screen's code", () => {
   });
 });
 
+describe("a phone without a stored session", () => {
+  it("draws the sign-in screen before the start-up, and tells the app once it is shown", async () => {
+    const made = new HomeRig();
+    rig = made;
+    made.home.showSignInBeforeStart();
+    const shown = vi.fn<() => void>();
+    render(<KivantaApp appearance={new AppearanceController(new MemoryStore())} navigator={made.navigator} home={made.home} onShown={shown} />);
+    expect(screen.getByTestId("login_email")).toBeTruthy();
+    expect(screen.queryByRole("progressbar", { name: "Memuat" })).toBeNull();
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(made.home.loading).toBe(true);
+    await act(async () => {
+      made.home.start();
+      await settle();
+    });
+    expect(made.home.loading).toBe(false);
+    expect(screen.getByTestId("login_email")).toBeTruthy();
+  });
+});
+
 describe("the frame's three states", () => {
   it("shows only progress while the saved session is being restored", async () => {
     await show(async (made) => {

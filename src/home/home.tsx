@@ -31,7 +31,8 @@ function frameOf(home: HomeController): HomeFrame {
   const openable = new Set<HomePage>();
   for (const page of FRAME_PAGES) if (home.pages.has(page)) openable.add(page);
   return homeFrame({
-    loading: home.loading,
+    // A phone with no stored session draws the sign-in screen while the start-up still runs.
+    loading: home.loading && !home.signInBeforeStart,
     signedIn: home.me !== undefined,
     busy: home.busy,
     snapshot: home.snapshot,

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
-import Tooltip from "@mui/material/Tooltip";
+import { LazyTooltip } from "./lazy-tooltip";
 
 /**
  * A tooltip over a control that may be disabled: a disabled button fires no pointer events, so a span
@@ -8,8 +8,8 @@ import Tooltip from "@mui/material/Tooltip";
  */
 export function SpanTooltip(props: { title: string; children: ReactElement }): ReactNode {
   return (
-    <Tooltip title={props.title} describeChild>
+    <LazyTooltip title={props.title} describeChild>
       <span>{props.children}</span>
-    </Tooltip>
+    </LazyTooltip>
   );
 }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { useLayoutEffect, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import type { DeviceHeading } from "../../location/map/compass";
@@ -9,6 +10,8 @@ import { selectWorkspace } from "../workspace-actions";
 import { SERVER_TIME, showDashboard } from "./dashboard.fakes";
 import { deferred, json, ME, refusal, settleRounds, stateOf, type HomeRig } from "../home-controller.fakes";
 import { homePages } from "../page-registry";
+import { FIRST_COMMIT_CARDS } from "./dashboard";
+import { FOOTER } from "./dashboard-model";
 
 const BUDI = { id: "m2", name: "Budi", sharing: true, location: { lat: -6.2, lng: 106.8, accuracy: 15, observed_at: SERVER_TIME } };
 const SELF = { id: ME.id, name: ME.name, sharing: false, location: null };
@@ -227,5 +230,34 @@ describe("the embedded cards' keys", () => {
     // A restore confirms the session anew under a new generation.
     await change(() => made.home.restore());
     expect(within(inbox()).queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("the dashboard's first commit", () => {
+  it("draws only the first screen's cards, and the rest in the commit right after", async () => {
+    const firstCommit: { cards: number; footer: boolean }[] = [];
+    // Beside the dashboard in the same commit: its layout effect sees what that commit drew.
+    function FirstCommitProbe(): ReactNode {
+      useLayoutEffect(() => {
+        const list = document.querySelector("[data-dashboard-cards]") ?? undefined;
+        firstCommit.push({ cards: list?.children.length ?? -1, footer: screen.queryByText(FOOTER) !== null });
+      }, []);
+      return null;
+    }
+    const dashboard = await showDashboard({}, (view) => (
+      <>
+        {view}
+        <FirstCommitProbe />
+      </>
+    ));
+    rig = dashboard.rig;
+    expect(firstCommit).toHaveLength(1);
+    const [first] = firstCommit;
+    // A card may draw nothing of its own; none past the first screen's is drawn yet.
+    expect(first?.cards).toBeGreaterThan(0);
+    expect(first?.cards).toBeLessThanOrEqual(FIRST_COMMIT_CARDS);
+    expect(first?.footer).toBe(false);
+    expect(document.querySelector("[data-dashboard-cards]")?.children.length).toBeGreaterThan(FIRST_COMMIT_CARDS);
+    expect(screen.getByText(FOOTER)).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, type ReactNode } from "react";
+import { memo, startTransition, useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { asNumber, asText } from "../../core/json";
@@ -183,6 +183,13 @@ const DashboardCardView = memo(function DashboardCardView(props: CardViewProps):
   }
 }, sameCardView);
 
+/**
+ * How many cards the dashboard's first commit draws: about what a phone's first screen shows. The rest
+ * follow in a second commit once that one has been painted, so the first card is not kept waiting for
+ * the lists further down.
+ */
+export const FIRST_COMMIT_CARDS = 4;
+
 /** The signed-in body of the home screen: one scrolling list of cards, built afresh on every change. */
 export function Dashboard(props: { controller: HomeController }): ReactNode {
   // The sharing engine, crash detection and push reach the screen through the home controller, which
@@ -196,10 +203,15 @@ export function Dashboard(props: { controller: HomeController }): ReactNode {
   // After the build is on screen, the cards it no longer shows give up their controllers.
   useEffect(() => embeds.retain(kept.split("\n")), [embeds, kept]);
   const run = builds.run;
+  const [whole, setWhole] = useState(false);
+  // A passive effect: React lets the browser paint the first commit before it runs; as a transition,
+  // the second commit gives way to a tap.
+  useEffect(() => startTransition(() => setWhole(true)), []);
+  const shown = whole ? cards : cards.slice(0, FIRST_COMMIT_CARDS);
   return (
     <PullToRefresh onRefresh={() => home.refresh()} scrollKey={dashboardListKey(values)}>
-      <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
-        {cards.map((card) => (
+      <Box data-dashboard-cards sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+        {shown.map((card) => (
           <DashboardCardView key={cardKey(card)} card={card} home={home} values={values} embeds={embeds} run={run} />
         ))}
       </Box>

@@ -150,6 +150,34 @@ describe("registrationFailure", () => {
   });
 });
 
+describe("a sign-in screen drawn before the start-up", () => {
+  it("holds a tap until the start and its restore have run, then signs in as typed", async () => {
+    const made = new HomeRig();
+    rig = made;
+    ports = new FakePorts(made);
+    made.home.showSignInBeforeStart();
+    made.server.on("POST", "/api/auth/login", json({ token: "token-9" }));
+    made.home.signInForm.type("email", "rina@kivanta.test");
+    made.home.signInForm.type("password", PASSWORD);
+    let servicesMade = false;
+    void made.home.services().then(() => (servicesMade = true));
+
+    const submitted = submitSignIn(made.home, ports);
+    await settle();
+    // The channels the session's controllers reach are not installed yet: nothing is made or sent.
+    expect(servicesMade).toBe(false);
+    expect(made.server.count("POST", "/api/auth/login")).toBe(0);
+    expect(made.home.busy).toBe(true);
+
+    made.home.start();
+    await submitted;
+    expect(servicesMade).toBe(true);
+    expect(made.home.me?.id).toBe(ME.id);
+    expect(made.home.signInBeforeStart).toBe(false);
+    expect(await made.store.read("token")).toBe("token-9");
+  });
+});
+
 describe("password sign-in", () => {
   it("stops the old account's detectors first, signs in with the texts as typed and loads the spaces", async () => {
     const made = await signedOut();

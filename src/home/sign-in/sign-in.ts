@@ -68,6 +68,7 @@ function gone(home: HomeController): boolean {
 /** The submit button: a registration start or a password sign-in, by the form's mode. */
 export function submitSignIn(home: HomeController, ports: SignInPorts = signInPorts(home)): Promise<void> {
   return home.action(async () => {
+    await home.whenStarted();
     // No detector or push registration of an earlier account may outlive the change of account.
     const { crash, push } = await home.services();
     await crash.stop();
@@ -106,6 +107,8 @@ async function signInWithPassword(home: HomeController): Promise<void> {
 
 /** "Lupa password?": outside the busy wrapper; back on the sign-in form whatever the page answered. */
 export async function openPasswordRecovery(home: HomeController, ports: SignInPorts = signInPorts(home)): Promise<void> {
+  await home.whenStarted();
+  if (gone(home)) return;
   await ports.openAccountRecovery({ api: home.api, email: home.signInForm.email.trim(), googleToken: null, showSnackbar: ports.showSnackbar });
   if (gone(home)) return;
   home.signInForm.backToSignIn();
@@ -119,6 +122,7 @@ export function retrySavedSession(home: HomeController): Promise<void> {
 /** "Lanjutkan dengan Google", with the account link (409) and the new-account consent (428). */
 export function signInWithGoogle(home: HomeController, ports: SignInPorts = signInPorts(home)): Promise<void> {
   return home.action(async () => {
+    await home.whenStarted();
     const api = home.api;
     const token = await ports.googleToken(api);
     if (token === undefined || gone(home)) return;

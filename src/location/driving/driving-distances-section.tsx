@@ -1,62 +1,26 @@
 import { memo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
 import DirectionsCarIcon from "@mui/icons-material/DirectionsCar";
 import { detach } from "../../core/async";
+import { loadOnce } from "../../core/load-once";
+import { useLoadedAfterPaint } from "../../ui/use-loaded-after-paint";
 import { useNotifier } from "../../ui/use-notifier";
-import type { MemberRecord } from "../../api/snapshot-records";
 import type { DrivingDistances } from "./driving-distances";
 
 export const DRIVING_ATTRIBUTION =
   "Estimasi mobil dari posisi terakhir, tanpa data kemacetan langsung. © OpenStreetMap contributors · GraphHopper";
 
-interface ChooserProps {
-  readonly section: DrivingDistances;
-  readonly members: readonly MemberRecord[];
-  readonly origin: string | undefined;
-  readonly busy: boolean;
-}
+// The toolkit's select brings its menu, popover and modal along; the section under the map is drawn
+// without it, and the chooser follows once the screen has been painted, in a box of its own height.
+const chooserCode = loadOnce(async () => (await import("./driving-origin-chooser")).originChooser);
+const CHOOSER_ROOM = <Box sx={{ height: 40 }} />;
 
-/** The same entries (ids and names), choice and state: a member who only moved changes nothing here. */
-function sameChooser(previous: ChooserProps, next: ChooserProps): boolean {
-  return (
-    previous.section === next.section &&
-    previous.origin === next.origin &&
-    previous.busy === next.busy &&
-    previous.members.length === next.members.length &&
-    previous.members.every((member, index) => {
-      const other = next.members[index];
-      return other !== undefined && member.id === other.id && member.name === other.name;
-    })
-  );
+/** Fetches the chooser's code now; the unit tests have it at hand from the start. */
+export function preloadOriginChooser(): Promise<unknown> {
+  return chooserCode.load();
 }
-
-/** The origin chooser, one entry per located member: in a large space the costliest part to draw again. */
-const OriginChooser = memo(function OriginChooser(props: ChooserProps): ReactNode {
-  const { section } = props;
-  return (
-    <Select
-      data-testid="driving_origin"
-      size="small"
-      fullWidth
-      value={props.origin ?? ""}
-      disabled={props.busy}
-      inputProps={{ "aria-label": "Anggota asal" }}
-      onChange={(event) => section.selectOrigin(event.target.value)}
-    >
-      {props.members.map((member) => (
-        <MenuItem key={member.id} value={member.id}>
-          <Typography noWrap component="span">
-            Dari {member.name ?? "Anggota"}
-          </Typography>
-        </MenuItem>
-      ))}
-    </Select>
-  );
-}, sameChooser);
 
 // The parts that do not follow the members are made once: a refresh in which a member moved gives the
 // section new members, and these then stay as drawn.
@@ -85,6 +49,7 @@ const CalculateButton = memo(function CalculateButton(props: { section: DrivingD
 export function DrivingDistancesSection(props: { controller: DrivingDistances }): ReactNode {
   const section = useNotifier(props.controller);
   const members = section.members;
+  const originChooser = useLoadedAfterPaint(chooserCode);
   return (
     <Box sx={SECTION_SX}>
       {HEADING}
@@ -92,7 +57,9 @@ export function DrivingDistancesSection(props: { controller: DrivingDistances })
         TOO_FEW
       ) : (
         <>
-          <OriginChooser section={section} members={members} origin={section.origin} busy={section.busy} />
+          {originChooser === undefined
+            ? CHOOSER_ROOM
+            : originChooser({ section, members, origin: section.origin, busy: section.busy })}
           <CalculateButton section={section} busy={section.busy} />
           {section.result === undefined && section.error === undefined && HINT}
           {section.error !== undefined && (

@@ -1,47 +1,45 @@
 import type { ReactNode } from "react";
-import MenuItem from "@mui/material/MenuItem";
-import TextField from "@mui/material/TextField";
-import type { WorkspaceInfo } from "../../api/workspace-snapshot";
+import Box from "@mui/material/Box";
+import FormControl from "@mui/material/FormControl";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
+import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
+import { loadOnce } from "../../core/load-once";
+import { useLoadedAfterPaint } from "../../ui/use-loaded-after-paint";
+import { PICKER_LABEL, pickerValue, spaceLabel, type WorkspacePickerProps } from "./picker-values";
 
-/** The id the picker shows as chosen: `selected` only when exactly one space carries it. */
-export function pickerValue(spaces: readonly WorkspaceInfo[], selected: string | undefined): string | undefined {
-  if (selected === undefined) return undefined;
-  return spaces.filter((space) => space.id === selected).length === 1 ? selected : undefined;
-}
+export { pickerValue, spaceLabel, type WorkspacePickerProps } from "./picker-values";
 
-export function spaceLabel(space: WorkspaceInfo): string {
-  return `${space.name ?? ""} · ${space.kind ?? ""}`;
-}
+// The toolkit's select brings its menu, popover and modal along: the first screen draws a likeness of
+// the closed field, and the field itself follows once that screen has been painted.
+const selectCode = loadOnce(async () => (await import("./workspace-select")).workspaceSelect);
 
-export interface WorkspacePickerProps {
-  readonly spaces: readonly WorkspaceInfo[];
-  readonly selected: string | undefined;
-  /** Absent disables the picker (the home screen is busy). */
-  readonly onChanged: ((id: string) => void) | undefined;
+/** Fetches the drop-down's code now; the unit tests have it at hand from the start. */
+export function preloadWorkspaceSelect(): Promise<unknown> {
+  return selectCode.load();
 }
 
 /** The drop-down of the user's spaces at the top of the dashboard. */
 export function WorkspacePicker(props: WorkspacePickerProps): ReactNode {
+  const select = useLoadedAfterPaint(selectCode);
+  if (select !== undefined) return select(props);
   const value = pickerValue(props.spaces, props.selected);
-  const onChanged = props.onChanged;
+  const shown = props.spaces.find((space) => space.id === value);
   return (
-    <TextField
-      // Started afresh when the shown choice or the number of spaces changes, so a choice the home
-      // screen did not take never lingers.
-      key={`${value ?? ""}|${String(props.spaces.length)}`}
-      select
-      fullWidth
-      label="Ruang saya"
-      value={value ?? ""}
-      disabled={onChanged === undefined}
-      onChange={(event) => onChanged?.(event.target.value)}
-    >
-      {props.spaces.map((space, index) => (
-        // Ids may repeat in odd server data; the position keeps the entries apart.
-        <MenuItem key={`${String(index)}|${space.id}`} value={space.id} sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-          {spaceLabel(space)}
-        </MenuItem>
-      ))}
-    </TextField>
+    // Only a picture of the closed field, for the moment before the field arrives: nothing to reach or read.
+    <Box aria-hidden inert>
+      <FormControl fullWidth disabled={props.onChanged === undefined}>
+        <InputLabel shrink={shown !== undefined}>{PICKER_LABEL}</InputLabel>
+        <OutlinedInput
+          label={PICKER_LABEL}
+          notched={shown !== undefined}
+          readOnly
+          tabIndex={-1}
+          value={shown === undefined ? "" : spaceLabel(shown)}
+          endAdornment={<ArrowDropDownIcon sx={{ color: "action.active", mr: -0.5 }} />}
+          inputProps={{ tabIndex: -1, style: { textOverflow: "ellipsis" } }}
+        />
+      </FormControl>
+    </Box>
   );
 }
