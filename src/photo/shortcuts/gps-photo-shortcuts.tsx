@@ -4,12 +4,12 @@ import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import AddHomeIcon from "@mui/icons-material/AddHome";
 import GroupAddIcon from "@mui/icons-material/GroupAdd";
 import PersonIcon from "@mui/icons-material/Person";
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
+import { LazyTooltip } from "../../ui/lazy-tooltip";
 
 export interface GpsPhotoShortcutsProps {
   readonly create: () => void;
@@ -22,7 +22,7 @@ export interface GpsPhotoShortcutsProps {
 function shortcut(label: string, icon: ReactElement, action: () => void): ReactNode {
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5 }}>
-      <Tooltip title={label}>
+      <LazyTooltip title={label}>
         <IconButton
           aria-label={label}
           onClick={() => action()}
@@ -35,7 +35,7 @@ function shortcut(label: string, icon: ReactElement, action: () => void): ReactN
         >
           {icon}
         </IconButton>
-      </Tooltip>
+      </LazyTooltip>
       <Typography variant="body2" sx={{ textAlign: "center" }}>
         {label}
       </Typography>
