@@ -91,6 +91,11 @@ function refreshFigures(runs: RefreshRuns): Record<string, Figure> {
       "ms",
       samples.map((sample) => sample.pauses.longestGcMs),
     );
+    figures[`refresh.${String(runs.members)}.${kind}.allocated`] = sampled(
+      `refresh, ${size} members, ${what}: JavaScript allocated from the last refresh's end`,
+      "bytes",
+      samples.map((sample) => sample.pauses.allocatedBytes),
+    );
   }
   // Every traced stretch after the load settled, one after the other: the worst of them counts.
   const afterLoad = [...runs.noChange, ...runs.oneMoved];
@@ -182,6 +187,7 @@ function tableRows(startupRuns: number): Row[] {
         budget,
       });
       rows.push({ label: `refresh, ${size} members, ${what}: main-thread time`, kivanta: `refresh.${String(members)}.${kind}.mainThread`, note: "—" });
+      rows.push({ label: `refresh, ${size} members, ${what}: JavaScript allocated, wait included`, kivanta: `refresh.${String(members)}.${kind}.allocated`, note: "—" });
     }
     rows.push({
       label: `main-thread pauses after a ${size}-member load (trace, GC included; worst of ${String(samples * 2)} polls)`,

@@ -23,6 +23,8 @@ export interface MainThreadPauses {
   readonly longestGcMs: number;
   /** How many collections ran on the main thread. */
   readonly gcCount: number;
+  /** What V8's collections on the main thread freed of its heap, in bytes (from their heap sizes before and after). */
+  readonly collectedBytes: number;
 }
 
 interface Span {
@@ -36,6 +38,8 @@ interface ThreadEvent {
   readonly thread: string;
   readonly ts: number;
   readonly dur: number | undefined;
+  /** The heap freed, for V8's collections that report their heap size before and after. */
+  readonly freed: number | undefined;
 }
 
 const RENDERER_MAIN = "CrRendererMain";
@@ -61,6 +65,14 @@ function rendererMainThreads(events: readonly unknown[]): Set<string> {
   return threads;
 }
 
+/** A major or minor collection names the heap's size before and after it; its phases do not. */
+function freedBytes(name: string, args: unknown): number | undefined {
+  if (name !== "MajorGC" && name !== "MinorGC") return undefined;
+  const before = asNumber(field(args, "usedHeapSizeBefore"));
+  const after = asNumber(field(args, "usedHeapSizeAfter"));
+  return before === undefined || after === undefined ? undefined : Math.max(0, before - after);
+}
+
 function threadEvents(events: readonly unknown[], threads: ReadonlySet<string>): ThreadEvent[] {
   const read: ThreadEvent[] = [];
   for (const event of events) {
@@ -70,7 +82,7 @@ function threadEvents(events: readonly unknown[], threads: ReadonlySet<string>):
     const ts = asNumber(item?.ts);
     if (!item || name === undefined || phase === undefined || ts === undefined) continue;
     const thread = threadKey(item);
-    if (threads.has(thread)) read.push({ name, phase, thread, ts, dur: asNumber(item.dur) });
+    if (threads.has(thread)) read.push({ name, phase, thread, ts, dur: asNumber(item.dur), freed: freedBytes(name, item.args) });
   }
   return read.sort((a, b) => a.ts - b.ts);
 }
@@ -142,8 +154,9 @@ export function mainThreadPauses(events: readonly unknown[]): MainThreadPauses {
   const busy = (thread: string): number => (tasks.get(thread) ?? []).reduce((sum, span) => sum + span.end - span.start, 0);
   const threads = [...new Set([...tasks.keys(), ...collections.keys()])].sort((a, b) => busy(b) - busy(a));
   const main = threads[0];
-  if (main === undefined) return { longestPauseMs: 0, longestGcMs: 0, gcCount: 0 };
+  if (main === undefined) return { longestPauseMs: 0, longestGcMs: 0, gcCount: 0, collectedBytes: 0 };
   // A collection's phases nest inside it: joined, they count once.
   const gc = merged(collections.get(main) ?? []);
-  return { longestPauseMs: longestMs(merged([...(tasks.get(main) ?? []), ...gc])), longestGcMs: longestMs(gc), gcCount: gc.length };
+  const collectedBytes = read.reduce((sum, event) => sum + (event.thread === main && event.phase !== "E" ? (event.freed ?? 0) : 0), 0);
+  return { longestPauseMs: longestMs(merged([...(tasks.get(main) ?? []), ...gc])), longestGcMs: longestMs(gc), gcCount: gc.length, collectedBytes };
 }

@@ -6,6 +6,8 @@ import type { CDPSession } from "playwright-core";
 import { TRACE_CATEGORIES, mainThreadPauses, type MainThreadPauses } from "./trace-pauses";
 
 export interface TracedPauses extends MainThreadPauses {
+  /** What the page's JavaScript allocated meanwhile: what its collections freed and what its heap grew by. */
+  readonly allocatedBytes: number;
   /** True when Chromium's trace buffer filled and events were dropped: the figures may then miss a pause. */
   readonly dataLost: boolean;
 }
@@ -21,6 +23,7 @@ export async function startTrace(cdp: CDPSession): Promise<TraceRecording> {
     for (const event of payload.value) events.push(event);
   };
   cdp.on("Tracing.dataCollected", collect);
+  const heapBefore = (await cdp.send("Runtime.getHeapUsage")).usedSize;
   await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: [...TRACE_CATEGORIES] } });
   return {
     async stop(): Promise<TracedPauses> {
@@ -29,10 +32,12 @@ export async function startTrace(cdp: CDPSession): Promise<TraceRecording> {
           resolve(payload.dataLossOccurred);
         });
       });
+      const heapAfter = (await cdp.send("Runtime.getHeapUsage")).usedSize;
       await cdp.send("Tracing.end");
       const dataLost = await complete;
       cdp.off("Tracing.dataCollected", collect);
-      return { ...mainThreadPauses(events), dataLost };
+      const pauses = mainThreadPauses(events);
+      return { ...pauses, allocatedBytes: Math.max(0, pauses.collectedBytes + heapAfter - heapBefore), dataLost };
     },
   };
 }
