@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: builds the app and the floor (the empty React + MUI page of `bench/startup-baseline/`)
  * in production mode, times them side by side in headless Chromium with the CPU slowed four times, and
- * prints one table with the ratios; every figure goes to `.cache/bench/results-<time>.json` and
+ * prints one table with the ratios and, beside the figures that have one, the target and whether it
+ * holds; every figure goes to `.cache/bench/results-<time>.json` and
  * `.cache/bench/latest.json`. `--compare <file>` adds the change against an earlier results file. While
  * working on one figure, `npm run bench -- --only startup,refresh,pump --runs 3` measures only
  * the parts named, with that many start-up runs.

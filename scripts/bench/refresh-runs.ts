@@ -77,7 +77,7 @@ async function requestsDone(measured: MeasuredPage, since: number): Promise<void
 }
 
 /** Waits for the app's next poll and measures it until the page is quiet again. */
-async function nextRefresh(measured: MeasuredPage): Promise<RefreshSample> {
+async function nextRefresh(measured: MeasuredPage, progress: (text: string) => void): Promise<RefreshSample> {
   // Traced from here: a collection of the last refresh's garbage may fall in the wait for this one.
   const trace = await startTrace(measured.cdp);
   measured.tally.clear();
@@ -90,7 +90,9 @@ async function nextRefresh(measured: MeasuredPage): Promise<RefreshSample> {
   // The task that sent the first request began a little before it.
   const tasks = (await longTasksSince(measured.page, start - 1000)).filter((task) => task.end > start);
   const longest = tasks.reduce<number | null>((most, task) => Math.max(most ?? 0, task.end - task.start), null);
-  return { longestTaskMs: longest, mainThreadMs, settled: quiet !== undefined, pauses: await trace.stop() };
+  const pauses = await trace.stop();
+  if (pauses.dataLost) progress("  the trace's buffer overflowed: its pauses may miss some");
+  return { longestTaskMs: longest, mainThreadMs, settled: quiet !== undefined, pauses };
 }
 
 /** A size of the family space the refreshes are measured at. */
@@ -119,13 +121,13 @@ export async function refreshRuns(context: BrowserContext, origin: string, contr
     const oneMoved: RefreshSample[] = [];
     for (let sample = 1; sample <= samples; sample += 1) {
       progress(`  ${members.toLocaleString("en-US")} members: refresh with no change ${String(sample)} of ${String(samples)}`);
-      noChange.push(await nextRefresh(measured));
+      noChange.push(await nextRefresh(measured, progress));
     }
     for (let sample = 1; sample <= samples; sample += 1) {
       progress(`  ${members.toLocaleString("en-US")} members: refresh with one member moved ${String(sample)} of ${String(samples)}`);
       // Each step a little further from home, so that every poll sees a new position.
       await control.moveMember(moved, { lat: -6.26 + sample * 0.0004, lng: 106.79 + sample * 0.0004 });
-      oneMoved.push(await nextRefresh(measured));
+      oneMoved.push(await nextRefresh(measured, progress));
     }
     return { members, firstCardMs, settledMs, noChange, oneMoved };
   } finally {
