@@ -20,6 +20,15 @@ describe("figures of several runs", () => {
     expect(largest("pause", "ms", [null]).value).toBeNull();
   });
 
+  it.each([
+    [[9_999], "9,999 B"],
+    [[175_000, 212_400], "193.7 KB (175.0–212.4 KB)"],
+    [[1_223_400, 2_453_100], "1.84 MB (1.22–2.45 MB)"],
+    [[640_000, 1_397_700], "1.02 MB (0.64–1.40 MB)"],
+  ])("writes bytes in the scale of the largest run: %j", (samples, text) => {
+    expect(describeFigure(sampled("allocated", "bytes", samples))).toBe(text);
+  });
+
   it("writes a long task under the API's floor as under it, not as zero", () => {
     const longest = sampled("longest", "ms", [0, 0, 61], 50);
     expect(describeFigure(longest)).toBe("< 50 ms (<50–61 ms)");

@@ -61,7 +61,7 @@ export function formatValue(value: number | null, unit: Unit, below?: number): s
     case "ms":
       return `${grouped(value)} ms`;
     case "bytes":
-      return value >= 10_000 ? `${(value / 1000).toFixed(1)} KB` : `${grouped(value)} B`;
+      return value >= 1_000_000 ? `${(value / 1_000_000).toFixed(2)} MB` : value >= 10_000 ? `${(value / 1000).toFixed(1)} KB` : `${grouped(value)} B`;
     case "files":
       return `${grouped(value)} file${value === 1 ? "" : "s"}`;
     case "requests":
@@ -74,9 +74,11 @@ function rangeText(low: number, high: number, figure: Figure): string {
   const lowText =
     figure.below !== undefined && low < figure.below
       ? `<${grouped(figure.below)}`
-      : figure.unit === "bytes" && high >= 10_000
-        ? (low / 1000).toFixed(1)
-        : grouped(low);
+      : figure.unit === "bytes" && high >= 1_000_000
+        ? (low / 1_000_000).toFixed(2)
+        : figure.unit === "bytes" && high >= 10_000
+          ? (low / 1000).toFixed(1)
+          : grouped(low);
   return `${lowText}–${formatValue(high, figure.unit)}`;
 }
 
