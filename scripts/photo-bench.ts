@@ -56,7 +56,7 @@ async function main(): Promise<void> {
       "photo.bare": sampled("bare", "ms", bare),
     };
     const rows: Row[] = [
-      { label: `GPS photo: decode, crop, stamp and JPEG encode as the app saves (target ≤ ${TARGET_RATIO.toFixed(2)}× the bare path)`, kivanta: "photo.stamped", floor: "photo.bare" },
+      { label: "GPS photo: decode, crop, stamp and JPEG encode as the app saves", kivanta: "photo.stamped", reference: "photo.bare", target: { most: TARGET_RATIO } },
       { label: "GPS photo: bare decode, draw and JPEG encode", kivanta: "photo.bare", note: "—" },
     ];
     const lines = [

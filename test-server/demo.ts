@@ -5,6 +5,8 @@ export const DEMO_EMAIL = "demo@kivanta.test";
 export const DEMO_PASSWORD = "demo-password-123";
 export const DEMO_NAME = "Rina Pratama";
 export const DEMO_ACCOUNT_ID = "a0000000000000000000000000000001";
+/** Budi, of the demo family, shares his precise position with it from the start. */
+export const DEMO_SHARING_MEMBER_ID = "a0000000000000000000000000000002";
 
 /** Every other seeded account signs in with the same demo password. */
 export const DEMO_FAMILY_EMAILS = {

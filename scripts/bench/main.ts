@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: builds the app and the floor (the empty React + MUI page of `bench/startup-baseline/`)
  * in production mode, times them side by side in headless Chromium with the CPU slowed four times, and
- * prints one table with the ratios; every figure goes to `.cache/bench/results-<time>.json` and
+ * prints one table with the ratios and, beside the figures that have one, the target and whether it
+ * holds; every figure goes to `.cache/bench/results-<time>.json` and
  * `.cache/bench/latest.json`. `--compare <file>` adds the change against an earlier results file. While
  * working on one figure, `npm run bench -- --only startup,refresh,pump --runs 3` measures only
  * the parts named, with that many start-up runs.
@@ -15,22 +16,31 @@ import { parseArgs } from "node:util";
 import { launchBrowser } from "../../e2e/browser";
 import { ensureTestCertificate } from "../../test-server/certificate";
 import { ControlClient } from "../../test-server/control-client";
+import { DEMO_SHARING_MEMBER_ID } from "../../test-server/demo";
+import { grownAccountId } from "../../test-server/space-growth";
 import { startTestServer } from "../../test-server/server";
 import { CPU_SLOWDOWN, signedInContext } from "./browser-session";
 import { APP_BUILD, BENCH_CACHE, FLOOR_BUILD, buildTarget, gzipBytes, startupScripts } from "./builds";
 import { LONG_TASK_MS } from "./page-probe";
 import { pumpRun } from "./pump-runs";
-import { refreshRuns, type RefreshRuns } from "./refresh-runs";
-import { comparisonLines, readResults, sampled, single, tableLines, type BenchResults, type Figure, type Row } from "./report";
+import { refreshRuns, type RefreshRuns, type SpaceSize } from "./refresh-runs";
+import { comparisonLines, largest, readResults, sampled, single, tableLines, type BenchResults, type Figure, type Row } from "./report";
 import { floorRun, homeRun, signInRun, type ControlRun, type HomeRun } from "./startup-runs";
 
 const STARTUP_RUNS = 7;
-/** Members of the family space, and how many refreshes of each kind are measured at that size. */
-const SPACE_SIZES = [
-  { members: 20, samples: 5 },
-  { members: 200, samples: 5 },
-  { members: 2_000, samples: 3 },
-] as const;
+/**
+ * Members of the family space, how many refreshes of each kind are measured at that size, and whose
+ * position moves: 4 is the seeded family (the signed-in home's), the base of the larger sizes' load.
+ */
+const SPACE_SIZES: readonly SpaceSize[] = [
+  { members: 4, samples: 3, moved: DEMO_SHARING_MEMBER_ID },
+  { members: 20, samples: 5, moved: grownAccountId(1) },
+  { members: 200, samples: 5, moved: grownAccountId(1) },
+  { members: 2_000, samples: 3, moved: grownAccountId(1) },
+];
+const BASE_MEMBERS = 4;
+/** No main-thread pause, collections included, may last longer after a big load. */
+const PAUSE_BUDGET_MS = 100;
 const PUMP_PASSES = 8;
 const APP_PORT = 8443;
 
@@ -72,7 +82,34 @@ function refreshFigures(runs: RefreshRuns): Record<string, Figure> {
       "ms",
       samples.map((sample) => (sample.settled ? sample.mainThreadMs : null)),
     );
+    figures[`refresh.${String(runs.members)}.${kind}.longestPause`] = sampled(
+      `refresh, ${size} members, ${what}: longest main-thread pause (trace, GC included)`,
+      "ms",
+      samples.map((sample) => sample.pauses.longestPauseMs),
+    );
+    figures[`refresh.${String(runs.members)}.${kind}.longestGc`] = sampled(
+      `refresh, ${size} members, ${what}: longest collection (trace)`,
+      "ms",
+      samples.map((sample) => sample.pauses.longestGcMs),
+    );
+    figures[`refresh.${String(runs.members)}.${kind}.allocated`] = sampled(
+      `refresh, ${size} members, ${what}: JavaScript allocated from the last refresh's end`,
+      "bytes",
+      samples.map((sample) => sample.pauses.allocatedBytes),
+    );
   }
+  // Every traced stretch after the load settled, one after the other: the worst of them counts.
+  const afterLoad = [...runs.noChange, ...runs.oneMoved];
+  figures[`refresh.${String(runs.members)}.afterLoad.longestPause`] = largest(
+    `main-thread pauses after a ${size}-member load: the longest (trace, GC included)`,
+    "ms",
+    afterLoad.map((sample) => sample.pauses.longestPauseMs),
+  );
+  figures[`refresh.${String(runs.members)}.afterLoad.longestGc`] = largest(
+    `main-thread pauses after a ${size}-member load: the longest collection`,
+    "ms",
+    afterLoad.map((sample) => sample.pauses.longestGcMs),
+  );
   return figures;
 }
 
@@ -107,31 +144,59 @@ function startupFigures(floor: readonly ControlRun[], signIn: readonly ControlRu
   };
 }
 
+const FLOOR_BY_1_3 = { most: 1.3 };
+
 function tableRows(startupRuns: number): Row[] {
   const rows: Row[] = [
-    { label: "sign-in: JavaScript needed (gzip)", kivanta: "signIn.jsNeeded.gzip", extra: "signIn.jsNeeded.files", floor: "floor.js.gzip" },
+    { label: "sign-in: JavaScript needed (gzip)", kivanta: "signIn.jsNeeded.gzip", extra: "signIn.jsNeeded.files", reference: "floor.js.gzip", target: FLOOR_BY_1_3 },
     { label: "sign-in: JavaScript fetched right after (gzip)", kivanta: "signIn.jsFetchedAfter.gzip", extra: "signIn.jsFetchedAfter.files", note: "not needed for the first control" },
-    { label: "sign-in: JavaScript needed and fetched right after (gzip)", kivanta: "signIn.jsWithFetched.gzip", floor: "floor.js.gzip" },
-    { label: `sign-in: first usable control (median of ${String(startupRuns)})`, kivanta: "signIn.firstControl", floor: "floor.firstControl" },
-    { label: `signed-in home: first card (median of ${String(startupRuns)})`, kivanta: "home.firstCard", floor: "floor.firstControl" },
-    { label: "signed-in home: settled (map drawn, then a quiet second)", kivanta: "home.settled", floor: "floor.firstControl" },
-    { label: "signed-in home: JavaScript loaded (gzip)", kivanta: "home.js.gzip", extra: "home.js.files", floor: "floor.js.gzip" },
+    { label: "sign-in: JavaScript needed and fetched right after (gzip)", kivanta: "signIn.jsWithFetched.gzip", reference: "floor.js.gzip" },
+    { label: `sign-in: first usable control (median of ${String(startupRuns)})`, kivanta: "signIn.firstControl", reference: "floor.firstControl", target: FLOOR_BY_1_3 },
+    { label: `signed-in home: first card (median of ${String(startupRuns)})`, kivanta: "home.firstCard", reference: "floor.firstControl", target: { most: 2, goal: 1.5 } },
+    { label: "signed-in home: settled (map drawn, then a quiet second)", kivanta: "home.settled", reference: "floor.firstControl", target: { most: 3, goal: 2.5 } },
+    { label: "signed-in home: JavaScript loaded (gzip)", kivanta: "home.js.gzip", extra: "home.js.files", reference: "floor.js.gzip" },
     { label: "signed-in home: map library requested before the first card (gzip)", kivanta: "home.mapJsBeforeFirstCard.gzip", note: "none" },
   ];
+  const base = `refresh.${String(BASE_MEMBERS)}.load.settled`;
+  const baseName = `${String(BASE_MEMBERS)} members`;
+  const settledTargets: Readonly<Record<number, Row["target"]>> = {
+    200: { most: 1.3, text: `≤ 1.3× the ${String(BASE_MEMBERS)}-member figure` },
+    2_000: { most: 2, text: `≤ 2× the ${String(BASE_MEMBERS)}-member figure` },
+  };
   for (const { members, samples } of SPACE_SIZES) {
     const size = members.toLocaleString("en-US");
     const budget = members >= 2_000 ? 100 : 50;
+    const settledTarget = settledTargets[members];
     rows.push(
-      { label: `home with ${size} members: first card (one load)`, kivanta: `refresh.${String(members)}.load.firstCard`, floor: "floor.firstControl" },
-      { label: `home with ${size} members: settled`, kivanta: `refresh.${String(members)}.load.settled`, floor: "floor.firstControl" },
+      { label: `home with ${size} members: first card (one load)`, kivanta: `refresh.${String(members)}.load.firstCard`, reference: "floor.firstControl" },
+      {
+        label: `home with ${size} members: settled`,
+        kivanta: `refresh.${String(members)}.load.settled`,
+        ...(members === BASE_MEMBERS ? { reference: "floor.firstControl" } : { reference: base, referenceName: baseName }),
+        ...(settledTarget === undefined ? {} : { target: settledTarget }),
+      },
     );
     for (const [kind, what] of [
       ["noChange", "no change"],
       ["oneMoved", "one moved"],
     ] as const) {
       rows.push({ label: `refresh, ${size} members, ${what}: longest task (median of ${String(samples)})`, kivanta: `refresh.${String(members)}.${kind}.longestTask`, budget });
+      rows.push({
+        label: `refresh, ${size} members, ${what}: longest pause, then longest collection (trace)`,
+        kivanta: `refresh.${String(members)}.${kind}.longestPause`,
+        extra: `refresh.${String(members)}.${kind}.longestGc`,
+        budget,
+      });
       rows.push({ label: `refresh, ${size} members, ${what}: main-thread time`, kivanta: `refresh.${String(members)}.${kind}.mainThread`, note: "—" });
+      rows.push({ label: `refresh, ${size} members, ${what}: JavaScript allocated, wait included`, kivanta: `refresh.${String(members)}.${kind}.allocated`, note: "—" });
     }
+    rows.push({
+      label: `main-thread pauses after a ${size}-member load (trace, GC included; worst of ${String(samples * 2)} polls)`,
+      kivanta: `refresh.${String(members)}.afterLoad.longestPause`,
+      budget: PAUSE_BUDGET_MS,
+      ...(members === 2_000 ? { target: { most: 1, text: `none over ${String(PAUSE_BUDGET_MS)} ms, GC included` } } : {}),
+    });
+    rows.push({ label: `main-thread pauses after a ${size}-member load: longest collection`, kivanta: `refresh.${String(members)}.afterLoad.longestGc`, budget: PAUSE_BUDGET_MS });
   }
   rows.push(
     { label: "pump: bytes per live point, both ways, with headers", kivanta: "pump.bytesPerPoint", note: "—" },
@@ -176,9 +241,9 @@ async function measure(choice: MeasureChoice): Promise<BenchResults> {
       }
       Object.assign(figures, startupFigures(floor, signIn, home, mapFiles));
     }
-    for (const { members, samples } of choice.refresh ? SPACE_SIZES : []) {
-      progress(`Refreshes with ${members.toLocaleString("en-US")} members…`);
-      Object.assign(figures, refreshFigures(await refreshRuns(signedIn, app.origin, control, members, samples, progress)));
+    for (const size of choice.refresh ? SPACE_SIZES : []) {
+      progress(`Refreshes with ${size.members.toLocaleString("en-US")} members…`);
+      Object.assign(figures, refreshFigures(await refreshRuns(signedIn, app.origin, control, size, progress)));
     }
     await signedIn.close();
     if (!choice.pump) return { at: new Date().toISOString(), cpuSlowdown: CPU_SLOWDOWN, figures };

@@ -5,11 +5,11 @@
  */
 import type { BrowserContext } from "playwright-core";
 import type { ControlClient } from "../../test-server/control-client";
-import { grownAccountId } from "../../test-server/space-growth";
 import { measuredPage, taskDurationMs, type MeasuredPage } from "./browser-session";
 import type { WireRequest } from "./network-tally";
 import { firstSeen, longTasksSince, pageNow, quietAfter } from "./page-probe";
 import { homeSettled } from "./startup-runs";
+import { startTrace, type TracedPauses } from "./trace-recording";
 
 const LOAD_TIMEOUT_MS = 180_000;
 /** Past one poll interval, with room for a refresh that is still running when the next is due. */
@@ -25,6 +25,11 @@ export interface RefreshSample {
   readonly mainThreadMs: number;
   /** False when the page did not go quiet within a minute: the figures then stop there. */
   readonly settled: boolean;
+  /**
+   * From a trace of the whole stretch since the previous refresh ended (the wait for this poll, the
+   * refresh, the quiet second after it): the longest main-thread pause, collections included.
+   */
+  readonly pauses: TracedPauses;
 }
 
 export interface RefreshRuns {
@@ -72,7 +77,9 @@ async function requestsDone(measured: MeasuredPage, since: number): Promise<void
 }
 
 /** Waits for the app's next poll and measures it until the page is quiet again. */
-async function nextRefresh(measured: MeasuredPage): Promise<RefreshSample> {
+async function nextRefresh(measured: MeasuredPage, progress: (text: string) => void): Promise<RefreshSample> {
+  // Traced from here: a collection of the last refresh's garbage may fall in the wait for this one.
+  const trace = await startTrace(measured.cdp);
   measured.tally.clear();
   const first = await nextApiRequest(measured);
   const before = await taskDurationMs(measured.cdp);
@@ -83,21 +90,26 @@ async function nextRefresh(measured: MeasuredPage): Promise<RefreshSample> {
   // The task that sent the first request began a little before it.
   const tasks = (await longTasksSince(measured.page, start - 1000)).filter((task) => task.end > start);
   const longest = tasks.reduce<number | null>((most, task) => Math.max(most ?? 0, task.end - task.start), null);
-  return { longestTaskMs: longest, mainThreadMs, settled: quiet !== undefined };
+  const pauses = await trace.stop();
+  if (pauses.dataLost) progress("  the trace's buffer overflowed: its pauses may miss some");
+  return { longestTaskMs: longest, mainThreadMs, settled: quiet !== undefined, pauses };
+}
+
+/** A size of the family space the refreshes are measured at. */
+export interface SpaceSize {
+  readonly members: number;
+  /** How many refreshes of each kind are measured. */
+  readonly samples: number;
+  /** The member whose shared position moves before each refresh of the second kind. */
+  readonly moved: string;
 }
 
 /**
- * The family space grown to `members`, its home loaded from the stored session of `context`, then
- * `samples` refreshes with nothing changed and `samples` with one grown member moved before each.
+ * The family space grown to `members` (the seeded family has 4), its home loaded from the stored session
+ * of `context`, then `samples` refreshes with nothing changed and `samples` with one member moved before each.
  */
-export async function refreshRuns(
-  context: BrowserContext,
-  origin: string,
-  control: ControlClient,
-  members: number,
-  samples: number,
-  progress: (text: string) => void,
-): Promise<RefreshRuns> {
+export async function refreshRuns(context: BrowserContext, origin: string, control: ControlClient, size: SpaceSize, progress: (text: string) => void): Promise<RefreshRuns> {
+  const { members, samples, moved } = size;
   await control.resetKeepingSessions();
   await control.growSpace(members);
   const measured = await measuredPage(context);
@@ -109,13 +121,13 @@ export async function refreshRuns(
     const oneMoved: RefreshSample[] = [];
     for (let sample = 1; sample <= samples; sample += 1) {
       progress(`  ${members.toLocaleString("en-US")} members: refresh with no change ${String(sample)} of ${String(samples)}`);
-      noChange.push(await nextRefresh(measured));
+      noChange.push(await nextRefresh(measured, progress));
     }
     for (let sample = 1; sample <= samples; sample += 1) {
       progress(`  ${members.toLocaleString("en-US")} members: refresh with one member moved ${String(sample)} of ${String(samples)}`);
       // Each step a little further from home, so that every poll sees a new position.
-      await control.moveMember(grownAccountId(1), { lat: -6.26 + sample * 0.0004, lng: 106.79 + sample * 0.0004 });
-      oneMoved.push(await nextRefresh(measured));
+      await control.moveMember(moved, { lat: -6.26 + sample * 0.0004, lng: 106.79 + sample * 0.0004 });
+      oneMoved.push(await nextRefresh(measured, progress));
     }
     return { members, firstCardMs, settledMs, noChange, oneMoved };
   } finally {

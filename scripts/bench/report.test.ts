@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { comparisonLines, describeFigure, readResults, sampled, single, tableLines, type BenchResults } from "./report";
+import { comparisonLines, describeFigure, largest, readResults, sampled, single, tableLines, targetHolds, targetText, type BenchResults, type Target } from "./report";
 
 describe("figures of several runs", () => {
   it.each([
@@ -13,6 +13,20 @@ describe("figures of several runs", () => {
 
   it("shows the range and how many runs gave nothing", () => {
     expect(describeFigure(sampled("settled", "ms", [2_515.4, null, 1_980, 3_010]))).toBe("2,515 ms (1,980–3,010 ms), 1 of 4 none");
+  });
+
+  it("lets the worst run count for a figure of the largest, and keeps the runs beside it", () => {
+    expect(describeFigure(largest("pause", "ms", [64, 720, null, 104]))).toBe("720 ms (64–720 ms), 1 of 4 none");
+    expect(largest("pause", "ms", [null]).value).toBeNull();
+  });
+
+  it.each([
+    [[9_999], "9,999 B"],
+    [[175_000, 212_400], "193.7 KB (175.0–212.4 KB)"],
+    [[1_223_400, 2_453_100], "1.84 MB (1.22–2.45 MB)"],
+    [[640_000, 1_397_700], "1.02 MB (0.64–1.40 MB)"],
+  ])("writes bytes in the scale of the largest run: %j", (samples, text) => {
+    expect(describeFigure(sampled("allocated", "bytes", samples))).toBe(text);
   });
 
   it("writes a long task under the API's floor as under it, not as zero", () => {
@@ -30,20 +44,46 @@ describe("the table", () => {
     missing: single("missing", "ms", null),
   };
 
-  it("sets each figure beside the floor or its budget, with the ratio", () => {
-    const [head, rule, jsRow, taskRow, missingRow] = tableLines(
+  it("sets each figure beside the floor, another figure or its budget, with the ratio and the target", () => {
+    const [head, rule, jsRow, taskRow, missingRow, baseRow] = tableLines(
       [
-        { label: "JavaScript", kivanta: "own", extra: "files", floor: "floor" },
+        { label: "JavaScript", kivanta: "own", extra: "files", reference: "floor", target: { most: 1.3 } },
         { label: "longest task", kivanta: "longest", budget: 50 },
-        { label: "never measured", kivanta: "missing", floor: "floor" },
+        { label: "never measured", kivanta: "missing", reference: "floor", target: { most: 2, goal: 1.5 } },
+        { label: "big space", kivanta: "longest", reference: "small", referenceName: "4 members", target: { most: 1.3, text: "≤ 1.3× the 4-member figure" } },
       ],
-      figures,
+      { ...figures, small: single("small", "ms", 200) },
     );
-    expect(head).toMatch(/^\| figure +\| Kivanta +\| floor or budget +\| ratio +\|$/);
-    expect(rule).toMatch(/^\|-+\|-+\|-+\|-+\|$/);
-    expect(jsRow?.split("|").map((cell) => cell.trim())).toEqual(["", "JavaScript", "175.0 KB, 3 files", "108.0 KB", "1.62×", ""]);
-    expect(taskRow?.split("|").map((cell) => cell.trim())).toEqual(["", "longest task", "260 ms (240–320 ms)", "budget 50 ms", "5.20×", ""]);
-    expect(missingRow?.split("|").map((cell) => cell.trim())).toEqual(["", "never measured", "—", "108.0 KB", "—", ""]);
+    const cellsOf = (line: string | undefined): string[] | undefined => line?.split("|").map((cell) => cell.trim());
+    expect(head).toMatch(/^\| figure +\| Kivanta +\| against +\| ratio +\| target +\| holds +\|$/);
+    expect(rule).toMatch(/^\|-+\|-+\|-+\|-+\|-+\|-+\|$/);
+    expect(cellsOf(jsRow)).toEqual(["", "JavaScript", "175.0 KB, 3 files", "108.0 KB", "1.62×", "≤ 1.3×", "no", ""]);
+    expect(cellsOf(taskRow)).toEqual(["", "longest task", "260 ms (240–320 ms)", "budget 50 ms", "5.20×", "", "", ""]);
+    expect(cellsOf(missingRow)).toEqual(["", "never measured", "—", "108.0 KB", "—", "≤ 2.0× now, 1.5× the goal", "—", ""]);
+    expect(cellsOf(baseRow)).toEqual(["", "big space", "260 ms (240–320 ms)", "4 members: 200 ms", "1.30×", "≤ 1.3× the 4-member figure", "yes", ""]);
+  });
+
+  const NOW_AND_GOAL: Target = { most: 2, goal: 1.5 };
+  const NONE_OVER_BUDGET: Target = { most: 1, text: "none over 100 ms, GC included" };
+  it.each([
+    [1.3, { most: 1.3 }, "yes"],
+    [1.3000001, { most: 1.3 }, "no"],
+    [1.6, NOW_AND_GOAL, "yes, goal no"],
+    [1.5, NOW_AND_GOAL, "yes, goal yes"],
+    [2.01, NOW_AND_GOAL, "no, goal no"],
+    [7.2, NONE_OVER_BUDGET, "no"],
+    [0.64, NONE_OVER_BUDGET, "yes"],
+    [null, NOW_AND_GOAL, "—"],
+  ])("judges the ratio %s against %j as %s", (ratioValue, target, holds) => {
+    expect(targetHolds(ratioValue, target)).toBe(holds);
+  });
+
+  it.each([
+    [{ most: 1.3 }, "≤ 1.3×"],
+    [{ most: 3, goal: 2.5 }, "≤ 3.0× now, 2.5× the goal"],
+    [NONE_OVER_BUDGET, "none over 100 ms, GC included"],
+  ])("reads the target %j as %s", (target, text) => {
+    expect(targetText(target)).toBe(text);
   });
 });
 

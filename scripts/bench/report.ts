@@ -1,6 +1,7 @@
 /**
- * The benchmark's figures as one table (figure, Kivanta, floor or budget, ratio), as the JSON file two
- * runs are compared by, and the comparison itself. Nothing here measures; nothing here judges.
+ * The benchmark's figures as one table (figure, Kivanta, what it is set against, ratio, target and
+ * whether it holds), as the JSON file two runs are compared by, and the comparison itself. Nothing here
+ * measures; the only judgement is a row's target against its ratio.
  */
 import { asList, asNumber, asObject, asText } from "../../src/core/json";
 
@@ -38,6 +39,13 @@ export function sampled(label: string, unit: Unit, samples: readonly (number | n
   return { label, unit, value: median(kept.filter((sample): sample is number => sample !== null)), samples: kept, ...(below === undefined ? {} : { below }) };
 }
 
+/** A figure of several runs whose worst run counts (a pause the user waits through once is one too many). */
+export function largest(label: string, unit: Unit, samples: readonly (number | null | undefined)[]): Figure {
+  const kept = samples.map((sample) => sample ?? null);
+  const values = kept.filter((sample): sample is number => sample !== null);
+  return { label, unit, value: values.length === 0 ? null : Math.max(...values), samples: kept };
+}
+
 export function single(label: string, unit: Unit, value: number | null): Figure {
   return { label, unit, value };
 }
@@ -53,7 +61,7 @@ export function formatValue(value: number | null, unit: Unit, below?: number): s
     case "ms":
       return `${grouped(value)} ms`;
     case "bytes":
-      return value >= 10_000 ? `${(value / 1000).toFixed(1)} KB` : `${grouped(value)} B`;
+      return value >= 1_000_000 ? `${(value / 1_000_000).toFixed(2)} MB` : value >= 10_000 ? `${(value / 1000).toFixed(1)} KB` : `${grouped(value)} B`;
     case "files":
       return `${grouped(value)} file${value === 1 ? "" : "s"}`;
     case "requests":
@@ -66,9 +74,11 @@ function rangeText(low: number, high: number, figure: Figure): string {
   const lowText =
     figure.below !== undefined && low < figure.below
       ? `<${grouped(figure.below)}`
-      : figure.unit === "bytes" && high >= 10_000
-        ? (low / 1000).toFixed(1)
-        : grouped(low);
+      : figure.unit === "bytes" && high >= 1_000_000
+        ? (low / 1_000_000).toFixed(2)
+        : figure.unit === "bytes" && high >= 10_000
+          ? (low / 1000).toFixed(1)
+          : grouped(low);
   return `${lowText}–${formatValue(high, figure.unit)}`;
 }
 
@@ -86,33 +96,69 @@ export function describeFigure(figure: Figure | undefined): string {
   return `${main}${range}${missing > 0 ? `, ${String(missing)} of ${String(samples.length)} none` : ""}`;
 }
 
-export function ratio(value: number | null, reference: number | null): string {
-  if (value === null || reference === null || reference <= 0) return "—";
-  return `${(value / reference).toFixed(2)}×`;
+function ratioOf(value: number | null, reference: number | null): number | null {
+  return value === null || reference === null || reference <= 0 ? null : value / reference;
 }
 
-/** One line of the table: a figure set beside the floor's figure or a fixed budget. */
+export function ratio(value: number | null, reference: number | null): string {
+  const of = ratioOf(value, reference);
+  return of === null ? "—" : `${of.toFixed(2)}×`;
+}
+
+/** The most a row's figure may be, as a multiple of what it is set against (a figure or a budget). */
+export interface Target {
+  readonly most: number;
+  /** A lower multiple aimed at later; judged beside the target. */
+  readonly goal?: number;
+  /** How the target reads in the table; "≤ 1.3×" (and the goal) when not given. */
+  readonly text?: string;
+}
+
+function multiple(value: number): string {
+  return `${Number.isInteger(value) ? value.toFixed(1) : String(value)}×`;
+}
+
+export function targetText(target: Target): string {
+  if (target.text !== undefined) return target.text;
+  return `≤ ${multiple(target.most)}${target.goal === undefined ? "" : ` now, ${multiple(target.goal)} the goal`}`;
+}
+
+/** Whether the ratio keeps to the target (and to its goal, when it has one); "—" when nothing was measured. */
+export function targetHolds(ratioValue: number | null, target: Target): string {
+  if (ratioValue === null) return "—";
+  const holds = ratioValue <= target.most ? "yes" : "no";
+  if (target.goal === undefined) return holds;
+  return `${holds}, goal ${ratioValue <= target.goal ? "yes" : "no"}`;
+}
+
+/** One line of the table: a figure set beside another figure (the floor's, by default) or a fixed budget. */
 export interface Row {
   readonly label: string;
   readonly kivanta: string;
   /** Written beside the figure: `extra` adds a detail such as a file count. */
   readonly extra?: string;
-  readonly floor?: string;
+  /** The figure this one is set against; printed with `referenceName` before it when it is not the floor's. */
+  readonly reference?: string;
+  readonly referenceName?: string;
   readonly budget?: number;
-  /** Shown when neither floor nor budget is set. */
+  /** Shown when neither reference nor budget is set. */
   readonly note?: string;
+  readonly target?: Target;
 }
 
 export function tableLines(rows: readonly Row[], figures: Figures): string[] {
   const cells = [
-    ["figure", "Kivanta", "floor or budget", "ratio"],
+    ["figure", "Kivanta", "against", "ratio", "target", "holds"],
     ...rows.map((row) => {
       const figure = figures[row.kivanta];
       const own = describeFigure(figure) + (row.extra === undefined ? "" : `, ${describeFigure(figures[row.extra])}`);
-      const floor = row.floor === undefined ? undefined : figures[row.floor];
-      const reference = floor?.value ?? row.budget ?? null;
-      const beside = floor ? formatValue(floor.value, floor.unit) : row.budget !== undefined && figure ? `budget ${formatValue(row.budget, figure.unit)}` : (row.note ?? "—");
-      return [row.label, own, beside, ratio(figure?.value ?? null, reference)];
+      const reference = row.reference === undefined ? undefined : figures[row.reference];
+      const referenceValue = reference?.value ?? row.budget ?? null;
+      const referenceText = reference ? `${row.referenceName === undefined ? "" : `${row.referenceName}: `}${formatValue(reference.value, reference.unit)}` : undefined;
+      const beside = referenceText ?? (row.budget !== undefined && figure ? `budget ${formatValue(row.budget, figure.unit)}` : (row.note ?? "—"));
+      const of = ratioOf(figure?.value ?? null, referenceValue);
+      const target = row.target;
+      return [row.label, own, beside, ratio(figure?.value ?? null, referenceValue), target ? targetText(target) : "", target ? targetHolds(of, target) : ""];
     }),
   ];
   const widths = (cells[0] ?? []).map((_, column) => Math.max(...cells.map((row) => row[column]?.length ?? 0)));

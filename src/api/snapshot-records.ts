@@ -13,6 +13,21 @@ export function asId(value: unknown): string | undefined {
   return text === undefined || text === "" ? undefined : text;
 }
 
+/**
+ * `read`, remembering the record it read from each item object: the same object again (an item of a
+ * poll's answer shared with the earlier answer) gives the same record without being read again. The
+ * readers depend on their item alone, and an item read is only ever replaced by an equal one.
+ */
+export function rememberingReader<T>(read: (item: JsonObject) => T | undefined): (item: JsonObject) => T | undefined {
+  const records = new WeakMap<JsonObject, T | undefined>();
+  return (item) => {
+    if (records.has(item)) return records.get(item);
+    const record = read(item);
+    records.set(item, record);
+    return record;
+  };
+}
+
 /** The items of a list read by `read`, keeping those it accepts, in the server's order. */
 export function readEach<T>(value: unknown, read: (item: JsonObject) => T | undefined): T[] {
   const result: T[] = [];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { asList } from "../core/json";
 import { isManagingRole, keepEqualSnapshot, readWorkspaceInfo, readWorkspaceSnapshot, readWorkspaceState, type WorkspaceSnapshot } from "./workspace-snapshot";
 
 const NOW = 1_767_250_800_000; // 2026-01-01 14:00 in Jakarta
@@ -324,6 +325,44 @@ describe("keepEqualSnapshot", () => {
     expect(kept).not.toBe(first);
     expect(kept.members).toBe(first.members);
     expect(Array.isArray(kept.raw.members) && kept.raw.members[1]).toMatchObject({ nickname: "Bud" });
+  });
+});
+
+describe("readWorkspaceSnapshot against the snapshot shown", () => {
+  function read(state: unknown, earlier?: WorkspaceSnapshot): WorkspaceSnapshot {
+    const snapshot = readWorkspaceSnapshot(state, earlier);
+    if (!snapshot) throw new Error("the state does not read");
+    return snapshot;
+  }
+
+  it("answers the snapshot shown for an answer equal throughout", () => {
+    const shown = read(familySnapshot());
+    expect(read(familySnapshot(), shown)).toBe(shown);
+  });
+
+  it("reads anew only the item that changed, and reads the same as without the earlier snapshot", () => {
+    const shown = read(familySnapshot());
+    const answer = (): Record<string, unknown> => {
+      const state: Record<string, unknown> = { ...familySnapshot(), server_time: NOW + 15_000 };
+      const budi = asList(state.members)[1];
+      if (typeof budi === "object" && budi !== null) Reflect.set(budi, "location", { lat: -6.3, lng: 106.8, observed_at: NOW + 10_000 });
+      return state;
+    };
+    const next = read(answer(), shown);
+    expect(next).toEqual(read(answer()));
+    expect(next.members.map((member, index) => member === shown.members[index])).toEqual([true, false, true]);
+    expect(Array.isArray(next.raw.members) && Array.isArray(shown.raw.members) && next.raw.members[0] === shown.raw.members[0]).toBe(true);
+    expect(next.places).toEqual(shown.places);
+    expect(next.places.every((place, index) => place === shown.places[index])).toBe(true);
+    // What the controller does with it stays cheap and right: the new snapshot, the kept records.
+    expect(keepEqualSnapshot(shown, next).members[0]).toBe(shown.members[0]);
+  });
+
+  it.each([
+    ["names no space", { ...familySnapshot(), workspace: { name: "tanpa id" } }],
+    ["is no object", [familySnapshot()]],
+  ])("reads nothing from an answer that %s, whatever was shown", (_case, answer) => {
+    expect(readWorkspaceSnapshot(answer, read(familySnapshot()))).toBeUndefined();
   });
 });
 

@@ -16,6 +16,7 @@ import {
   readTask,
   readTimer,
   readTravelPlan,
+  rememberingReader,
   type CircleCheckins,
   type EventItem,
   type IncidentItem,
@@ -88,11 +89,17 @@ export function readWorkspaceInfo(value: unknown): WorkspaceInfo | undefined {
 /**
  * The snapshot, or undefined when `value` is not an object or names no space. Anything else that is
  * missing or of another type reads as absent or empty, so that no screen fails on odd server data.
+ * With `earlier` (the snapshot shown now), a freshly parsed `value` is first shared with it
+ * (`keepEqualParts`): an item that did not change becomes the earlier object and keeps the record read
+ * from it, so a poll of a large space that changed little reads, and leaves as garbage, little; an
+ * answer equal throughout is `earlier` itself.
  */
-export function readWorkspaceSnapshot(value: unknown): WorkspaceSnapshot | undefined {
-  const raw = asObject(value);
+export function readWorkspaceSnapshot(value: unknown, earlier?: WorkspaceSnapshot): WorkspaceSnapshot | undefined {
+  const fresh = asObject(value);
+  const raw = fresh && earlier ? keepEqualParts(earlier.raw, fresh) : fresh;
   const workspace = readWorkspaceInfo(raw?.workspace);
   if (raw === undefined || workspace === undefined) return undefined;
+  if (raw === earlier?.raw) return earlier;
   return { raw, workspace, ...readStateFields(raw) };
 }
 
@@ -121,26 +128,37 @@ export function readWorkspaceState(value: unknown): WorkspaceState | undefined {
   };
 }
 
+// One reader per list, remembering across snapshots (see `rememberingReader`).
+const readKeptMember = rememberingReader(readMember);
+const readKeptPlace = rememberingReader(readPlace);
+const readKeptPlaceAlertSettings = rememberingReader(readPlaceAlertSettings);
+const readKeptNotification = rememberingReader(readNotification);
+const readKeptIncident = rememberingReader(readIncident);
+const readKeptTimer = rememberingReader(readTimer);
+const readKeptTask = rememberingReader(readTask);
+const readKeptEvent = rememberingReader(readEvent);
+const readKeptTravelPlan = rememberingReader(readTravelPlan);
+
 function readStateFields(raw: JsonObject): Omit<WorkspaceSnapshot, "raw" | "workspace"> {
   return {
     viewerId: asId(raw.viewer_id),
     serverTime: asInt(raw.server_time),
-    members: readEach(raw.members, readMember),
-    places: readEach(raw.places, readPlace),
-    notificationPlaces: readEach(raw.notification_places, readPlaceAlertSettings),
+    members: readEach(raw.members, readKeptMember),
+    places: readEach(raw.places, readKeptPlace),
+    notificationPlaces: readEach(raw.notification_places, readKeptPlaceAlertSettings),
     myShare: readMyShare(raw.my_share),
     // Only presence counts here: any value but null means the session or shift is running.
     myShiftRunning: raw.my_shift !== undefined && raw.my_shift !== null,
     myCrashRunning: raw.my_crash !== undefined && raw.my_crash !== null,
     sharingPolicy: readSharingPolicy(raw.sharing_policy),
     notificationPreferences: readNotificationPreferencesOrOff(raw.notification_preferences),
-    notifications: readEach(raw.notifications, readNotification),
+    notifications: readEach(raw.notifications, readKeptNotification),
     circleCheckins: readCircleCheckins(raw.circle_checkins),
-    incidents: readEach(raw.incidents, readIncident),
-    timers: readEach(raw.timers, readTimer),
-    tasks: readEach(raw.tasks, readTask),
-    events: readEach(raw.events, readEvent),
-    travelPlans: readEach(raw.travel_plans, readTravelPlan),
+    incidents: readEach(raw.incidents, readKeptIncident),
+    timers: readEach(raw.timers, readKeptTimer),
+    tasks: readEach(raw.tasks, readKeptTask),
+    events: readEach(raw.events, readKeptEvent),
+    travelPlans: readEach(raw.travel_plans, readKeptTravelPlan),
   };
 }
 

@@ -55,16 +55,27 @@ function shareList(previous: readonly unknown[], next: unknown[]): unknown {
   return equal ? previous : next;
 }
 
+/** How many own enumerable keys the object has, counted without making a list of them. */
+function keyCount(object: Record<string, unknown>): number {
+  let count = 0;
+  for (const key in object) if (Object.hasOwn(object, key)) count += 1;
+  return count;
+}
+
+// The keys are walked in place rather than listed: a poll of a large space compares thousands of
+// objects, and a list per object is garbage the next collection has to clear.
 function shareObject(previous: Record<string, unknown>, next: Record<string, unknown>): unknown {
-  const keys = Object.keys(next);
-  let equal = keys.length === Object.keys(previous).length;
+  let equal = true;
+  let keys = 0;
   const writable = !Object.isFrozen(next);
-  for (const key of keys) {
+  for (const key in next) {
+    if (!Object.hasOwn(next, key)) continue;
+    keys += 1;
     const had = Object.hasOwn(previous, key);
     const shared = share(had ? previous[key] : undefined, next[key]);
     // JSON may carry an own "__proto__" key; assigning it would set the prototype instead.
     if (writable && key !== "__proto__") next[key] = shared;
     equal &&= had && Object.is(shared, previous[key]);
   }
-  return equal ? previous : next;
+  return equal && keys === keyCount(previous) ? previous : next;
 }

@@ -349,7 +349,7 @@ export class HomeSessionLoop {
     const reporter = home.sessionReporter;
     if (reporter) detach(reporter.sync());
     try {
-      const viewAnswer = new WorkspaceLoader(home.api).load(() => home.selected, this._takeEarlyList(scope));
+      const viewAnswer = new WorkspaceLoader(home.api, () => home.snapshot).load(() => home.selected, this._takeEarlyList(scope));
       // The feed does not depend on the space: it is asked for beside the space's state, and read after
       // it, so that a pick made while the feed is read is not taken back by the loader's answer.
       const feedAnswer = home.api.request("GET", "/api/notification-feed");

@@ -52,6 +52,17 @@ describe("WorkspaceLoader", () => {
     expect(view.spaces.map((space) => space.id)).toEqual(["w1", "w2"]);
   });
 
+  it("answers the snapshot shown when the state read is equal to it", async () => {
+    const api = new FakeApi();
+    const shown = (await new WorkspaceLoader(api).load(() => "w1")).snapshot;
+    api.states = { w1: state("w1"), w2: state("w2") };
+    expect((await new WorkspaceLoader(api, () => shown).load(() => "w1")).snapshot).toBe(shown);
+    api.states = { w1: { viewer_id: "u1", workspace: { id: "w1", name: "w1" }, members: [], server_time: 5 } };
+    const moved = (await new WorkspaceLoader(api, () => shown).load(() => "w1")).snapshot;
+    expect(moved).not.toBe(shown);
+    expect(moved?.serverTime).toBe(5);
+  });
+
   it("gives no selection and no state for an empty list, and skips items it cannot address", async () => {
     const api = new FakeApi();
     api.spaces = [null, { name: "tanpa id" }];

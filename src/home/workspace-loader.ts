@@ -32,7 +32,11 @@ export function readSpaceList(body: unknown): WorkspaceInfo[] {
 
 /** Loads the space list and the state of the space the user wants, as it is when the load ends. */
 export class WorkspaceLoader {
-  constructor(readonly api: WorkspaceApi) {}
+  /** `shown` answers the snapshot on the screen now: the state read is shared with it (see `readWorkspaceSnapshot`). */
+  constructor(
+    readonly api: WorkspaceApi,
+    private readonly _shown: () => WorkspaceSnapshot | undefined = () => undefined,
+  ) {}
 
   /**
    * `selectedGetter` answers the space the user wants now. The list is read once (`listAnswer`, when
@@ -47,7 +51,7 @@ export class WorkspaceLoader {
       const chosen = spaces.some((space) => space.id === wanted) ? wanted : spaces[0]?.id;
       let snapshot: WorkspaceSnapshot | undefined;
       if (chosen !== undefined) {
-        snapshot = readWorkspaceSnapshot(await this.api.request("GET", path`/api/workspaces/${chosen}/state`));
+        snapshot = readWorkspaceSnapshot(await this.api.request("GET", path`/api/workspaces/${chosen}/state`), this._shown());
         if (!snapshot) throw malformedReply();
       }
       if (!scope.holds()) break;

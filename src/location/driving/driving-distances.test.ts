@@ -11,7 +11,7 @@ import {
   DrivingDistances,
   ROUTE_UNAVAILABLE,
   drivingDistanceLabel,
-  drivingLocationKey,
+  sameDrivingLocations,
   type DrivingApi,
 } from "./driving-distances";
 import { scopeOf } from "../../api/session-scope";
@@ -73,20 +73,32 @@ describe("drivingDistanceLabel", () => {
   });
 });
 
-describe("drivingLocationKey", () => {
-  it("changes with the share and the position, not with names or the battery", () => {
-    const base = drivingLocationKey([member("a"), unlocated("b")]);
-    expect(drivingLocationKey([member("a", { name: "Lain", location: { lat: -6.2, lng: 106.8, accuracy: 10, observed_at: 1_000, battery: 5 } }), unlocated("b")])).toBe(base);
-    for (const changed of [
-      { location: { lat: -6.2, lng: 106.8, accuracy: 10, observed_at: 2_000 } },
-      { location: { lat: -6.3, lng: 106.8, accuracy: 10, observed_at: 1_000 } },
-      { precision: "approximate" },
-      { share_expires: 99 },
-      { on_shift: true },
-    ]) {
-      expect(drivingLocationKey([member("a", changed), unlocated("b")])).not.toBe(base);
-    }
-    expect(drivingLocationKey([unlocated("b"), member("a")])).not.toBe(base);
+describe("sameDrivingLocations", () => {
+  const base = [member("a"), unlocated("b")];
+
+  it("holds across names, the battery and new records of the same positions", () => {
+    expect(sameDrivingLocations(base, [member("a", { name: "Lain", location: { lat: -6.2, lng: 106.8, accuracy: 10, observed_at: 1_000, battery: 5 } }), unlocated("b")])).toBe(true);
+    expect(sameDrivingLocations(base, [...base])).toBe(true);
+  });
+
+  it.each([
+    ["the time of the position", { location: { lat: -6.2, lng: 106.8, accuracy: 10, observed_at: 2_000 } }],
+    ["the position", { location: { lat: -6.3, lng: 106.8, accuracy: 10, observed_at: 1_000 } }],
+    ["the accuracy", { location: { lat: -6.2, lng: 106.8, accuracy: 80, observed_at: 1_000 } }],
+    ["no position any more", { location: null }],
+    ["the precision", { precision: "approximate" }],
+    ["the share's end", { share_expires: 99 }],
+    ["the shift", { on_shift: true }],
+  ])("fails when a member's %s changed", (_what, changed) => {
+    expect(sameDrivingLocations(base, [member("a", changed), unlocated("b")])).toBe(false);
+  });
+
+  it.each([
+    ["in another order", [unlocated("b"), member("a")]],
+    ["with a member more", [...base, member("c")]],
+    ["with a member less", [member("a")]],
+  ])("fails for the members %s", (_what, next) => {
+    expect(sameDrivingLocations(base, next)).toBe(false);
   });
 });
 

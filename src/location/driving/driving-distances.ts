@@ -48,19 +48,34 @@ export function drivingDistanceLabel(distanceM: number, durationS: number): stri
   return `${kilometres} km · ±${minutes} menit`;
 }
 
-/** What an answer depends on: each member's share and last position, in order, as one text. */
-export function drivingLocationKey(members: readonly MemberRecord[]): string {
-  return JSON.stringify(
-    members.map((member) => [
-      member.id,
-      member.precision ?? null,
-      member.shareExpires ?? null,
-      member.onShift ?? null,
-      member.location?.lat ?? null,
-      member.location?.lng ?? null,
-      member.location?.observedAt ?? null,
-      member.location?.accuracy ?? null,
-    ]),
+/**
+ * Whether two member lists carry what an answer depends on alike: each member's share and last
+ * position, in order. Compared field by field, not made into a text, since it runs on every refresh of
+ * a space of thousands; a member whose record is the same object is the same.
+ */
+export function sameDrivingLocations(previous: readonly MemberRecord[], next: readonly MemberRecord[]): boolean {
+  if (previous === next) return true;
+  if (previous.length !== next.length) return false;
+  for (let index = 0; index < next.length; index += 1) {
+    const a = previous[index];
+    const b = next[index];
+    if (a === b) continue;
+    if (a === undefined || b === undefined || !sameShareAndPosition(a, b)) return false;
+  }
+  return true;
+}
+
+function sameShareAndPosition(a: MemberRecord, b: MemberRecord): boolean {
+  const same = (x: unknown, y: unknown): boolean => (x ?? null) === (y ?? null);
+  return (
+    a.id === b.id &&
+    same(a.precision, b.precision) &&
+    same(a.shareExpires, b.shareExpires) &&
+    same(a.onShift, b.onShift) &&
+    same(a.location?.lat, b.location?.lat) &&
+    same(a.location?.lng, b.location?.lng) &&
+    same(a.location?.observedAt, b.location?.observedAt) &&
+    same(a.location?.accuracy, b.location?.accuracy)
   );
 }
 
@@ -92,13 +107,13 @@ export class DrivingDistances extends ChangeNotifier {
   generation = 0;
   private readonly _api: DrivingApi;
   private _inputs: DrivingDistancesInputs;
-  private _key: string;
+  /** The located members of `_inputs`, made once per list rather than on every read. */
+  private _located: { readonly of: readonly MemberRecord[]; readonly members: readonly MemberRecord[] } | undefined;
 
   constructor(api: DrivingApi, inputs: DrivingDistancesInputs) {
     super();
     this._api = api;
     this._inputs = inputs;
-    this._key = drivingLocationKey(inputs.members);
     this.chooseOrigin();
   }
 
@@ -107,8 +122,10 @@ export class DrivingDistances extends ChangeNotifier {
   }
 
   /** The members with a location, in the given order: the only possible starts and destinations. */
-  get members(): MemberRecord[] {
-    return this._inputs.members.filter((member) => member.location !== undefined);
+  get members(): readonly MemberRecord[] {
+    const all = this._inputs.members;
+    if (this._located?.of !== all) this._located = { of: all, members: all.filter((member) => member.location !== undefined) };
+    return this._located.members;
   }
 
   /** The destinations of a calculation: the other located members, the first 20. */
@@ -143,11 +160,9 @@ export class DrivingDistances extends ChangeNotifier {
   /** New data from the map. Only another space or changed location data drops the answer. */
   update(inputs: DrivingDistancesInputs): void {
     if (this.disposed) return;
-    const key = drivingLocationKey(inputs.members);
-    const same = inputs.workspace === this._inputs.workspace && key === this._key;
+    const same = inputs.workspace === this._inputs.workspace && sameDrivingLocations(this._inputs.members, inputs.members);
     if (!same && inputs.workspace !== this._inputs.workspace) this.origin = undefined;
     this._inputs = inputs;
-    this._key = key;
     if (!same) {
       this.generation += 1;
       this.result = undefined;
