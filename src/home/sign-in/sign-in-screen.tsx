@@ -1,11 +1,6 @@
 import { useEffect, useId, useMemo, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Divider from "@mui/material/Divider";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import VerifiedUserIcon from "@mui/icons-material/VerifiedUser";
@@ -111,14 +106,18 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
             Coba sambung lagi dengan akun tersimpan
           </Button>
         )}
-        <List disablePadding>
-          <ListItem disableGutters>
-            <ListItemIcon>
-              <VerifiedUserIcon />
-            </ListItemIcon>
-            <ListItemText primary="Server Kivanta" secondary={form.server} />
-          </ListItem>
-        </List>
+        {/* Drawn like a one-line list item, without the list's code on the first screen. */}
+        <Box sx={{ display: "flex", alignItems: "center", py: 1 }}>
+          <Box sx={{ minWidth: 36, flexShrink: 0, display: "inline-flex", color: "action.active" }}>
+            <VerifiedUserIcon />
+          </Box>
+          <Box sx={{ flex: "1 1 auto", minWidth: 0, my: "6px" }}>
+            <Typography variant="body1">Server Kivanta</Typography>
+            <Typography variant="body2" sx={{ color: "text.secondary" }}>
+              {form.server}
+            </Typography>
+          </Box>
+        </Box>
         {/* A form of its own, so that Enter in a field signs in; the local checks are the screen's. */}
         <Stack component="form" spacing={2} noValidate onSubmit={onFormSubmit(() => detach(submitSignIn(home, ports)), !submitDisabled)}>
           {registering && (
@@ -173,7 +172,7 @@ export function SignInScreen(props: SignInScreenProps): ReactNode {
         <Button variant="text" data-testid="forgot_password" disabled={busy} onClick={() => detach(openPasswordRecovery(home, ports))}>
           Lupa password?
         </Button>
-        <Divider />
+        <Box component="hr" sx={{ m: 0, flexShrink: 0, border: 0, borderBottom: 1, borderColor: "divider" }} />
         <Button
           variant="outlined"
           data-testid="login_google"
