@@ -194,6 +194,7 @@ const PinButtons = memo(function PinButtons(props: { controller: MemberMapContro
   };
   const onFocus = (event: FocusEvent): void => map.focusPin(pinButtonOf(event.target)?.dataset.pin);
   const onBlur = (): void => map.focusPin(undefined);
+  if (!map.drawsPins) return null;
   return (
     <Box component="ul" aria-label="Anggota di peta" sx={PIN_LIST_SX} onClick={onClick} onFocus={onFocus} onBlur={onBlur}>
       {map.pinGroups.map((pins, index) => (

@@ -265,6 +265,11 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     return this._inputs.places;
   }
 
+  /** A map is attached and draws the pins. */
+  get drawsPins(): boolean {
+    return this._pinLayer !== undefined;
+  }
+
   get showsNoLocation(): boolean {
     return this.members.length === 0;
   }
@@ -354,6 +359,8 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     ];
     this._drawLayers();
     if (surface.ready) this._onReady(surface);
+    // The pins are on a map now: the view lists their buttons.
+    this.notifyListeners();
   }
 
   detachSurface(surface: MapSurface): void {
