@@ -6,23 +6,40 @@ import type { MapPin, MapSurface } from "../map-surface";
  * removed; disposing removes them all.
  */
 export class MemberPinsLayer {
-  private _drawn = new Map<string, MapPin>();
+  private readonly _drawn = new Map<string, { pin: MapPin; seen: number }>();
+  private _updates = 0;
   private _disposed = false;
 
   constructor(private readonly _surface: MapSurface) {}
 
   update(pins: readonly MapPin[]): void {
     if (this._disposed) return;
-    const previous = this._drawn;
-    const next = new Map<string, MapPin>();
+    const update = (this._updates += 1);
+    // The keys named, each once; nothing is made for a pin that stayed.
+    let named = 0;
     for (const pin of pins) {
-      if (next.has(pin.key)) continue;
-      next.set(pin.key, pin);
-      const before = previous.get(pin.key);
-      if (before !== pin && (before === undefined || !samePin(before, pin))) this._surface.putPin(pin);
+      const drawn = this._drawn.get(pin.key);
+      if (!drawn) {
+        this._drawn.set(pin.key, { pin, seen: update });
+        this._surface.putPin(pin);
+        named += 1;
+        continue;
+      }
+      if (drawn.seen === update) continue;
+      drawn.seen = update;
+      named += 1;
+      if (drawn.pin === pin) continue;
+      const before = drawn.pin;
+      drawn.pin = pin;
+      if (!samePin(before, pin)) this._surface.putPin(pin);
     }
-    this._drawn = next;
-    for (const key of previous.keys()) if (!next.has(key)) this._surface.removePin(key);
+    // Only when some key was not named again does the layer look for the pins to remove.
+    if (named === this._drawn.size) return;
+    for (const [key, drawn] of this._drawn) {
+      if (drawn.seen === update) continue;
+      this._drawn.delete(key);
+      this._surface.removePin(key);
+    }
   }
 
   dispose(): void {
