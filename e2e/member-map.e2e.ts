@@ -62,6 +62,11 @@ const pixel = (x: number, y: number): Promise<number[]> => page.evaluate(([px, p
 /** Budi's avatar colour, #3A6EA5, as the canvas draws it. */
 const BUDI_COLOR = [0x3a, 0x6e, 0xa5, 255];
 const BUDI = "BP Budi Pratama, lokasi terakhir";
+/** The light theme's primary colour, #106B57. */
+const FOCUS_RING = [0x10, 0x6b, 0x57];
+
+/** Whether a drawn pixel is `color`, allowing for the smoothing of a ring's edge over the tiles. */
+const near = (drawn: number[], color: readonly number[]): boolean => color.every((channel, index) => Math.abs((drawn[index] ?? -255) - channel) <= 16);
 
 /** Where the map draws the avatar of the pin whose button is named `name`, in CSS pixels of the map. */
 async function pinPixel(name: string): Promise<{ x: number; y: number }> {
@@ -126,6 +131,10 @@ describe("the member map in Chromium", () => {
     expect(await button.isVisible()).toBe(true);
     const shown = await button.boundingBox();
     expect(shown?.width ?? 0).toBeGreaterThan(100);
+    // The map rings the focused pin in the theme's primary colour, and still draws its disc inside.
+    const at = await pinPixel(BUDI);
+    await expect.poll(async () => near(await pixel(at.x, at.y - 25.5), FOCUS_RING)).toBe(true);
+    expect(await inDisc(at)).toEqual(BUDI_COLOR);
     await button.press("Enter");
     const profile = page.locator("[data-route=member-profile]");
     await profile.getByRole("heading", { name: "Profil anggota" }).waitFor();

@@ -105,6 +105,19 @@ export interface MapPin {
   readonly palette: PinPalette;
 }
 
+/** Whether two pins look alike, their points aside. */
+export function samePinLook(a: MapPin, b: MapPin): boolean {
+  return (
+    a.initials === b.initials &&
+    a.color === b.color &&
+    a.chip === b.chip &&
+    a.direction === b.direction &&
+    a.photo === b.photo &&
+    a.focused === b.focused &&
+    a.palette === b.palette
+  );
+}
+
 /**
  * The map a screen draws on. Sources and layers are added once by their owner (see `layers/`), which
  * hands new shapes only when they changed and removes them again; calls made before the map is ready

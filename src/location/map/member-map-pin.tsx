@@ -62,7 +62,11 @@ const CHIP_SX = (theme: Theme) => ({
 });
 const CLIPPED_CHIP_SX = (theme: Theme) => ({ ...CHIP_SX(theme), overflow: "hidden", textOverflow: "ellipsis" });
 
-/** A member on a map: the avatar (photo or initials), an optional direction cone and a name chip. */
+/**
+ * A member on a map as elements, for a marker of its own (the history page's cursor): the avatar
+ * (photo or initials), an optional direction cone and a name chip. The member map draws its pins on
+ * the map's canvas instead.
+ */
 export function MemberMapPin(props: MemberMapPinProps): ReactNode {
   const { member } = props;
   const profile = useSettled(props.profile);

@@ -11,7 +11,7 @@ import Icon from "ol/style/Icon";
 import Stroke from "ol/style/Stroke";
 import Style from "ol/style/Style";
 import Text from "ol/style/Text";
-import type { MapPin, PinPalette } from "./map-surface";
+import { samePinLook, type MapPin, type PinPalette } from "./map-surface";
 import { fittedChip } from "./pin-texts";
 
 // A pin's parts in CSS pixels, placed around its point as the pin's boxes were: the avatar's centre
@@ -172,7 +172,7 @@ export class OpenLayersPins {
     if (before.point.lat !== pin.point.lat || before.point.lng !== pin.point.lng) {
       drawn.feature.getGeometry()?.setCoordinates(fromLonLat([pin.point.lng, pin.point.lat]));
     }
-    if (!sameLook(before, pin)) drawn.feature.setStyle(this._stylesOf(pin));
+    if (!samePinLook(before, pin)) drawn.feature.setStyle(this._stylesOf(pin));
   }
 
   remove(key: string): void {
@@ -335,21 +335,7 @@ export class OpenLayersPins {
   }
 }
 
+/** The same parts as `style`, drawn at `zIndex`: the parts are shared, the shared style is not changed. */
 function withZIndex(style: Style, zIndex: number): Style {
-  const copy = style.clone();
-  copy.setZIndex(zIndex);
-  return copy;
-}
-
-/** Whether two pins of one key look alike (their points aside). */
-function sameLook(a: MapPin, b: MapPin): boolean {
-  return (
-    a.initials === b.initials &&
-    a.color === b.color &&
-    a.chip === b.chip &&
-    a.direction === b.direction &&
-    a.photo === b.photo &&
-    a.focused === b.focused &&
-    a.palette === b.palette
-  );
+  return new Style({ image: style.getImage() ?? undefined, text: style.getText() ?? undefined, zIndex });
 }

@@ -1,4 +1,4 @@
-import type { MapPin, MapSurface } from "../map-surface";
+import { samePinLook, type MapPin, type MapSurface } from "../map-surface";
 
 /**
  * The member pins of a map, drawn on its canvas by key: a new key is put, a pin given again as the same
@@ -51,15 +51,5 @@ export class MemberPinsLayer {
 }
 
 function samePin(a: MapPin, b: MapPin): boolean {
-  return (
-    a.point.lat === b.point.lat &&
-    a.point.lng === b.point.lng &&
-    a.initials === b.initials &&
-    a.color === b.color &&
-    a.chip === b.chip &&
-    a.direction === b.direction &&
-    a.photo === b.photo &&
-    a.focused === b.focused &&
-    a.palette === b.palette
-  );
+  return a.point.lat === b.point.lat && a.point.lng === b.point.lng && samePinLook(a, b);
 }
