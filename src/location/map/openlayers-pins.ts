@@ -6,11 +6,9 @@ import VectorLayer from "ol/layer/Vector";
 import { fromLonLat } from "ol/proj";
 import VectorSource from "ol/source/Vector";
 import CircleStyle from "ol/style/Circle";
-import Fill from "ol/style/Fill";
 import Icon from "ol/style/Icon";
 import Stroke from "ol/style/Stroke";
 import Style from "ol/style/Style";
-import Text from "ol/style/Text";
 import { samePinLook, type MapPin, type PinPalette } from "./map-surface";
 import { fittedChip } from "./pin-texts";
 
@@ -21,6 +19,8 @@ const AVATAR_BORDER = 3;
 const AVATAR_LIFT = 13;
 const CHIP_DROP = 21;
 const CHIP_TEXT_WIDTH = 62;
+const CHIP_PADDING = 6;
+const TEXT_HEIGHT = 16;
 const FACE_WIDTH = 64;
 const FACE_HEIGHT = 56;
 const CONE_SIZE = 64;
@@ -148,6 +148,8 @@ export class OpenLayersPins {
   private readonly _cones = new Map<string, HTMLCanvasElement>();
   private readonly _photos = new Map<string, PhotoState>();
   private readonly _measure: CanvasRenderingContext2D | null;
+  private readonly _awaitedFonts = new Set<string>();
+  private _disposed = false;
 
   constructor(private readonly _map: OlMap) {
     // Drawn again on every frame of a turn or a gesture, so the pins never lag behind the tiles.
@@ -196,6 +198,7 @@ export class OpenLayersPins {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._map.un("click", this._onClick);
     this._tapListeners.clear();
     this._pins.clear();
@@ -236,15 +239,12 @@ export class OpenLayersPins {
     return remember(this._faces, color, faceStyle(face), STYLE_CACHE_LIMIT);
   }
 
+  // Texts are drawn once into images of their own: a text style would be laid out and drawn into a
+  // new label on every redraw of the layer, thousands of them when one pin of thousands moved.
   private _initialsStyle(initials: string): Style {
     return (
       this._initials.get(initials) ??
-      remember(
-        this._initials,
-        initials,
-        new Style({ text: new Text({ text: initials, font: INITIALS_FONT, fill: new Fill({ color: WHITE }), offsetY: -AVATAR_LIFT }) }),
-        STYLE_CACHE_LIMIT,
-      )
+      remember(this._initials, initials, this._textStyle(initials, INITIALS_FONT, WHITE, undefined, AVATAR_LIFT), STYLE_CACHE_LIMIT)
     );
   }
 
@@ -252,21 +252,50 @@ export class OpenLayersPins {
     const key = `${palette.chip}\n${palette.chipText}\n${chip}`;
     return (
       this._chips.get(key) ??
-      remember(
-        this._chips,
-        key,
-        new Style({
-          text: new Text({
-            text: this._fitted(chip),
-            font: CHIP_FONT,
-            fill: new Fill({ color: palette.chipText }),
-            backgroundFill: new Fill({ color: palette.chip }),
-            padding: [3, 6, 2, 6],
-            offsetY: CHIP_DROP,
-          }),
-        }),
-        STYLE_CACHE_LIMIT,
-      )
+      remember(this._chips, key, this._textStyle(this._fitted(chip), CHIP_FONT, palette.chipText, palette.chip, -CHIP_DROP), STYLE_CACHE_LIMIT)
+    );
+  }
+
+  /** A line of text as an image centred `lift` pixels above the point, on a rounded chip of `background`. */
+  private _textStyle(text: string, font: string, color: string, background: string | undefined, lift: number): Style {
+    this._watchFont(font);
+    const padding = background === undefined ? 1 : CHIP_PADDING;
+    const measure = this._measure;
+    if (measure) measure.font = font;
+    const width = Math.ceil((measure?.measureText(text).width ?? 0) + 2 * padding);
+    const { canvas, context, ratio } = cssCanvas(width, TEXT_HEIGHT);
+    if (context) {
+      if (background !== undefined) {
+        context.fillStyle = background;
+        context.beginPath();
+        context.roundRect(0, 0, width, TEXT_HEIGHT, TEXT_HEIGHT / 2);
+        context.fill();
+      }
+      context.font = font;
+      context.fillStyle = color;
+      context.textAlign = "center";
+      context.textBaseline = "middle";
+      context.fillText(text, width / 2, TEXT_HEIGHT / 2 + 0.5);
+    }
+    return new Style({ image: new Icon({ img: canvas, scale: 1 / ratio, displacement: [0, lift] }) });
+  }
+
+  /**
+   * Texts drawn before the page's font has loaded are drawn in a fallback: once it has, the texts are
+   * drawn again and every pin takes them.
+   */
+  private _watchFont(font: string): void {
+    const fonts = typeof document === "undefined" ? undefined : document.fonts;
+    if (!fonts || this._awaitedFonts.has(font) || fonts.check(font)) return;
+    this._awaitedFonts.add(font);
+    fonts.load(font).then(
+      (loaded) => {
+        if (loaded.length === 0 || this._disposed) return;
+        this._initials.clear();
+        this._chips.clear();
+        for (const drawn of this._pins.values()) drawn.feature.setStyle(this._stylesOf(drawn.pin));
+      },
+      () => undefined,
     );
   }
 
