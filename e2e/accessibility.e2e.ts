@@ -127,6 +127,24 @@ describe("accessibility scans", () => {
     await expectAccessible(page, "the work space");
   });
 
+  it("reaches the map's pins by Tab right after the map, shows the focused one and opens its member from it", async () => {
+    await signedInToFamily();
+    const map = card("Peta anggota").getByRole("region", { name: "Peta" });
+    await map.waitFor();
+    const budi = card("Peta anggota").getByRole("button", { name: "BP Budi Pratama, lokasi terakhir" });
+    await map.focus();
+    // The pins' buttons follow the map in the pins' order; Budi's is among the first few.
+    await tabTo(budi, 4);
+    expect(await budi.isVisible()).toBe(true);
+    expect((await budi.boundingBox())?.width ?? 0).toBeGreaterThan(100);
+    await expectAccessible(page, "the member map with a pin's button focused");
+    await page.keyboard.press("Enter");
+    await expectFocusOn(page.getByRole("heading", { level: 1, name: "Profil anggota" }));
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    await expectFocusOn(budi, "after the profile closed");
+  });
+
   it("finds nothing in the dialogs of the main road", async () => {
     await signedInToFamily();
     const own = card("Lokasi Anda pribadi");

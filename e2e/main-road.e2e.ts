@@ -17,7 +17,24 @@ const control = new ControlClient(origin);
 const FAMILY = "Keluarga Pratama · family";
 const WORK = "Gudang Cikarang · work";
 const TABS = ["Peta", "Kabar", "Tempat", "Alat"] as const;
-const FAMILY_PINS = ["Budi Pratama", "Alya Pratama"] as const;
+const FAMILY_PINS = [
+  { name: "Budi Pratama", color: [0x3a, 0x6e, 0xa5] },
+  { name: "Alya Pratama", color: [0xc2, 0x18, 0x5b] },
+] as const;
+/** Well under the pixels of one avatar's disc (19 px across its centre), well over any blend at an edge. */
+const DISC_PIXELS = 300;
+
+/** How many pixels of the map's canvases are of the colour [r, g, b], fully opaque. */
+function pixelsOfColor(map: Element, [r, g, b]: readonly number[]): number {
+  let count = 0;
+  for (const canvas of map.querySelectorAll("canvas")) {
+    const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+    for (let index = 0; index < data.length; index += 4) {
+      if (data[index] === r && data[index + 1] === g && data[index + 2] === b && data[index + 3] === 255) count += 1;
+    }
+  }
+  return count;
+}
 const WORK_CARDS = [
   "Deteksi benturan mobil · percobaan",
   "Kesehatan perangkat",
@@ -111,19 +128,10 @@ describe("the main road in Chromium", () => {
     const map = card("Peta anggota").getByTestId("member_map");
     const box = await map.boundingBox();
     if (!box) throw new Error("the member map is not shown");
-    for (const name of FAMILY_PINS) {
-      const pin = card("Peta anggota").getByRole("button", { name: `${name}, lokasi terakhir` });
-      await pin.waitFor();
-      // Inside the fitted map, not parked at a corner outside it.
-      await expect
-        .poll(async () => {
-          const pinBox = await pin.boundingBox();
-          if (!pinBox) return false;
-          const x = pinBox.x + pinBox.width / 2;
-          const y = pinBox.y + pinBox.height / 2;
-          return x > box.x && x < box.x + box.width && y > box.y && y < box.y + box.height;
-        })
-        .toBe(true);
+    for (const { name, color } of FAMILY_PINS) {
+      await card("Peta anggota").getByRole("button", { name: `${name}, lokasi terakhir` }).waitFor({ state: "attached" });
+      // Drawn inside the fitted map: its canvas shows the avatar's disc (Alya's photo is her colour too).
+      await expect.poll(() => map.evaluate(pixelsOfColor, color)).toBeGreaterThan(DISC_PIXELS);
     }
     await screenshot("family-dashboard");
   });

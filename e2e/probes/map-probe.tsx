@@ -29,6 +29,8 @@ export interface MapProbe {
   /** Moves in on the current centre to `zoom`, deeper than the map's own fits ever go. */
   closeUp(zoom: number): void;
   renderedFeatures(layer: string): number;
+  /** The CSS pixel of the map where the avatar of the pin of `key` (its button's `data-pin`) is drawn. */
+  pinPixel(key: string): { x: number; y: number } | undefined;
   /** The drawn colour of the map's canvas at a CSS pixel of the map, as [r, g, b, a]. */
   pixel(x: number, y: number): number[];
 }
@@ -80,20 +82,23 @@ window.kivantaMapProbe = {
     if (center) surface?.fitBounds([center], { left: 0, top: 0, right: 0, bottom: 0 }, zoom, zoom);
   },
   renderedFeatures: (layer) => surface?.renderedFeatureCount(layer) ?? 0,
+  pinPixel: (key) => surface?.pinPixel(key),
   pixel(x, y) {
     // What the user sees: the map's own background (painted behind its layers, not into them) and the
-    // layers' canvases laid over it in order.
+    // layers' canvases laid over it in order, each as its CSS transform places it (the map turned by a
+    // right angle is drawn by turning the canvas).
     const map = document.querySelector<HTMLElement>('[data-testid="member_map"]');
     const canvases = [...(map?.querySelectorAll("canvas") ?? [])];
     const first = canvases[0];
-    if (!map || !first) return [];
-    const scale = first.width / first.getBoundingClientRect().width;
+    const viewport = first?.parentElement;
+    if (!map || !first || !viewport) return [];
+    const scale = first.width / first.offsetWidth;
     const copy = document.createElement("canvas");
-    copy.width = first.width;
-    copy.height = first.height;
+    copy.width = Math.ceil(viewport.offsetWidth * scale);
+    copy.height = Math.ceil(viewport.offsetHeight * scale);
     const context = copy.getContext("2d");
     if (!context) return [];
-    for (let element: HTMLElement | null = first.parentElement; element && element !== map.parentElement; element = element.parentElement) {
+    for (let element: HTMLElement | null = viewport; element && element !== map.parentElement; element = element.parentElement) {
       const background = getComputedStyle(element).backgroundColor;
       if (background !== "rgba(0, 0, 0, 0)" && background !== "transparent") {
         context.fillStyle = background;
@@ -101,7 +106,13 @@ window.kivantaMapProbe = {
         break;
       }
     }
-    for (const canvas of canvases) context.drawImage(canvas, 0, 0);
+    for (const canvas of canvases) {
+      const transform = getComputedStyle(canvas).transform;
+      const placed = new DOMMatrix().scale(scale).translate(canvas.offsetLeft, canvas.offsetTop).multiply(new DOMMatrix(transform === "none" ? undefined : transform));
+      context.setTransform(placed);
+      context.drawImage(canvas, 0, 0, canvas.offsetWidth, canvas.offsetHeight);
+    }
+    context.resetTransform();
     return [...context.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data];
   },
 };

@@ -3,14 +3,13 @@ import { act, cleanup } from "@testing-library/react";
 import { Profiler, memo, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type * as MemberCardModule from "../../location/checkins/member-card";
-import type * as MemberMapPinModule from "../../location/map/member-map-pin";
 import { resetChannels } from "../../platform/channels/channel";
 import { json, settleRounds, stateOf, type HomeRig } from "../home-controller.fakes";
 import { homePages } from "../page-registry";
 import { crowdMembers, showDashboard, type ShownDashboard } from "./dashboard.fakes";
 
-// Renders of each member's card and map pin, by member id.
-const renders = vi.hoisted(() => ({ cards: new Map<string, number>(), pins: new Map<string, number>() }));
+// Renders of each member's card, by member id.
+const renders = vi.hoisted(() => ({ cards: new Map<string, number>() }));
 
 function counted(counts: Map<string, number>, id: string): void {
   counts.set(id, (counts.get(id) ?? 0) + 1);
@@ -29,23 +28,14 @@ vi.mock("../../location/checkins/member-card", async (importOriginal) => {
   };
 });
 
-vi.mock("../../location/map/member-map-pin", async (importOriginal) => {
-  const original = await importOriginal<typeof MemberMapPinModule>();
-  const { MemberMapPin } = original;
-  return {
-    ...original,
-    MemberMapPin: (props: MemberMapPinModule.MemberMapPinProps): ReactNode => {
-      counted(renders.pins, props.member.id);
-      return <MemberMapPin {...props} />;
-    },
-  };
-});
 
 const CROWD = 60;
 
 let shown: ShownDashboard | undefined;
 /** The commits of the dashboard since the last `startCounting`. */
 let commits = 0;
+/** The map's calls before the last `startCounting`. */
+let mapCallsBefore = 0;
 
 afterEach(() => {
   cleanup();
@@ -67,17 +57,22 @@ async function crowdShown(): Promise<ShownDashboard> {
       {dashboard}
     </Profiler>
   ));
-  // The map draws its pins into the markers it made once the surface was attached.
-  expect(shown.surfaces[0]?.markers.size).toBe(CROWD);
+  // The map draws the pins on its canvas once the surface was attached; the card lists their buttons.
+  expect(shown.surfaces[0]?.pins.size).toBe(CROWD);
+  expect(document.querySelectorAll("button[data-pin]")).toHaveLength(CROWD);
   expect(renders.cards.size).toBe(CROWD + 1);
-  expect(renders.pins.size).toBe(CROWD);
   return shown;
 }
 
 function startCounting(): void {
   commits = 0;
   renders.cards.clear();
-  renders.pins.clear();
+  mapCallsBefore = shown?.surfaces[0]?.calls.length ?? 0;
+}
+
+/** The ids of the members whose pins the map was handed again since `startCounting`. */
+function pinsPut(): string[] {
+  return (shown?.surfaces[0]?.calls ?? []).slice(mapCallsBefore).flatMap((call) => (call.kind === "putPin" ? [call.pin.key.split(":")[1] ?? ""] : []));
 }
 
 async function refreshed(rig: HomeRig): Promise<void> {
@@ -96,12 +91,12 @@ describe("a refresh of a space of many members", { timeout: 20_000 }, () => {
     startCounting();
     await refreshed(rig);
     expect(commits).toBe(0);
-    expect(renders.cards.size + renders.pins.size).toBe(0);
+    expect(renders.cards.size).toBe(0);
     expect(document.body.innerHTML).toBe(page);
     expect(surfaces[0]?.calls.length).toBe(calls);
   });
 
-  it("renders, in one commit, only the card of the member who moved, and moves that member's marker", async () => {
+  it("renders, in one commit, only the card of the member who moved, and moves that member's pin", async () => {
     const { rig, surfaces } = await crowdShown();
     serve(rig, 7);
     const before = surfaces[0]?.calls.length;
@@ -109,10 +104,9 @@ describe("a refresh of a space of many members", { timeout: 20_000 }, () => {
     await refreshed(rig);
     expect(commits).toBe(1);
     expect([...renders.cards.keys()]).toEqual(["m7"]);
-    // The pin shows nothing of where the member is: it stays as drawn, inside its moved marker.
-    expect([...renders.pins.keys()]).toEqual([]);
-    const moves = surfaces[0]?.calls.slice(before).filter((call) => call.kind === "moveMarker" || call.kind === "addMarker" || call.kind === "removeMarker");
-    expect(moves).toEqual([{ kind: "moveMarker", key: "w1:m7:null", point: { lat: -6.2 + 7 / 1000 + 0.01, lng: 106.8 } }]);
+    // The pin's button shows nothing of where the member is: the map alone moves the pin.
+    const moves = surfaces[0]?.calls.slice(before).filter((call) => call.kind === "putPin" || call.kind === "removePin");
+    expect(moves?.map((call) => (call.kind === "putPin" ? [call.pin.key, call.pin.point] : call.kind))).toEqual([["w1:m7:null", { lat: -6.2 + 7 / 1000 + 0.01, lng: 106.8 }]]);
   });
 
   it("draws again the pin and the card of a member whose name changed", async () => {
@@ -123,8 +117,9 @@ describe("a refresh of a space of many members", { timeout: 20_000 }, () => {
     await refreshed(rig);
     expect(commits).toBe(1);
     expect([...renders.cards.keys()]).toEqual(["m4"]);
-    expect([...renders.pins.keys()]).toEqual(["m4"]);
+    expect(pinsPut()).toEqual(["m4"]);
     expect(document.body.textContent).toContain("Nama Baru");
+    expect(document.querySelector('button[data-member="m4"]')?.textContent).toBe("NB Nama Baru, lokasi terakhir");
   });
 
   it("draws only the age lines whose text a clock that moved far enough changed, not their cards", async () => {
@@ -135,7 +130,7 @@ describe("a refresh of a space of many members", { timeout: 20_000 }, () => {
     await refreshed(rig);
     expect(commits).toBe(1);
     expect(renders.cards.size).toBe(0);
-    expect(renders.pins.size).toBe(0);
+    expect(pinsPut()).toEqual([]);
     // A minute later every shared location's age reads anew, in its line alone.
     const ages = (): number => document.body.textContent.split("1 menit lalu").length - 1;
     expect(ages()).toBe(0);
@@ -145,7 +140,7 @@ describe("a refresh of a space of many members", { timeout: 20_000 }, () => {
     expect(commits).toBe(1);
     expect(ages()).toBe(CROWD);
     expect(renders.cards.size).toBe(0);
-    expect(renders.pins.size).toBe(0);
+    expect(pinsPut()).toEqual([]);
   });
 
   it("rebuilds once when the controllers it hands steps to change meanwhile", async () => {

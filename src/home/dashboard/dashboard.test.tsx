@@ -173,13 +173,13 @@ describe("the embedded cards' keys", () => {
     const made = await shown();
     expect(liveSurfaces()).toHaveLength(1);
     const first = liveSurfaces()[0];
-    expect(first?.markers.size).toBe(0);
+    expect(first?.pins.size).toBe(0);
 
     made.server.on("GET", "/api/workspaces/w1/state", json(stateOf("w1", { members: [SELF, BUDI] })));
     await change(() => made.home.refresh());
     expect(liveSurfaces()).toEqual([first]);
     expect(compasses).toHaveLength(1);
-    expect(first?.markers.size).toBe(1);
+    expect(first?.pins.size).toBe(1);
 
     await change(() => selectWorkspace(made.home, "w2"));
     expect(first?.disposed).toBe(true);

@@ -19,7 +19,8 @@ import {
 import { loadMapSurface } from "../map/load-map-surface";
 import { PinsLayer } from "../map/layers/pins-layer";
 import { TraceLayer } from "../map/layers/trace-layer";
-import { MemberMapPin, pinName } from "../map/member-map-pin";
+import { MemberMapPin } from "../map/member-map-pin";
+import { pinName } from "../map/pin-texts";
 
 export const TRACE_MAP_HEIGHT = 280;
 export const TRACE_START_ZOOM = 14;

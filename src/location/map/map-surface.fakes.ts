@@ -3,6 +3,7 @@ import type {
   EdgePadding,
   LatLng,
   MapLayerSpec,
+  MapPin,
   MapShape,
   MapSurface,
   MapSurfaceFactory,
@@ -22,13 +23,16 @@ export type SurfaceCall =
   | { readonly kind: "removeLayer"; readonly layer: string }
   | { readonly kind: "addMarker"; readonly key: string }
   | { readonly kind: "moveMarker"; readonly key: string; readonly point: LatLng }
-  | { readonly kind: "removeMarker"; readonly key: string };
+  | { readonly kind: "removeMarker"; readonly key: string }
+  | { readonly kind: "putPin"; readonly pin: MapPin }
+  | { readonly kind: "removePin"; readonly key: string };
 
 /**
  * A map that draws nothing and records every call, for tests of what stands above `MapSurface`.
- * It keeps the sources, layers and markers a real map would have, and refuses what a real map refuses
- * (a source or layer added twice, a layer over a missing source, a source removed under its layers).
- * The test says when it becomes ready and when the user turns it.
+ * It keeps the sources, layers, markers and pins a real map would have, and refuses what a real map
+ * refuses (a source or layer added twice, a layer over a missing source, a source removed under its
+ * layers, a missing pin removed). The test says when it becomes ready, when the user turns it and
+ * when a pin is tapped.
  */
 export class FakeMapSurface implements MapSurface {
   readonly calls: SurfaceCall[] = [];
@@ -38,8 +42,11 @@ export class FakeMapSurface implements MapSurface {
   readonly layers: MapLayerSpec[] = [];
   /** Each marker where it stands now, with its element, as the real map would place it. */
   readonly markers = new Map<string, { marker: MarkerSpec; element: HTMLElement }>();
+  /** Each pin as drawn now, in the order first put (the last one drawn on top). */
+  readonly pins = new Map<string, MapPin>();
   disposed = false;
   private _ready = false;
+  private readonly _pinTapListeners = new Set<(key: string) => void>();
   private _camera: CameraState;
   private readonly _readyListeners = new Set<() => void>();
   private readonly _rotateListeners = new Set<(rotation: number) => void>();
@@ -159,8 +166,31 @@ export class FakeMapSurface implements MapSurface {
     };
   }
 
+  putPin(pin: MapPin): void {
+    this.calls.push({ kind: "putPin", pin });
+    if (!this.disposed) this.pins.set(pin.key, pin);
+  }
+
+  removePin(key: string): void {
+    this.calls.push({ kind: "removePin", key });
+    if (!this.pins.delete(key) && !this.disposed) throw new Error(`no pin ${key}`);
+  }
+
+  onPinTap(listener: (key: string) => void): () => void {
+    this._pinTapListeners.add(listener);
+    return () => this._pinTapListeners.delete(listener);
+  }
+
+  /** A tap on the drawn pin of `key`; a key not drawn is a tap beside every pin. */
+  tapPin(key: string): void {
+    if (!this.pins.has(key)) return;
+    for (const listener of [...this._pinTapListeners]) listener(key);
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.pins.clear();
+    this._pinTapListeners.clear();
     for (const { element } of this.markers.values()) element.remove();
     this.markers.clear();
   }

@@ -75,6 +75,49 @@ export interface PlacedMarker {
   remove(): void;
 }
 
+/** The colours of the pins that follow the screen's theme. */
+export interface PinPalette {
+  /** The chip under the avatar and its text. */
+  readonly chip: string;
+  readonly chipText: string;
+  /** The direction cone and the ring of the focused pin. */
+  readonly accent: string;
+}
+
+/**
+ * A member's pin as the map draws it, upright whatever the map's turn: the avatar (the photo once it
+ * is decoded, else the initials) above its point, the name chip under it, an optional direction cone.
+ */
+export interface MapPin {
+  readonly key: string;
+  readonly point: LatLng;
+  readonly initials: string;
+  /** CSS colour of the avatar. */
+  readonly color: string;
+  /** The first name, cut with an ellipsis past the chip's width. */
+  readonly chip: string;
+  /** The cone's angle on the screen in degrees, clockwise from up; no cone without one. */
+  readonly direction: number | undefined;
+  /** The avatar's image source; the initials show until it is decoded, and where it cannot be. */
+  readonly photo: string | undefined;
+  /** Ringed: the pin's button has the keyboard's focus. */
+  readonly focused: boolean;
+  readonly palette: PinPalette;
+}
+
+/** Whether two pins look alike, their points aside. */
+export function samePinLook(a: MapPin, b: MapPin): boolean {
+  return (
+    a.initials === b.initials &&
+    a.color === b.color &&
+    a.chip === b.chip &&
+    a.direction === b.direction &&
+    a.photo === b.photo &&
+    a.focused === b.focused &&
+    a.palette === b.palette
+  );
+}
+
 /**
  * The map a screen draws on. Sources and layers are added once by their owner (see `layers/`), which
  * hands new shapes only when they changed and removes them again; calls made before the map is ready
@@ -99,6 +142,11 @@ export interface MapSurface {
   addLayer(layer: MapLayerSpec): void;
   removeLayer(id: string): void;
   addMarker(marker: MarkerSpec): PlacedMarker;
+  /** Draws the pin of its key, or changes what differs from the pin drawn under that key. */
+  putPin(pin: MapPin): void;
+  removePin(key: string): void;
+  /** Told the key of the topmost pin under a tap or click on the map. */
+  onPinTap(listener: (key: string) => void): () => void;
   /** Told every rotation, by a gesture or by `setRotation`, in degrees clockwise. */
   onRotate(listener: (rotation: number) => void): () => void;
   dispose(): void;

@@ -92,74 +92,63 @@ afterEach(() => {
 });
 
 describe("MemberMapCard", () => {
-  it("draws a pin per located member, announced as a button with the chip of the first name", async () => {
-    await showCard();
-    const budi = screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" });
-    expect(within(budi).getByText("Budi")).toBeTruthy();
-    expect(within(budi).getByText("BS")).toBeTruthy();
+  it("lists a button per located member in the pins' order, named as the pin, while the map draws the pin", async () => {
+    await showCard({ members: [member("me", "Rina Ayu Pratama"), member("u", "Umar", { location: null }), member("b", "Budi Santoso", { location: { lat: -6.3, lng: 106.9 } })] });
+    const list = screen.getByRole("list", { name: "Anggota di peta" });
+    expect(within(list).getAllByRole("button").map((button) => button.textContent)).toEqual(["RA Rina Ayu Pratama, lokasi terakhir", "BS Budi Santoso, lokasi terakhir"]);
+    expect([...surface().pins.values()].map((pin) => [pin.initials, pin.chip])).toEqual([
+      ["RA", "Rina"],
+      ["BS", "Budi"],
+    ]);
+    cleanup();
     const nameless = await showCard({ members: [member("x", null)] });
     expect(nameless.pins).toHaveLength(1);
     expect(screen.getByRole("button", { name: "? Anggota, lokasi terakhir" })).toBeTruthy();
+    expect(surface().pins.get("ws:x:1")?.chip).toBe("Anggota");
   });
 
-  it("opens the member's profile from a pin, by tap or by key", async () => {
+  it("opens the member's profile from the pin's button and from a tap on the drawn pin", async () => {
+    await showCard();
+    fireEvent.click(screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" }));
+    surface().tapPin("ws:me:1");
+    // A click on the list between its buttons opens nothing.
+    fireEvent.click(screen.getByRole("list", { name: "Anggota di peta" }));
+    expect(opened).toEqual(["b", "me"]);
+  });
+
+  it("rings the pin of the focused button on the map and lets go of the ring when focus leaves", async () => {
     await showCard();
     const budi = screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" });
-    fireEvent.click(budi);
-    fireEvent.keyDown(budi, { key: "Enter" });
-    expect(opened).toEqual(["b", "b"]);
-  });
-
-  it("shows the full name as the pin's tooltip", async () => {
-    await showCard();
-    fireEvent.mouseOver(screen.getByRole("button", { name: "RA Rina Ayu Pratama, lokasi terakhir" }));
-    expect(await screen.findByRole("tooltip")).toHaveProperty("textContent", "Rina Ayu Pratama");
+    const focused = (): string[] => [...surface().pins.values()].filter((pin) => pin.focused).map((pin) => pin.key);
+    act(() => budi.focus());
+    expect(focused()).toEqual(["ws:b:1"]);
+    act(() => screen.getByRole("button", { name: "RA Rina Ayu Pratama, lokasi terakhir" }).focus());
+    expect(focused()).toEqual(["ws:me:1"]);
+    act(() => screen.getByText("Lihat semua anggota").focus());
+    expect(focused()).toEqual([]);
   });
 
   it.each([
-    ["a PNG data text", `data:image/png;base64,${PNG}`, true],
-    ["another URL", "https://tracker.example/a.png", false],
-    ["an over-long text", `data:image/png;base64,${"A".repeat(420_000)}`, false],
-  ])("shows the photo only for %s", async (_case, avatar, shown) => {
+    ["a PNG data text", `data:image/png;base64,${PNG}`, `data:image/png;base64,${PNG}`],
+    ["another URL", "https://tracker.example/a.png", undefined],
+    ["an over-long text", `data:image/png;base64,${"A".repeat(420_000)}`, undefined],
+  ])("hands the map the photo only for %s", async (_case, avatar, photo) => {
     api.answers.set("/api/workspaces/ws/members/b/profile", { avatar });
     await showCard({ members: [member("b", "Budi Santoso", { has_avatar: true })] });
     await act(async () => {
       await Promise.resolve();
     });
-    const pin = screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" });
-    const image = pin.querySelector("img");
-    expect(image?.getAttribute("src") ?? undefined).toBe(shown ? `data:image/png;base64,${PNG}` : undefined);
-    // With a photo the initials move to the small badge.
-    expect(within(pin).getByText("BS")).toBeTruthy();
+    expect(surface().pins.get("ws:b:1")?.photo).toBe(photo);
   });
 
-  it("clips nothing of a pin but a chip text that may not fit, whose end the ellipsis then shows", async () => {
-    api.answers.set("/api/workspaces/ws/members/b/profile", { avatar: `data:image/png;base64,${PNG}` });
-    await showCard({ members: [member("b", "Budi Santoso", { has_avatar: true }), member("k", "Kartikasari Dewi")] });
+  it("gives the pins the colours of the card's theme", async () => {
+    const controller = new MemberMapController(options());
+    render(<ThemeProvider theme={kivantaTheme("dark")}>{<MemberMapCard controller={controller} />}</ThemeProvider>);
     await act(async () => {
       await Promise.resolve();
     });
-    const clipped = (pin: HTMLElement): string[] =>
-      [pin, ...pin.querySelectorAll<HTMLElement>("*")].filter((element) => getComputedStyle(element).overflow === "hidden").map((element) => element.textContent);
-    const budi = screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" });
-    expect(budi.querySelector("img")).not.toBeNull();
-    expect(clipped(budi)).toEqual([]);
-    const kartika = screen.getByRole("button", { name: "KD Kartikasari Dewi, lokasi terakhir" });
-    expect(clipped(kartika)).toEqual(["Kartikasari"]);
-    expect(getComputedStyle(within(kartika).getByText("Kartikasari")).textOverflow).toBe("ellipsis");
-  });
-
-  it("falls back to the initials when the photo cannot be decoded", async () => {
-    api.answers.set("/api/workspaces/ws/members/b/profile", { avatar: `data:image/png;base64,${PNG}` });
-    await showCard({ members: [member("b", "Budi Santoso", { has_avatar: true })] });
-    await act(async () => {
-      await Promise.resolve();
-    });
-    const pin = screen.getByRole("button", { name: "BS Budi Santoso, lokasi terakhir" });
-    const image = pin.querySelector("img");
-    if (!image) throw new Error("no photo");
-    fireEvent.error(image);
-    expect(pin.querySelector("img")).toBeNull();
+    const dark = kivantaTheme("dark");
+    expect(surface().pins.get("ws:b:1")?.palette).toEqual({ chip: dark.roles.surface, chipText: dark.palette.text.primary, accent: dark.palette.primary.main });
   });
 
   it("fits every member from its button once the map is ready", async () => {

@@ -1,6 +1,5 @@
-import { memo, useEffect, useRef, type ReactNode, type ReactPortal } from "react";
-import type { Theme } from "@mui/material/styles";
-import { createPortal } from "react-dom";
+import { memo, useEffect, useRef, type FocusEvent, type MouseEvent, type ReactNode } from "react";
+import { useTheme, type Theme } from "@mui/material/styles";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
@@ -11,7 +10,6 @@ import { useNotifier } from "../../ui/use-notifier";
 import { DrivingDistancesSection } from "../driving/driving-distances-section";
 import { MAP_ATTRIBUTION, MAP_BACKGROUND, type MapSurface } from "./map-surface";
 import { compassHint, compassLabel, type MemberMapController, type MemberMapPinModel } from "./member-map";
-import { MemberMapPin } from "./member-map-pin";
 
 export const MAP_HEIGHT = 280;
 
@@ -62,6 +60,36 @@ const CARD_SX = { display: "flex", flexDirection: "column", alignItems: "flex-st
 const FIT_ROW_SX = { alignSelf: "stretch", display: "flex", justifyContent: "flex-end" } as const;
 const MAP_BOX_SX = { position: "relative", alignSelf: "stretch", height: MAP_HEIGHT, bgcolor: MAP_BACKGROUND, overflow: "hidden", borderRadius: 2 } as const;
 const STRETCH_SX = { alignSelf: "stretch" } as const;
+// Out of sight but read and focused; the focused button shows as a chip at the map's bottom left.
+const HIDDEN = { position: "absolute", width: "1px", height: "1px", margin: "-1px", padding: 0, overflow: "hidden", clip: "rect(0 0 0 0)", whiteSpace: "nowrap", border: 0 } as const;
+const PIN_LIST_SX = (theme: Theme) => ({
+  ...HIDDEN,
+  margin: 0,
+  listStyle: "none",
+  "&:focus-within": { overflow: "visible", clip: "auto", inset: 0, width: "auto", height: "auto", pointerEvents: "none" },
+  "& button": HIDDEN,
+  "& button:focus": {
+    left: 8,
+    bottom: 24,
+    width: "auto",
+    height: "auto",
+    margin: 0,
+    clip: "auto",
+    maxWidth: "calc(100% - 16px)",
+    padding: "6px 12px",
+    borderRadius: "16px",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    font: "inherit",
+    fontSize: 14,
+    backgroundColor: theme.roles.surface,
+    color: theme.roles.onSurface,
+    boxShadow: "0 1px 4px rgba(0, 0, 0, 0.35)",
+    outline: `3px solid ${theme.palette.primary.main}`,
+    outlineOffset: "2px",
+    pointerEvents: "auto",
+  },
+});
 const COMPASS_SX = (theme: Theme) => ({
   position: "absolute",
   top: 8,
@@ -127,61 +155,53 @@ const HeadingNotes = memo(function HeadingNotes(props: { controller: MemberMapCo
   );
 });
 
-interface MapPinProps {
-  readonly map: MemberMapController;
-  readonly member: MemberMapPinModel["member"];
-  readonly profile: MemberMapPinModel["profile"];
-  readonly direction: MemberMapPinModel["direction"];
-}
-
-/**
- * What a pin shows of its member: a member who only moved keeps the pin as drawn, since the map moves
- * its marker. Its tooltip and boxes are then not made again on every refresh of a moving member.
- */
-function samePin(previous: MapPinProps, next: MapPinProps): boolean {
-  const a = previous.member;
-  const b = next.member;
+/** One pin's button: plain, so thousands of them cost the page little; its clicks and keys are the list's. */
+const PinButton = memo(function PinButton(props: { pinKey: string; memberId: string; label: string }): ReactNode {
   return (
-    previous.map === next.map &&
-    previous.profile === next.profile &&
-    previous.direction === next.direction &&
-    (a === b || (a.id === b.id && a.name === b.name && a.avatarColor === b.avatarColor))
+    <li>
+      <button type="button" data-pin={props.pinKey} data-member={props.memberId}>
+        {props.label}
+      </button>
+    </li>
   );
-}
-
-/** One pin, drawn again only when what it shows of its member, its photo read or its cone changed. */
-const MapPin = memo(function MapPin(props: MapPinProps): ReactNode {
-  const { map, member } = props;
-  return <MemberMapPin member={member} profile={props.profile} direction={props.direction} onOpen={() => map.openProfile(member.id)} />;
-}, samePin);
-
-// What each pin model was drawn as. The controller keeps a pin's model while nothing of it changed, so
-// the same element comes back and React passes over that pin without comparing its props: with
-// thousands of members, a refresh that moved one visits one pin.
-const portals = new WeakMap<MemberMapPinModel, ReactPortal>();
-
-function pinPortal(map: MemberMapController, pin: MemberMapPinModel): ReactPortal | null {
-  if (!pin.element) return null;
-  let portal = portals.get(pin);
-  if (portal === undefined) {
-    portal = createPortal(<MapPin map={map} member={pin.member} profile={pin.profile} direction={pin.direction} />, pin.element, pin.key);
-    portals.set(pin, portal);
-  }
-  return portal;
-}
-
-/** One group of pins: drawn again only when one of its pins changed. */
-const PinGroup = memo(function PinGroup(props: { map: MemberMapController; pins: readonly MemberMapPinModel[] }): ReactNode {
-  return props.pins.map((pin) => pinPortal(props.map, pin));
 });
 
+/** One group of pins' buttons: drawn again only when one of its pins changed. */
+const PinButtonGroup = memo(function PinButtonGroup(props: { pins: readonly MemberMapPinModel[] }): ReactNode {
+  return props.pins.map((pin) => <PinButton key={pin.key} pinKey={pin.key} memberId={pin.member.id} label={pin.label} />);
+});
+
+function pinButtonOf(target: EventTarget): HTMLElement | undefined {
+  return target instanceof HTMLElement && target.dataset.pin !== undefined ? target : undefined;
+}
+
 /**
- * The pins, drawn into the markers the map made for them; the one part of the card that follows the
- * members. They are drawn a group at a time, so that React walks only the group of a pin that changed.
+ * The pins' buttons, one per pin in the pins' order, under their accessible names: the map draws the
+ * pins on its canvas, these give them to the keyboard and the screen reader. They stay out of sight
+ * but for the focused one, shown at the map's edge while the map rings its pin; the list handles
+ * every button's click (Enter and Space included) and focus, and is drawn a group at a time, so that
+ * React walks only the group of a pin that changed.
  */
-const MapPins = memo(function MapPins(props: { controller: MemberMapController }): ReactNode {
+const PinButtons = memo(function PinButtons(props: { controller: MemberMapController }): ReactNode {
   const map = useNotifier(props.controller);
-  return map.pinGroups.map((pins, index) => <PinGroup key={index} map={map} pins={pins} />);
+  const theme = useTheme();
+  useEffect(() => {
+    map.setPinPalette({ chip: theme.roles.surface, chipText: theme.palette.text.primary, accent: theme.palette.primary.main });
+  }, [map, theme]);
+  const onClick = (event: MouseEvent): void => {
+    const member = pinButtonOf(event.target)?.dataset.member;
+    if (member !== undefined) map.openProfile(member);
+  };
+  const onFocus = (event: FocusEvent): void => map.focusPin(pinButtonOf(event.target)?.dataset.pin);
+  const onBlur = (): void => map.focusPin(undefined);
+  if (!map.drawsPins) return null;
+  return (
+    <Box component="ul" aria-label="Anggota di peta" sx={PIN_LIST_SX} onClick={onClick} onFocus={onFocus} onBlur={onBlur}>
+      {map.pinGroups.map((pins, index) => (
+        <PinButtonGroup key={index} pins={pins} />
+      ))}
+    </Box>
+  );
 });
 
 const NoLocationNote = memo(function NoLocationNote(props: { controller: MemberMapController }): ReactNode {
@@ -203,6 +223,7 @@ export const MemberMapCard = memo(function MemberMapCard(props: { controller: Me
       </Box>
       <Box sx={MAP_BOX_SX}>
         <MapSurfaceHost controller={map} />
+        <PinButtons controller={map} />
         <CompassButton controller={map} />
         {ATTRIBUTION}
       </Box>
@@ -211,7 +232,6 @@ export const MemberMapCard = memo(function MemberMapCard(props: { controller: Me
       </Box>
       <NoLocationNote controller={map} />
       <HeadingNotes controller={map} />
-      <MapPins controller={map} />
     </Box>
   );
 });

@@ -5,10 +5,8 @@ import Tooltip from "@mui/material/Tooltip";
 import NavigationIcon from "@mui/icons-material/Navigation";
 import type { JsonObject } from "../../core/json";
 import type { MemberRecord } from "../../api/snapshot-records";
-import { avatarColor, avatarImageSource, profileInitials } from "../../account/profile/profile-helpers";
-
-/** The longest avatar text a pin decodes. */
-export const MAX_AVATAR_TEXT = 420_000;
+import { avatarColor, avatarImageSource } from "../../account/profile/profile-helpers";
+import { MAX_AVATAR_TEXT, pinChip, pinInitials, pinLabel, pinName } from "./pin-texts";
 
 export interface MemberMapPinProps {
   readonly member: MemberRecord;
@@ -43,16 +41,6 @@ function useSettled(promise: Promise<JsonObject> | undefined): JsonObject | unde
   return promise ? settled.get(promise) : undefined;
 }
 
-/** The name a pin shows, "Anggota" when the record has none. */
-export function pinName(member: MemberRecord): string {
-  return member.name ?? "Anggota";
-}
-
-/** The first word of the name, for the chip under the avatar. */
-export function pinChip(member: MemberRecord): string {
-  return pinName(member).trim().split(/\s+/u)[0] ?? "";
-}
-
 // The photo rounds its own corners, and a chip is clipped only when its text may not fit: every clip
 // is one more part for the browser's compositor to sort, with thousands of pins on a map.
 const PHOTO_SX = { width: "100%", height: "100%", objectFit: "cover", borderRadius: "50%" } as const;
@@ -74,7 +62,11 @@ const CHIP_SX = (theme: Theme) => ({
 });
 const CLIPPED_CHIP_SX = (theme: Theme) => ({ ...CHIP_SX(theme), overflow: "hidden", textOverflow: "ellipsis" });
 
-/** A member on a map: the avatar (photo or initials), an optional direction cone and a name chip. */
+/**
+ * A member on a map as elements, for a marker of its own (the history page's cursor): the avatar
+ * (photo or initials), an optional direction cone and a name chip. The member map draws its pins on
+ * the map's canvas instead.
+ */
 export function MemberMapPin(props: MemberMapPinProps): ReactNode {
   const { member } = props;
   const profile = useSettled(props.profile);
@@ -83,10 +75,8 @@ export function MemberMapPin(props: MemberMapPinProps): ReactNode {
   const photo = source !== undefined && source !== broken ? source : undefined;
   const name = pinName(member);
   const chip = pinChip(member);
-  const initials = profileInitials(member.name ?? "?");
-  // Starts with what the pin shows (the initials, then the name that begins with the chip's first word),
-  // so that a user who says what they see (voice control) reaches it.
-  const label = `${initials} ${props.semanticsLabel ?? `${name}, lokasi terakhir`}`;
+  const initials = pinInitials(member);
+  const label = pinLabel(member, props.semanticsLabel);
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.key === "Enter" || event.key === " ") {
       event.preventDefault();

@@ -182,18 +182,18 @@ describe("the map's layers", () => {
       members: [member("a"), unlocated("b"), member("c", { avatar_version: 4, ...at(-6.3, 106.9) })],
       places: [place("p", -6.25, 106.8, 200), place("broken", -6.25, 106.8, null)],
     });
-    expect(surface.callsOf("addMarker").map((call) => call.key)).toEqual(["ws:a:1", "ws:c:4"]);
-    expect([...surface.markers.values()].map(({ marker }) => [marker.lat, marker.lng, marker.width, marker.height])).toEqual([
-      [-6.2, 106.8, 74, 78],
-      [-6.3, 106.9, 74, 78],
+    expect(surface.callsOf("putPin").map((call) => call.pin.key)).toEqual(["ws:a:1", "ws:c:4"]);
+    expect([...surface.pins.values()].map(({ point, initials, color, chip, direction, photo, focused }) => ({ point, initials, color, chip, direction, photo, focused }))).toEqual([
+      { point: { lat: -6.2, lng: 106.8 }, initials: "NA", color: "#176b61", chip: "Nama", direction: undefined, photo: undefined, focused: false },
+      { point: { lat: -6.3, lng: 106.9 }, initials: "NC", color: "#176b61", chip: "Nama", direction: undefined, photo: undefined, focused: false },
     ]);
     expect(surface.layers.map((layer) => layer.id)).toEqual([CIRCLE_FILL_LAYER, CIRCLE_BORDER_LAYER]);
     const [circle, ...others] = surface.sources.get(PLACE_CIRCLES_SOURCE) ?? [];
     expect(others).toEqual([]);
     expect(circle?.type === "polygon" ? circle.ring : []).toEqual(circleRing({ lat: -6.25, lng: 106.8 }, 200).map(([lng, lat]) => ({ lat, lng })));
-    expect(map.pins.map((pin) => [pin.member.id, pin.element !== undefined])).toEqual([
-      ["a", true],
-      ["c", true],
+    expect(map.pins.map((pin) => [pin.member.id, pin.label])).toEqual([
+      ["a", "NA Nama a, lokasi terakhir"],
+      ["c", "NC Nama c, lokasi terakhir"],
     ]);
   });
 
@@ -202,9 +202,12 @@ describe("the map's layers", () => {
     const { map, surface } = readyMap(inputs());
     const before = surface.calls.length;
     map.update(inputs());
-    map.update({ ...inputs(), members: [member("a", { name: "Baru", battery: 3 }), member("b", at(-6.3, 106.9))] });
+    map.update({ ...inputs(), members: [member("a", { battery: 3 }), member("b", at(-6.3, 106.9))] });
     runFrames();
     expect(surface.calls.slice(before)).toEqual([]);
+    // A new name is drawn on the map: that pin alone is put again.
+    map.update({ ...inputs(), members: [member("a", { name: "Baru" }), member("b", at(-6.3, 106.9))] });
+    expect(surface.calls.slice(before).map((call) => (call.kind === "putPin" ? [call.pin.key, call.pin.initials, call.pin.chip] : call.kind))).toEqual([["ws:a:1", "B", "Baru"]]);
   });
 
   it("tells its view nothing for the same records, and keeps the pin of each member whose record stayed", () => {
@@ -246,26 +249,72 @@ describe("the map's layers", () => {
     expect(joined.flatMap((group, index) => (group === after[index] ? [] : [index]))).toEqual([pinGroup(joined.flat().find((pin) => pin.member.id === "new")?.key ?? "")]);
   });
 
-  it("moves markers for new positions and redraws circles only when places change", () => {
-    const { map, surface } = readyMap({ members: [member("a")], places: [place("p", -6.25, 106.8)] });
-    map.update({ members: [member("a", at(-6.21, 106.81))], places: [place("p", -6.25, 106.8)] });
-    map.update({ members: [member("a", at(-6.21, 106.81))], places: [place("p", -6.25, 106.8, 300)] });
-    expect(surface.callsOf("addMarker")).toHaveLength(1);
-    expect(surface.callsOf("moveMarker")).toEqual([{ kind: "moveMarker", key: "ws:a:1", point: { lat: -6.21, lng: 106.81 } }]);
+  it("puts again only the pin of a member who moved, and redraws circles only when places change", () => {
+    const { map, surface } = readyMap({ members: [member("a"), member("b")], places: [place("p", -6.25, 106.8)] });
+    map.update({ members: [member("a", at(-6.21, 106.81)), map.members[1] ?? member("b")], places: [place("p", -6.25, 106.8)] });
+    map.update({ members: [member("a", at(-6.21, 106.81)), map.members[1] ?? member("b")], places: [place("p", -6.25, 106.8, 300)] });
+    expect(surface.callsOf("putPin").map((call) => [call.pin.key, call.pin.point])).toEqual([
+      ["ws:a:1", { lat: -6.2, lng: 106.8 }],
+      ["ws:b:1", { lat: -6.2, lng: 106.8 }],
+      ["ws:a:1", { lat: -6.21, lng: 106.81 }],
+    ]);
+    expect(surface.callsOf("removePin")).toEqual([]);
     expect(surface.callsOf("setSourceData")).toHaveLength(2);
   });
 
   it("takes its circles and pins off a map it leaves, and draws them on the next one", () => {
     const { map, surface } = readyMap({ members: [member("a")], places: [place("p", -6.25, 106.8)] });
     map.detachSurface(surface);
-    expect([surface.sources.size, surface.layers.length, surface.markers.size]).toEqual([0, 0, 0]);
-    expect(map.pins[0]?.element).toBeUndefined();
+    expect([surface.sources.size, surface.layers.length, surface.pins.size]).toEqual([0, 0, 0]);
     const next = new FakeMapSurface(map.surfaceOptions);
     map.attachSurface(next);
-    expect([next.sources.size, next.layers.length, next.markers.size]).toEqual([1, 2, 1]);
-    expect(map.pins[0]?.element).toBe(next.markers.get("ws:a:1")?.element);
+    expect([next.sources.size, next.layers.length, [...next.pins.keys()]]).toEqual([1, 2, ["ws:a:1"]]);
     map.dispose();
-    expect([next.sources.size, next.layers.length, next.markers.size]).toEqual([0, 0, 0]);
+    expect([next.sources.size, next.layers.length, next.pins.size]).toEqual([0, 0, 0]);
+  });
+
+  it("opens the member of a tapped pin, and nothing for a tap beside the pins or on a map it left", () => {
+    const opened: string[] = [];
+    const map = new MemberMapController({ api, workspace: "ws", viewer: "me", members: [member("a"), member("b")], places: [], openProfile: (id) => opened.push(id), lifecycle, routeObserver, nextFrame: (step) => frames.push(step) });
+    const surface = new FakeMapSurface(map.surfaceOptions);
+    map.attachSurface(surface);
+    surface.tapPin("ws:b:1");
+    surface.tapPin("ws:x:1");
+    expect(opened).toEqual(["b"]);
+    map.detachSurface(surface);
+    surface.tapPin("ws:a:1");
+    expect(opened).toEqual(["b"]);
+    map.dispose();
+  });
+
+  it("rings the pin whose button has focus, putting only the pins whose ring changed", () => {
+    const { map, surface } = readyMap({ members: [member("a"), member("b"), member("c")], places: [] });
+    const before = surface.calls.length;
+    map.focusPin("ws:b:1");
+    map.focusPin("ws:c:1");
+    map.focusPin("ws:c:1");
+    map.focusPin(undefined);
+    expect(surface.calls.slice(before).map((call) => (call.kind === "putPin" ? [call.pin.key, call.pin.focused] : call.kind))).toEqual([
+      ["ws:b:1", true],
+      ["ws:b:1", false],
+      ["ws:c:1", true],
+      ["ws:c:1", false],
+    ]);
+  });
+
+  it("draws a member's photo once the profile read brings a usable one, once for a burst of reads", async () => {
+    api.answers.set("/api/workspaces/ws/members/a/profile", { avatar: "data:image/png;base64,AAAA" });
+    api.answers.set("/api/workspaces/ws/members/b/profile", { avatar: "data:image/png;base64,BBBB" });
+    api.answers.set("/api/workspaces/ws/members/c/profile", { avatar: "https://elsewhere.example/me.png" });
+    const withAvatar = (id: string): MemberRecord => member(id, { has_avatar: true });
+    const { surface } = readyMap({ members: [withAvatar("a"), withAvatar("b"), withAvatar("c")], places: [] });
+    const before = surface.calls.length;
+    await settle();
+    expect(surface.calls.slice(before).map((call) => (call.kind === "putPin" ? [call.pin.key, call.pin.photo] : call.kind))).toEqual([
+      ["ws:a:1", "data:image/png;base64,AAAA"],
+      ["ws:b:1", "data:image/png;base64,BBBB"],
+    ]);
+    expect(surface.pins.get("ws:c:1")?.photo).toBeUndefined();
   });
 });
 
@@ -382,6 +431,8 @@ describe("following the compass", () => {
     expect(compassHint(map.heading)).toBe(COMPASS_FOLLOWING);
     surface.turn(-60);
     expect(map.pins[0]?.direction).toBe(30);
+    // The map draws the cone on the own pin alone.
+    expect([...surface.pins.values()].map((pin) => pin.direction)).toEqual([30, undefined]);
   });
 
   it("turns back to north when stopped, and keeps the turn when paused", async () => {

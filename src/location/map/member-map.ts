@@ -4,6 +4,7 @@ import { asObject, type JsonObject } from "../../core/json";
 import { path } from "../../core/request-path";
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from "../../platform/app-lifecycle";
 import type { MemberRecord, PlaceRecord } from "../../api/snapshot-records";
+import { avatarColor, avatarImageSource } from "../../account/profile/profile-helpers";
 import type { Route, RouteController } from "../../ui/navigator";
 import { DeviceHeading, headingDirection } from "./compass";
 import { DrivingDistances, type DrivingApi } from "../driving/driving-distances";
@@ -19,11 +20,14 @@ import {
   type MapSurface,
   type MapSurfaceFactory,
   type MapSurfaceOptions,
+  type MapPin,
   type MetreCircle,
+  type PinPalette,
 } from "./map-surface";
 import { loadMapSurface } from "./load-map-surface";
 import { PlaceCirclesLayer } from "./layers/place-circles-layer";
-import { PinsLayer, type PinPlace } from "./layers/pins-layer";
+import { MemberPinsLayer } from "./layers/member-pins-layer";
+import { MAX_AVATAR_TEXT, pinChip, pinInitials, pinLabel } from "./pin-texts";
 
 export const NO_LOCATIONS = "Belum ada lokasi yang dibagikan.";
 export const COMPASS_FOLLOWING = "Peta mengikuti arah HP. U = utara magnetik. Ketuk tombol arah untuk kembali ke utara.";
@@ -33,8 +37,8 @@ export const COMPASS_NEEDS_CALIBRATION =
 export const FIT_PADDING: EdgePadding = Object.freeze({ left: 56, top: 70, right: 56, bottom: 56 });
 export const FIT_MAX_ZOOM = 15;
 export const FIT_MIN_ZOOM = 0;
-export const MARKER_WIDTH = 74;
-export const MARKER_HEIGHT = 78;
+/** The pins' colours until the view hands those of its theme (the light theme's). */
+export const DEFAULT_PIN_PALETTE: PinPalette = Object.freeze({ chip: "#FFFFFF", chipText: "rgba(0, 0, 0, 0.87)", accent: "#167A69" });
 /** The least number of profile reads the photo cache keeps; it holds more while more are on the map. */
 export const PHOTO_CACHE_FLOOR = 32;
 /** 0x22167A69 and 0xFF167A69. */
@@ -142,8 +146,8 @@ export interface MemberMapPinModel {
   readonly profile: Promise<JsonObject> | undefined;
   /** The cone's angle on the screen, clockwise from up: only the viewer's own pin while following. */
   readonly direction: number | undefined;
-  /** Where the map placed the pin's marker; undefined until the map has made it. */
-  readonly element: HTMLElement | undefined;
+  /** The pin's accessible name, e.g. "BP Budi Pratama, lokasi terakhir". */
+  readonly label: string;
 }
 
 interface PinBase {
@@ -151,8 +155,9 @@ interface PinBase {
   readonly group: number;
   readonly member: MemberRecord;
   readonly profile: Promise<JsonObject> | undefined;
-  /** Where the marker layer places it; made with the pin, which a new record of its member replaces. */
-  readonly place: PinPlace | undefined;
+  readonly label: string;
+  /** What the map draws of it; made with the pin, which a new record of its member replaces. */
+  readonly drawn: Omit<MapPin, "direction" | "photo" | "focused" | "palette"> | undefined;
 }
 
 function sameItems<T>(previous: readonly T[], next: readonly T[]): boolean {
@@ -206,13 +211,19 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
   private _pinGroups: readonly (readonly MemberMapPinModel[])[] = [];
   private _groupedModels: readonly MemberMapPinModel[] | undefined;
   private readonly _pinModelOf = new WeakMap<PinBase, MemberMapPinModel>();
+  private readonly _mapPinOf = new WeakMap<PinBase, MapPin>();
+  /** The photo each settled profile read gave; undefined for none or one that cannot be shown. */
+  private readonly _photoOf = new WeakMap<Promise<JsonObject>, string | undefined>();
+  private _photoRedraw = false;
+  private _focusedKey: string | undefined;
+  private _palette: PinPalette = DEFAULT_PIN_PALETTE;
   private _route: Route | undefined;
   private _surface: MapSurface | undefined;
   private _surfaceListeners: (() => void)[] = [];
   private _rotation = 0;
   private _turningToHeading = false;
   private _circles: PlaceCirclesLayer | undefined;
-  private _pinLayer: PinsLayer | undefined;
+  private _pinLayer: MemberPinsLayer | undefined;
 
   private readonly _aware: RouteAware = {
     didPushNext: () => detach(this.heading.pause()),
@@ -254,6 +265,11 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     return this._inputs.places;
   }
 
+  /** A map is attached and draws the pins. */
+  get drawsPins(): boolean {
+    return this._pinLayer !== undefined;
+  }
+
   get showsNoLocation(): boolean {
     return this.members.length === 0;
   }
@@ -269,14 +285,12 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
    * of each pin does not touch the others when one member moved.
    */
   get pins(): readonly MemberMapPinModel[] {
-    const degrees = this.heading.degrees;
-    const ownDirection = this.heading.active && degrees !== undefined ? degrees + this._rotation : undefined;
+    const ownDirection = this._ownDirection();
     const models = this._pins.map((pin) => {
       const direction = pin.member.id === this.viewer ? ownDirection : undefined;
-      const element = this._pinLayer?.element(pin.key);
       const kept = this._pinModelOf.get(pin);
-      if (kept !== undefined && kept.direction === direction && kept.element === element) return kept;
-      const made = { ...pin, direction, element };
+      if (kept !== undefined && kept.direction === direction) return kept;
+      const made = { key: pin.key, group: pin.group, member: pin.member, profile: pin.profile, direction, label: pin.label };
       this._pinModelOf.set(pin, made);
       return made;
     });
@@ -337,11 +351,15 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     this._surface = surface;
     this._rotation = surface.camera().rotation;
     this._circles = new PlaceCirclesLayer(surface, PLACE_CIRCLE_STYLE);
-    this._pinLayer = new PinsLayer(surface, MARKER_WIDTH, MARKER_HEIGHT);
-    this._surfaceListeners = [surface.onReady(() => this._onReady(surface)), surface.onRotate(this._onRotate)];
+    this._pinLayer = new MemberPinsLayer(surface);
+    this._surfaceListeners = [
+      surface.onReady(() => this._onReady(surface)),
+      surface.onRotate(this._onRotate),
+      surface.onPinTap(this._onPinTap),
+    ];
     this._drawLayers();
     if (surface.ready) this._onReady(surface);
-    // The markers' elements are there now: the pins can be drawn into them.
+    // The pins are on a map now: the view lists their buttons.
     this.notifyListeners();
   }
 
@@ -401,6 +419,20 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
     if (!this.disposed) this._openProfile(memberId);
   }
 
+  /** The pin whose button has the keyboard's focus (undefined: none); the map rings it. */
+  focusPin(key: string | undefined): void {
+    if (this.disposed || key === this._focusedKey) return;
+    this._focusedKey = key;
+    this._drawPins();
+  }
+
+  /** The colours of the view's theme for the pins' chips, cones and focus ring. */
+  setPinPalette(palette: PinPalette): void {
+    if (this.disposed || (palette.chip === this._palette.chip && palette.chipText === this._palette.chipText && palette.accent === this._palette.accent)) return;
+    this._palette = palette;
+    this._drawPins();
+  }
+
   override dispose(): void {
     if (this.disposed) return;
     this._lifecycle.removeObserver(this._onLifecycle);
@@ -453,24 +485,80 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
   private _newPin(member: MemberRecord): PinBase {
     const key = markerKey(this.workspace, member);
     const location = member.location;
+    const profile = member.hasAvatar ? this.photo(member) : undefined;
+    if (profile && !this._photoOf.has(profile)) {
+      profile.then(
+        (value) => this._photoArrived(profile, avatarImageSource(value.avatar, MAX_AVATAR_TEXT)),
+        () => undefined,
+      );
+    }
     return {
       key,
       group: pinGroup(key),
       member,
-      profile: member.hasAvatar ? this.photo(member) : undefined,
-      place: location && { key, lat: location.lat, lng: location.lng },
+      profile,
+      label: pinLabel(member),
+      drawn: location && {
+        key,
+        point: { lat: location.lat, lng: location.lng },
+        initials: pinInitials(member),
+        color: avatarColor(member.avatarColor),
+        chip: pinChip(member),
+      },
     };
+  }
+
+  /** A profile read settled: the pins drawn from it show its photo, all redrawn once for a burst of reads. */
+  private _photoArrived(profile: Promise<JsonObject>, photo: string | undefined): void {
+    if (this._photoOf.has(profile)) return;
+    this._photoOf.set(profile, photo);
+    if (photo === undefined || this._photoRedraw) return;
+    this._photoRedraw = true;
+    queueMicrotask(() => {
+      this._photoRedraw = false;
+      if (!this.disposed) this._drawPins();
+    });
+  }
+
+  private _ownDirection(): number | undefined {
+    const degrees = this.heading.degrees;
+    return this.heading.active && degrees !== undefined ? degrees + this._rotation : undefined;
   }
 
   /** Hands the map's layers the places and pins; each draws only what changed. */
   private _drawLayers(): void {
     this._circles?.update(circlesOf(this._inputs.places));
+    this._drawPins();
+  }
+
+  /** A pin keeps what it handed the map while its record, photo, cone, focus and colours stayed. */
+  private _drawPins(): void {
     const pinLayer = this._pinLayer;
     if (!pinLayer) return;
-    const places: PinPlace[] = [];
-    for (const pin of this._pins) if (pin.place) places.push(pin.place);
-    pinLayer.update(places);
+    const ownDirection = this._ownDirection();
+    const pins: MapPin[] = [];
+    for (const pin of this._pins) {
+      const drawn = pin.drawn;
+      if (!drawn) continue;
+      const direction = pin.member.id === this.viewer ? ownDirection : undefined;
+      const photo = pin.profile && this._photoOf.get(pin.profile);
+      const focused = pin.key === this._focusedKey;
+      const kept = this._mapPinOf.get(pin);
+      if (kept && kept.direction === direction && kept.photo === photo && kept.focused === focused && kept.palette === this._palette) {
+        pins.push(kept);
+        continue;
+      }
+      const made: MapPin = { ...drawn, direction, photo, focused, palette: this._palette };
+      this._mapPinOf.set(pin, made);
+      pins.push(made);
+    }
+    pinLayer.update(pins);
   }
+
+  private readonly _onPinTap = (key: string): void => {
+    const pin = this._pins.find((candidate) => candidate.key === key);
+    if (pin) this.openProfile(pin.member.id);
+  };
 
   private _onReady(surface: MapSurface): void {
     if (this.disposed || this._surface !== surface || this.ready) return;
@@ -483,7 +571,10 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
   private readonly _onRotate = (rotation: number): void => {
     this._rotation = rotation;
     // Only the own pin's cone depends on the turn; a turn made for the heading is redrawn by it.
-    if (!this._turningToHeading && this.heading.active && this.heading.degrees !== undefined) this.notifyListeners();
+    if (!this._turningToHeading && this.heading.active && this.heading.degrees !== undefined) {
+      this._drawPins();
+      this.notifyListeners();
+    }
   };
 
   private readonly _onHeading = (): void => {
@@ -498,6 +589,7 @@ export class MemberMapController extends ChangeNotifier implements RouteControll
         this._turningToHeading = false;
       }
     }
+    this._drawPins();
     this.notifyListeners();
   };
 

@@ -18,6 +18,7 @@ import Fill from "ol/style/Fill";
 import Stroke from "ol/style/Stroke";
 import Style from "ol/style/Style";
 import "ol/ol.css";
+import { OpenLayersPins } from "./openlayers-pins";
 import type {
   CameraState,
   EdgePadding,
@@ -26,6 +27,7 @@ import type {
   MapShape,
   MapSurface,
   MapSurfaceOptions,
+  MapPin,
   MarkerSpec,
   PlacedMarker,
 } from "./map-surface";
@@ -99,7 +101,8 @@ interface PlacedLayer {
 
 /**
  * The OpenLayers map behind `MapSurface`: raster tiles on a 2D canvas, the shapes on vector layers
- * above them, markers as overlays, which stay upright while the map turns. Its zoom levels are ours
+ * above them, the member pins as features of one vector layer above those, markers as overlays; pins
+ * and markers stay upright while the map turns. Its zoom levels are ours
  * (256-pixel tiles) and it turns clockwise as we do, in radians.
  */
 export class OpenLayersSurface implements MapSurface {
@@ -108,6 +111,9 @@ export class OpenLayersSurface implements MapSurface {
   private readonly _sources = new Map<string, ShapeSource>();
   private readonly _layers = new Map<string, PlacedLayer>();
   private readonly _markers = new Set<Overlay>();
+  /** Made with the first pin. */
+  private _pins: OpenLayersPins | undefined;
+  private readonly _pinTapListeners = new Set<(key: string) => void>();
   private readonly _readyListeners = new Set<() => void>();
   private readonly _rotateListeners = new Set<(rotation: number) => void>();
   private _ready = false;
@@ -237,6 +243,29 @@ export class OpenLayersSurface implements MapSurface {
     };
   }
 
+  putPin(pin: MapPin): void {
+    if (this._disposed) return;
+    if (!this._pins) {
+      this._pins = new OpenLayersPins(this._map);
+      this._pins.onTap(this._onPinTap);
+    }
+    this._pins.put(pin);
+  }
+
+  removePin(key: string): void {
+    this._pins?.remove(key);
+  }
+
+  onPinTap(listener: (key: string) => void): () => void {
+    this._pinTapListeners.add(listener);
+    return () => this._pinTapListeners.delete(listener);
+  }
+
+  /** The CSS pixel of the map where the avatar of a pin is drawn now; for browser checks. */
+  pinPixel(key: string): { x: number; y: number } | undefined {
+    return this._pins?.avatarPixel(key);
+  }
+
   /** How many features a layer draws inside the map's view now; for browser checks. */
   renderedFeatureCount(layer: string): number {
     const placed = this._layers.get(layer);
@@ -253,6 +282,9 @@ export class OpenLayersSurface implements MapSurface {
     this._readyListeners.clear();
     this._rotateListeners.clear();
     this._markers.clear();
+    this._pins?.dispose();
+    this._pins = undefined;
+    this._pinTapListeners.clear();
     this._layers.clear();
     this._sources.clear();
     this._map.setTarget(undefined);
@@ -264,6 +296,10 @@ export class OpenLayersSurface implements MapSurface {
     this._ready = true;
     for (const listener of [...this._readyListeners]) listener();
     this._readyListeners.clear();
+  };
+
+  private readonly _onPinTap = (key: string): void => {
+    for (const listener of [...this._pinTapListeners]) listener(key);
   };
 
   private readonly _onRotate = (): void => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeMapSurface } from "../map-surface.fakes";
-import { MAP_BACKGROUND, type LatLng } from "../map-surface";
+import { MAP_BACKGROUND, type LatLng, type MapPin } from "../map-surface";
+import { MemberPinsLayer } from "./member-pins-layer";
 import { PlaceCirclesLayer } from "./place-circles-layer";
 import { PinsLayer, type PinPlace } from "./pins-layer";
 import { TRACE_DOT_LAYER, TRACE_DOTS_SOURCE, TRACE_LINE_LAYER, TraceLayer, type TraceShapes } from "./trace-layer";
@@ -43,11 +44,30 @@ const pins: Case<PinPlace[]> = {
   data: () => [{ key: "a", ...at(-6.2) }],
   changed: [{ key: "a", ...at(-6.21) }],
 };
+const PALETTE = { chip: "#FFF", chipText: "#000", accent: "#167A69" };
+const memberPin = (key: string, lat = -6.2, look: Partial<MapPin> = {}): MapPin => ({
+  key,
+  point: at(lat),
+  initials: "BP",
+  color: "#3a6ea5",
+  chip: "Budi",
+  direction: undefined,
+  photo: undefined,
+  focused: false,
+  palette: PALETTE,
+  ...look,
+});
+const canvasPins: Case<MapPin[]> = {
+  make: (map) => new MemberPinsLayer(map),
+  data: () => [memberPin("a")],
+  changed: [memberPin("a", -6.21)],
+};
 
 describe.each([
   ["place circles", circles],
   ["the trace", trace],
-  ["member pins", pins],
+  ["marker pins", pins],
+  ["member pins on the canvas", canvasPins],
 ] as const)("%s", (_name, layer: Case<unknown>) => {
   it("draws once, then only when the data changed, and leaves nothing behind when disposed", () => {
     const owner = layer.make(surface);
@@ -61,7 +81,7 @@ describe.each([
     expect(surface.calls.length).toBeGreaterThan(drawn);
     owner.dispose();
     owner.dispose();
-    expect([surface.sources.size, surface.layers.length, surface.markers.size]).toEqual([0, 0, 0]);
+    expect([surface.sources.size, surface.layers.length, surface.markers.size, surface.pins.size]).toEqual([0, 0, 0, 0]);
     const after = surface.calls.length;
     owner.update(layer.data());
     expect(surface.calls).toHaveLength(after);
@@ -134,5 +154,43 @@ describe("PinsLayer", () => {
     ]);
     expect(owner.element("b")).toBeUndefined();
     expect([...surface.markers.keys()]).toEqual(["a"]);
+  });
+});
+
+describe("MemberPinsLayer", () => {
+  it("puts only the pins that changed in any part, and removes the keys no longer named, a key named twice once", () => {
+    const owner = new MemberPinsLayer(surface);
+    owner.update([memberPin("a"), memberPin("b"), memberPin("c")]);
+    const before = surface.calls.length;
+    owner.update([
+      memberPin("a"),
+      memberPin("b", -6.3),
+      memberPin("c", -6.2, { focused: true }),
+      memberPin("d", -6.2, { photo: "data:image/png;base64,AAAA" }),
+    ]);
+    owner.update([memberPin("a"), memberPin("a"), memberPin("c", -6.2, { focused: true }), memberPin("d", -6.2, { photo: "data:image/png;base64,AAAA" })]);
+    expect(surface.calls.slice(before).map((call) => (call.kind === "putPin" ? `put ${call.pin.key}` : call.kind === "removePin" ? `remove ${call.key}` : call.kind))).toEqual([
+      "put b",
+      "put c",
+      "put d",
+      "remove b",
+    ]);
+    expect([...surface.pins.keys()]).toEqual(["a", "c", "d"]);
+  });
+
+  it.each<[string, Partial<MapPin>]>([
+    ["initials", { initials: "BS" }],
+    ["colour", { color: "#c2185b" }],
+    ["chip", { chip: "Bud" }],
+    ["cone", { direction: 30 }],
+    ["photo", { photo: "data:image/png;base64,AAAA" }],
+    ["focus", { focused: true }],
+    ["colours of the theme", { palette: { ...PALETTE, chip: "#222" } }],
+  ])("puts a pin again when its %s changed", (_part, look) => {
+    const owner = new MemberPinsLayer(surface);
+    owner.update([memberPin("a")]);
+    owner.update([memberPin("a", -6.2, look)]);
+    expect(surface.callsOf("putPin")).toHaveLength(2);
+    expect(surface.pins.get("a")).toMatchObject(look);
   });
 });
