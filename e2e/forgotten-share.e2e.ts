@@ -96,6 +96,8 @@ describe("the share the server no longer holds", () => {
     const own = dashboardCard(page, "Lokasi Anda pribadi");
     await own.getByText(SHARE_GONE_ON_SERVER).waitFor({ timeout: NOTICED_WITHIN_MS });
     await own.getByRole("button", { name: "Bagikan lokasi" }).waitFor();
+    // The live region is filled a moment after the status line: a fast machine gets here first.
+    await expect.poll(async () => (await watched()).told.includes(SHARE_GONE_ON_SERVER), { timeout: NOTICED_WITHIN_MS }).toBe(true);
     // A refresh after it says nothing more, and the sentence stays until the user acts.
     await control.clearRequests();
     await leaveAndReturn(page);
