@@ -213,3 +213,22 @@ export function fakeSurfaceFactory(): { factory: MapSurfaceFactory; made: FakeMa
   };
   return { factory, made };
 }
+
+/** The colours of a pin's chip and ring in tests. */
+export const TEST_PIN_PALETTE = { chip: "#FFF", chipText: "#000", accent: "#167A69" } as const;
+
+/** A member's pin without a photo, cone or focus; `look` changes any part of it. */
+export function testPin(key: string, look: Partial<MapPin> = {}): MapPin {
+  return {
+    key,
+    point: { lat: -6.2, lng: 106.8 },
+    initials: "BP",
+    color: "#3a6ea5",
+    chip: "Budi",
+    direction: undefined,
+    photo: undefined,
+    focused: false,
+    palette: TEST_PIN_PALETTE,
+    ...look,
+  };
+}

@@ -2,22 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import OlMap from "ol/Map";
 import type Style from "ol/style/Style";
-import type { MapPin } from "./map-surface";
 import { OpenLayersPins } from "./openlayers-pins";
-
-const PALETTE = { chip: "#FFF", chipText: "#000", accent: "#106B57" };
-const pin = (key: string, look: Partial<MapPin> = {}): MapPin => ({
-  key,
-  point: { lat: -6.2, lng: 106.8 },
-  initials: "BP",
-  color: "#3a6ea5",
-  chip: "Budi",
-  direction: undefined,
-  photo: undefined,
-  focused: false,
-  palette: PALETTE,
-  ...look,
-});
+import { testPin } from "./map-surface.fakes";
 
 function stylesOf(pins: OpenLayersPins, key: string): Style[] {
   const style = pins.layer.getSource()?.getFeatureById(key)?.getStyle();
@@ -38,9 +24,9 @@ describe("OpenLayersPins", () => {
   it("shares the look of pins that look alike, and moves a moved pin without styling it again", () => {
     const map = new OlMap({});
     const pins = new OpenLayersPins(map);
-    pins.put(pin("a"));
-    pins.put(pin("b", { initials: "BS" }));
-    pins.put(pin("c", { color: "#c2185b" }));
+    pins.put(testPin("a"));
+    pins.put(testPin("b", { initials: "BS" }));
+    pins.put(testPin("c", { color: "#c2185b" }));
     const [faceA, initialsA, chipA] = stylesOf(pins, "a");
     const [faceB, initialsB, chipB] = stylesOf(pins, "b");
     expect(faceB).toBe(faceA);
@@ -52,9 +38,9 @@ describe("OpenLayersPins", () => {
     const styled = feature?.getStyle();
     const revision = feature?.getRevision();
     const at = feature?.getGeometry()?.getCoordinates();
-    pins.put(pin("a"));
+    pins.put(testPin("a"));
     expect(feature?.getRevision()).toBe(revision);
-    pins.put(pin("a", { point: { lat: -6.21, lng: 106.81 } }));
+    pins.put(testPin("a", { point: { lat: -6.21, lng: 106.81 } }));
     expect(feature?.getStyle()).toBe(styled);
     expect(feature?.getGeometry()?.getCoordinates()).not.toEqual(at);
     pins.dispose();
@@ -64,8 +50,8 @@ describe("OpenLayersPins", () => {
   it("draws the focused pin above the others with a ring, leaving the shared parts as they were", () => {
     const map = new OlMap({});
     const pins = new OpenLayersPins(map);
-    pins.put(pin("a"));
-    pins.put(pin("b", { focused: true }));
+    pins.put(testPin("a"));
+    pins.put(testPin("b", { focused: true }));
     const plain = stylesOf(pins, "a");
     const focused = stylesOf(pins, "b");
     expect(plain.map((part) => part.getZIndex())).toEqual([undefined, undefined, undefined]);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeMapSurface } from "../map-surface.fakes";
+import { FakeMapSurface, TEST_PIN_PALETTE, testPin } from "../map-surface.fakes";
 import { MAP_BACKGROUND, type LatLng, type MapPin } from "../map-surface";
 import { MemberPinsLayer } from "./member-pins-layer";
 import { PlaceCirclesLayer } from "./place-circles-layer";
@@ -44,19 +44,7 @@ const pins: Case<PinPlace[]> = {
   data: () => [{ key: "a", ...at(-6.2) }],
   changed: [{ key: "a", ...at(-6.21) }],
 };
-const PALETTE = { chip: "#FFF", chipText: "#000", accent: "#167A69" };
-const memberPin = (key: string, lat = -6.2, look: Partial<MapPin> = {}): MapPin => ({
-  key,
-  point: at(lat),
-  initials: "BP",
-  color: "#3a6ea5",
-  chip: "Budi",
-  direction: undefined,
-  photo: undefined,
-  focused: false,
-  palette: PALETTE,
-  ...look,
-});
+const memberPin = (key: string, lat = -6.2, look: Partial<MapPin> = {}): MapPin => testPin(key, { point: at(lat), ...look });
 const canvasPins: Case<MapPin[]> = {
   make: (map) => new MemberPinsLayer(map),
   data: () => [memberPin("a")],
@@ -185,7 +173,7 @@ describe("MemberPinsLayer", () => {
     ["cone", { direction: 30 }],
     ["photo", { photo: "data:image/png;base64,AAAA" }],
     ["focus", { focused: true }],
-    ["colours of the theme", { palette: { ...PALETTE, chip: "#222" } }],
+    ["colours of the theme", { palette: { ...TEST_PIN_PALETTE, chip: "#222" } }],
   ])("puts a pin again when its %s changed", (_part, look) => {
     const owner = new MemberPinsLayer(surface);
     owner.update([memberPin("a")]);
